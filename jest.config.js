@@ -18,6 +18,8 @@ module.exports = {
     {
       ...node,
       displayName: 'preview',
+      // Each suite starts a real Chromium.
+      testTimeout: 60_000,
       testMatch: ['<rootDir>/preview/**/*.test.ts'],
     },
   ],
