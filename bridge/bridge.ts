@@ -1,4 +1,5 @@
 import { isBrandOrigin } from '../home/navigation';
+import type { Site } from '../home/navigation';
 import type {
   ChannelMessage,
   ErrorLog,
@@ -14,6 +15,8 @@ export interface BridgeServices {
   permission: PermissionQuery;
   push: PushClient;
   log: ErrorLog;
+  /** The site whose pages may ask for the push identifiers; the academy unless a preview says otherwise. */
+  site?: Site;
 }
 
 export type PermissionStatus = 'granted' | 'denied' | 'provisional' | 'unknown';
@@ -52,8 +55,8 @@ export async function javaScriptFunction(
   services: BridgeServices,
   message: ChannelMessage,
 ): Promise<void> {
-  if (message.text !== 'getPushToken' || !isBrandOrigin(message.origin)) return;
-  const { push, log, controller } = services;
+  const { push, log, controller, site } = services;
+  if (message.text !== 'getPushToken' || !isBrandOrigin(message.origin, site)) return;
   push.requestPermission(true).catch((error: unknown) => log('push permission request', error));
   // Read before the wait: a subscription reported meanwhile belongs to a later request.
   const subscriptionId = push.subscriptionId();
@@ -66,6 +69,6 @@ export async function javaScriptFunction(
   }
   if (subscriptionId === undefined || userId === undefined) return;
   // The user may have left the site while the user id was on its way.
-  if (!isBrandOrigin(controller.currentUrl())) return;
+  if (!isBrandOrigin(controller.currentUrl(), site)) return;
   run(services, 'setOneSignalId', setOneSignalIdScript(subscriptionId, userId));
 }

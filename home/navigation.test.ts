@@ -1,4 +1,4 @@
-import { decideNavigation, isBrandOrigin, launchURL } from './navigation';
+import { decideNavigation, isBrandOrigin, launchURL, siteOf } from './navigation';
 import { URL } from 'whatwg-url-minimum';
 import type { UrlLauncher } from '../platform/seams';
 
@@ -175,5 +175,22 @@ describe('isBrandOrigin', () => {
     [undefined, false],
   ])('%j → %s', (origin, expected) => {
     expect(isBrandOrigin(origin)).toBe(expected);
+  });
+});
+
+describe('a site started from another address', () => {
+  const staging = siteOf('https://staging.velmoria.dev:8443/');
+
+  test.each([
+    ['https://staging.velmoria.dev/course', 'navigate', true],
+    ['https://academy.velmoria.com/', 'navigate', true],
+    ['https://accounts.google.com/', 'navigate', false],
+    ['https://velmoria.dev/', 'prevent', false],
+  ] as const)('%s → %s, brand origin %s', (address, decision, brand) => {
+    const { launcher } = fakeLauncher();
+    expect(
+      decideNavigation({ url: address, isMainFrame: true }, launcher, jest.fn(), staging),
+    ).toBe(decision);
+    expect(isBrandOrigin(new URL(address).origin, staging)).toBe(brand);
   });
 });

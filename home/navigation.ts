@@ -14,7 +14,18 @@ import type {
 // view, whatever host it names.
 const webSchemes = new Set(['http:', 'https:']);
 
-const homeHost = new URL(homeUrl).hostname;
+/** The hosts the policy trusts: the site's own host and the allowed domains, brand's first. */
+export interface Site {
+  homeHost: string;
+  domains: readonly [string, ...string[]];
+}
+
+/** The policy's view of a site, given its start address (the preview may start from another). */
+export function siteOf(home: string, domains = allowedDomains): Site {
+  return { homeHost: new URL(home).hostname, domains };
+}
+
+const academy = siteOf(homeUrl);
 
 /** The host as the policy compares it, or undefined when it is not plain ASCII. */
 function hostOf(url: URL): string | undefined {
@@ -29,22 +40,21 @@ function isWithin(host: string, domain: string): boolean {
 }
 
 /** Whether an address may stay in the web view. */
-export function isAllowed(url: URL): boolean {
+export function isAllowed(url: URL, site = academy): boolean {
   const host = hostOf(url);
   if (host === undefined || !webSchemes.has(url.protocol)) return false;
-  return host === homeHost || allowedDomains.some((domain) => isWithin(host, domain));
+  return host === site.homeHost || site.domains.some((domain) => isWithin(host, domain));
 }
 
 /**
  * Whether `origin` (a frame's origin, as the web view reports it) is the brand's own site over
  * https: the home host, or the first allowed domain and its sub-domains.
  */
-export function isBrandOrigin(origin: string | undefined): boolean {
+export function isBrandOrigin(origin: string | undefined, site = academy): boolean {
   const url = origin === undefined ? null : URL.parse(origin);
   if (url === null || url.protocol !== 'https:') return false;
   const host = hostOf(url);
-  const [brandDomain] = allowedDomains;
-  return host !== undefined && (host === homeHost || isWithin(host, brandDomain));
+  return host !== undefined && (host === site.homeHost || isWithin(host, site.domains[0]));
 }
 
 /** Hands a refused address to the system, if anything can open it. */
@@ -57,6 +67,7 @@ export function decideNavigation(
   request: NavigationRequest,
   launcher: UrlLauncher,
   log: ErrorLog,
+  site = academy,
 ): NavigationDecision {
   // Sub-frames are the page's own business and are never decided.
   if (!request.isMainFrame) return 'navigate';
@@ -65,7 +76,7 @@ export function decideNavigation(
     log('decideNavigation', new TypeError(`Invalid URL: ${request.url}`));
     return 'prevent';
   }
-  if (isAllowed(url)) return 'navigate';
+  if (isAllowed(url, site)) return 'navigate';
   launchURL(url, launcher).catch((error: unknown) => log(`launchURL ${url.href}`, error));
   return 'prevent';
 }
