@@ -1,0 +1,82 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+
+/** A failure the user can fix; the command line prints its message without a stack trace. */
+export class PreviewError extends Error {}
+
+// The names Debian, Ubuntu and Google give the browser, in the order we prefer them.
+const commandNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+const installHint =
+  'install it with `sudo apt-get install chromium`, or point to it with --chromium PATH';
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    // Not there or not executable: the next candidate is tried.
+    return false;
+  }
+}
+
+/** The Chromium to run: the one named (option or CHROMIUM_PATH), else the first on PATH. */
+export function findChromium(
+  named: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  const explicit = named ?? env.CHROMIUM_PATH;
+  if (explicit !== undefined) {
+    if (isExecutable(explicit)) return explicit;
+    throw new PreviewError(`Chromium not found at ${explicit}: ${installHint}.`);
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter((dir: string) => isAbsolute(dir));
+  for (const name of commandNames) {
+    for (const dir of dirs) {
+      const path = join(dir, name);
+      if (isExecutable(path)) return path;
+    }
+  }
+  throw new PreviewError(`No Chromium found on PATH: ${installHint}.`);
+}
+
+export interface LaunchOptions {
+  executablePath: string;
+  headless: boolean;
+  /** host → "address:port", resolved inside this browser only. */
+  hostMap: ReadonlyMap<string, string>;
+  /** Base64 SHA-256 hashes of the public keys whose certificates are trusted as they are. */
+  trustedKeys: readonly string[];
+}
+
+// Quiet on a closed network: no update checks, no sync, no first-run pages.
+const quietFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export async function launchChromium(options: LaunchOptions): Promise<Browser> {
+  const args = [...quietFlags];
+  const rules = [...options.hostMap].map(([host, target]) => `MAP ${host} ${target}`);
+  if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
+  // Trusts only the demo site's own key, so a real site's bad certificate still fails.
+  if (options.trustedKeys.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
+  }
+  try {
+    return await chromium.launch({
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args,
+      timeout: 30_000,
+    });
+  } catch (error: unknown) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    throw new PreviewError(`Chromium at ${options.executablePath} did not start: ${reason}`);
+  }
+}

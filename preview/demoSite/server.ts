@@ -1,0 +1,134 @@
+import { createHash, createPublicKey } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+
+import { generate } from 'selfsigned';
+
+import { PreviewError } from '../chromium';
+
+/** The names the demo answers to; each is a folder of pages next to this file. */
+export const demoHosts = [
+  'academy.velmoria.com',
+  'shop.velmoria.com',
+  'accounts.google.com',
+  'm.facebook.com',
+  'news.example.org',
+] as const;
+
+// Any other name under the brand's domain lands on the fallback page, so crafted addresses
+// the policy lets through still show where they went.
+const mappedNames = [...demoHosts, 'velmoria.com', '*.velmoria.com'];
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** One request as the server saw it; the tests read the user agent from here. */
+export interface SiteRequest {
+  host: string;
+  path: string;
+  /** The Sec-Fetch-Dest header: document, iframe, script, image, empty (fetch)… */
+  destination: string | undefined;
+  userAgent: string | undefined;
+}
+
+export interface DemoSite {
+  port: number;
+  /** host → "127.0.0.1:port" for the browser's resolver. */
+  hostMap: ReadonlyMap<string, string>;
+  /** Base64 SHA-256 of the certificate's public key. */
+  keyHash: string;
+  requests: SiteRequest[];
+  close(): Promise<void>;
+}
+
+const pagesDir = __dirname;
+
+function fallbackPage(host: string, path: string): string {
+  const escaped = `${host}${path}`.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="https://academy.velmoria.com/style.css">
+<main><h1>${escaped}</h1><p>The demo site has no page here; this one stands in for it.</p>
+<p><a href="https://academy.velmoria.com/">Back to the academy</a></p></main>`;
+}
+
+async function serve(req: IncomingMessage, res: ServerResponse, requests: SiteRequest[]) {
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  const path = new URL(req.url ?? '/', 'https://demo').pathname;
+  const dest = req.headers['sec-fetch-dest'];
+  requests.push({
+    host,
+    path,
+    destination: Array.isArray(dest) ? dest[0] : dest,
+    userAgent: req.headers['user-agent'],
+  });
+  if (path === '/api/hello') {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ hello: host }));
+    return;
+  }
+  const known = (demoHosts as readonly string[]).includes(host);
+  const file = normalize(join(pagesDir, host, path.endsWith('/') ? `${path}index.html` : path));
+  const type = types[extname(file)];
+  const body =
+    known && type && file.startsWith(join(pagesDir, host))
+      ? await readFile(file).catch(() => undefined)
+      : undefined;
+  if (body === undefined) {
+    res.writeHead(404, { 'content-type': types['.html'] });
+    res.end(fallbackPage(host, path));
+    return;
+  }
+  const headers: Record<string, string> = { 'content-type': type ?? 'application/octet-stream' };
+  // The one file the page downloads rather than shows.
+  if (path.startsWith('/downloads/')) headers['content-disposition'] = 'attachment';
+  res.writeHead(200, headers);
+  res.end(body);
+}
+
+/** Starts the demo on loopback with a fresh certificate for its names only. */
+export async function startDemoSite(port = 0): Promise<DemoSite> {
+  const pems = await generate([{ name: 'commonName', value: 'Velmoria preview demo' }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'subjectAltName', altNames: mappedNames.map((value) => ({ type: 2, value })) },
+    ],
+  });
+  const spki = createPublicKey(pems.public).export({ type: 'spki', format: 'der' });
+  const requests: SiteRequest[] = [];
+  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    serve(req, res, requests).catch((error: unknown) => {
+      res.writeHead(500).end(String(error));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new PreviewError(`Port ${port} is taken: choose another with --port, or 0 for any.`)
+          : error,
+      ),
+    );
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const address = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    port: (server.address() as AddressInfo).port,
+    hostMap: new Map(mappedNames.map((name) => [name, address])),
+    keyHash: createHash('sha256').update(spki).digest('base64'),
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
