@@ -38,7 +38,9 @@ describe('canOpen', () => {
 
 describe('open', () => {
   test('web addresses open in a Custom Tab in the app, without the title', async () => {
-    openBrowser.mockResolvedValue({ type: 'opened' });
+    openBrowser.mockResolvedValue({ type: 'opened' } as Awaited<
+      ReturnType<typeof openBrowserAsync>
+    >);
     await launcher.open('https://elsewhere.org/x');
     expect(openBrowser).toHaveBeenCalledWith('https://elsewhere.org/x', {
       showTitle: false,
