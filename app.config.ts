@@ -1,0 +1,120 @@
+// Expo evaluates this file itself but loads what it imports with plain Node, which reads no
+// TypeScript: this hook lets the settings and the plugins stay .ts, written once.
+import 'tsx/cjs';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withPlugins } from 'expo/config-plugins';
+
+import {
+  androidPackage,
+  appTitle,
+  appVersionCode,
+  appVersionName,
+  pushAppId,
+  theme,
+} from './config/settings';
+import {
+  withArm64Only,
+  withDeclaredPermissionsOnly,
+  withLightTheme,
+  withQueries,
+  withReleaseSigning,
+  withoutCleartext,
+} from './platform/android/withPackaging';
+
+/** A build variable, or undefined when unset; an empty value counts as unset (an empty id is no id). */
+function env(name: string): string | undefined {
+  return process.env[name] || undefined;
+}
+
+/** Which build this is, from eas.json's profiles: development, preview or production. */
+const variant = env('APP_VARIANT') ?? 'development';
+
+// Clearly fake, so that a build made without the real ids works but records nothing. The
+// client token is a secret: it comes only from the build environment (EAS secrets), never a file.
+const placeholderFacebookAppId = '000000000000000';
+const placeholderFacebookClientToken = 'placeholder-client-token';
+
+const facebookAppId = env('FACEBOOK_APP_ID');
+const facebookClientToken = env('FACEBOOK_CLIENT_TOKEN');
+if (
+  variant === 'production' &&
+  (facebookAppId === undefined || facebookClientToken === undefined)
+) {
+  throw new Error('A production build needs FACEBOOK_APP_ID and FACEBOOK_CLIENT_TOKEN');
+}
+const facebook = {
+  appID: facebookAppId ?? placeholderFacebookAppId,
+  clientToken: facebookClientToken ?? placeholderFacebookClientToken,
+};
+
+const base = (config: ConfigContext['config']): ExpoConfig => ({
+  ...config,
+  name: appTitle,
+  slug: 'velmoria-academy',
+  version: appVersionName,
+  platforms: ['android'],
+  userInterfaceStyle: 'light',
+  primaryColor: theme.primary,
+  backgroundColor: theme.canvas,
+  android: {
+    package: androidPackage,
+    versionCode: appVersionCode,
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    // Libraries merge their own permissions in; these have no use here.
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      // expo-file-system's; the app stores nothing outside itself.
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      // The Meta SDK's advertising-id permissions: the one event is counted without it.
+      'com.google.android.gms.permission.AD_ID',
+      'android.permission.ACCESS_ADSERVICES_AD_ID',
+      'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+    ],
+    // Edge to edge always (SDK 56): the window does not shrink by itself, the screen pads
+    // for the keyboard's inset.
+    softwareKeyboardLayoutMode: 'resize',
+    allowBackup: false,
+  },
+  extra: {
+    // The runtime reads the push app id here, so a build can name another OneSignal app.
+    pushAppId: env('ONESIGNAL_APP_ID') ?? pushAppId,
+  },
+  plugins: [
+    // Transparent bar (SDK 56's default), dark icons over the white strip.
+    ['expo-status-bar', { style: 'dark' }],
+    [
+      'onesignal-expo-plugin',
+      { mode: variant === 'development' ? 'development' : 'production', disableLocation: true },
+    ],
+    [
+      'react-native-fbsdk-next',
+      {
+        ...facebook,
+        displayName: appTitle,
+        scheme: `fb${facebook.appID}`,
+        // The SDK starts itself, but logs nothing on its own: the activation event is sent
+        // once, on the first launch, by the app.
+        isAutoInitEnabled: true,
+        autoLogAppEventsEnabled: false,
+        advertiserIDCollectionEnabled: false,
+      },
+    ],
+  ],
+});
+
+// The app's own plugins are functions, which the `plugins` list is not typed to hold.
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withPlugins(base(config), [
+    withDeclaredPermissionsOnly,
+    withLightTheme,
+    withQueries,
+    withoutCleartext,
+    withArm64Only,
+    withReleaseSigning,
+  ]);
