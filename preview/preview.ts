@@ -22,7 +22,7 @@ import {
   pushStandIn,
   storedPushIds,
 } from './seams';
-import type { PushIds } from './seams';
+import type { PushIds, StandInAnswers } from './seams';
 
 export interface PreviewOptions {
   /** The first page; default `homeUrl`, shown from the demo site. Another address skips the demo. */
@@ -52,6 +52,8 @@ export interface Preview {
   /** Stands for the in-app browser tab; it has no bridge. */
   tabContext: BrowserContext;
   browser: Browser;
+  /** What the push and permission stand-ins answer; change it to change their answers. */
+  answers: StandInAnswers;
   /** The demo site, when it is shown. */
   site: DemoSite | undefined;
   /** Every event so far, oldest first. */
@@ -98,7 +100,6 @@ const originOf = (url: string) => URL.parse(url)?.origin;
 /** Runs the core on Chromium: the same policy, bridge and first launch as on the phone. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const startUrl = checkUrl(options.url ?? homeUrl);
-  const permission = options.permission ?? 'granted';
   await prepareState(options.stateDir, options.fresh ?? false);
   const executablePath = findChromium(options.chromium);
   const site = options.url === undefined ? await startDemoSite(options.port) : undefined;
@@ -146,17 +147,17 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       appEvents: appEventsStandIn(emit),
       log,
     });
-    const push = pushStandIn(
-      options.pushIds ?? (await storedPushIds(options.stateDir)),
-      permission,
-      emit,
-    );
+    const answers: StandInAnswers = {
+      permission: options.permission ?? 'granted',
+      ids: options.pushIds ?? (await storedPushIds(options.stateDir)),
+    };
+    const push = pushStandIn(answers, emit);
     push.initialize(pushAppId);
 
     const page = await context.newPage();
     const services: BridgeServices = {
       controller: pageController(page, emit),
-      permission: permissionStandIn(permission),
+      permission: permissionStandIn(answers),
       push,
       log,
     };
@@ -214,6 +215,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       page,
       tabContext,
       browser: opened,
+      answers,
       site,
       events,
       waitFor: (match, since = 0) =>

@@ -40,6 +40,8 @@ export function desktopLauncher(
 ): UrlLauncher {
   return {
     async canOpen(url) {
+      // The system answers later, as on the phone; the decision is on the timeline first.
+      await Promise.resolve();
       const answer = openableSchemes.has(new URL(url).protocol);
       emit({ type: 'launcher', action: 'canOpen', url, answer });
       return answer;
@@ -101,36 +103,46 @@ export async function storedPushIds(stateDir: string): Promise<PushIds> {
   return ids;
 }
 
+/**
+ * What the push and permission stand-ins answer. It may change while the preview runs, as
+ * the phone's settings and the push service can change under the app.
+ */
+export interface StandInAnswers {
+  /** The system's notification permission, raw: granted, denied, provisional or unknown. */
+  permission: string;
+  ids: PushIds;
+}
+
 /** How long the stand-in takes to "register" with the push service. */
 export const subscriptionDelayMs = 300;
 
 /**
  * A local stand-in for the OneSignal client: nothing here can reach the push service, so it
- * answers as `permission` says and knows the subscription shortly after start, as the real one.
+ * answers from `answers` and knows its subscription shortly after start, as the real one does.
  */
-export function pushStandIn(ids: PushIds, permission: string, emit: Emit): PushClient {
-  let subscriptionId: string | undefined;
+export function pushStandIn(answers: StandInAnswers, emit: Emit): PushClient {
+  let subscribed = false;
   return {
     initialize(appId) {
       emit({ type: 'push', action: 'initialize', appId });
       setTimeout(() => {
-        subscriptionId = ids.subscriptionId;
-        emit({ type: 'push', action: 'subscribed', subscriptionId });
+        subscribed = true;
+        emit({ type: 'push', action: 'subscribed', subscriptionId: answers.ids.subscriptionId });
       }, subscriptionDelayMs);
     },
     async requestPermission(fallbackToSettings) {
-      const granted = permission === 'granted';
+      const granted = answers.permission === 'granted';
       emit({ type: 'push', action: 'requestPermission', fallbackToSettings, granted });
       return granted;
     },
-    subscriptionId: () => subscriptionId,
-    userId: async () => ids.userId,
+    subscriptionId: () => (subscribed ? answers.ids.subscriptionId : undefined),
+    userId: async () => answers.ids.userId,
   };
 }
 
-/** The system's notification permission, as `--permission` says. */
-export function permissionStandIn(permission: string): PermissionQuery {
-  return async () => permission;
+/** The system's notification permission, as the stand-in answers say now. */
+export function permissionStandIn(answers: StandInAnswers): PermissionQuery {
+  return async () => answers.permission;
 }
 
 /** A local stand-in for the Meta app-events client: reports the event, sends nothing. */

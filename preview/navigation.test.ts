@@ -1,0 +1,147 @@
+import type { Page } from 'playwright-core';
+
+import type { Preview } from './preview';
+import { all, next, testPreview } from './testing';
+
+let preview: Preview;
+let page: Page;
+const home = 'https://academy.velmoria.com/';
+
+beforeAll(async () => {
+  preview = await testPreview();
+  page = preview.page;
+});
+afterAll(async () => {
+  await preview?.close();
+});
+
+async function backHome() {
+  if (page.url() === home) return;
+  const mark = preview.events.length;
+  await page.goto(home);
+  await next(preview, 'pageLoaded', mark);
+}
+
+/** What the page is and how long its history is, plus a value only this document holds. */
+async function snapshot() {
+  return page.evaluate(() => {
+    const w = window as unknown as { mark?: number };
+    w.mark ??= Math.random();
+    return { url: location.href, history: history.length, mark: w.mark };
+  });
+}
+
+describe('links that stay in the web view', () => {
+  beforeEach(backHome);
+
+  test.each([
+    ['#courses', 'https://academy.velmoria.com/courses.html'],
+    ['#shop', 'https://shop.velmoria.com/'],
+    ['#google', 'https://accounts.google.com/'],
+    ['#facebook', 'https://m.facebook.com/'],
+  ])('%s loads %s', async (link, url) => {
+    const mark = preview.events.length;
+    await page.click(link);
+    expect(await next(preview, 'navigation', mark)).toMatchObject({ url, decision: 'navigate' });
+    await next(preview, 'pageLoaded', mark, (event) => event.url === url);
+    expect(page.url()).toBe(url);
+    expect(all(preview, 'launcher', mark)).toEqual([]);
+  });
+});
+
+describe('refused addresses keep the page and its history, and go to the launcher', () => {
+  beforeEach(backHome);
+
+  test.each([
+    ['an outside site', '#news', 'https://news.example.org/', 'browser tab', 'request'],
+    ['a mail address', '#mail', 'mailto:help@velmoria.com', 'system', 'no request'],
+    ['a telephone number', '#phone', 'tel:+4930123456', 'system', 'no request'],
+    ['a new window', '#blank', 'https://news.example.org/', 'browser tab', 'new window'],
+  ])('%s', async (_name, link, url, to, via) => {
+    const before = await snapshot();
+    const mark = preview.events.length;
+    await page.click(link);
+    expect(await next(preview, 'navigation', mark)).toEqual({
+      type: 'navigation',
+      url,
+      decision: 'prevent',
+      via,
+    });
+    expect(await next(preview, 'launcher', mark, (e) => e.action === 'open')).toEqual({
+      type: 'launcher',
+      action: 'open',
+      url,
+      to,
+    });
+    expect(await snapshot()).toEqual(before);
+    expect(preview.page.context().pages()).toEqual([page]);
+  });
+
+  test('a web address opens in the browser tab, which has no bridge', async () => {
+    const [tab] = await Promise.all([preview.tabContext.waitForEvent('page'), page.click('#news')]);
+    await tab.waitForURL('https://news.example.org/');
+    expect(await tab.evaluate(() => 'flutterChannel' in window)).toBe(false);
+    expect(await tab.evaluate(() => navigator.userAgent)).not.toContain('Velmoria');
+  });
+
+  test('a link inside an iframe is never offered: the frame navigates itself', async () => {
+    const before = await snapshot();
+    const mark = preview.events.length;
+    const frame = page.frame({ url: /widget\.html$/ });
+    if (frame === null) throw new Error('the widget iframe is missing');
+    await Promise.all([
+      page.waitForEvent(
+        'framenavigated',
+        (f) => f.url() === 'https://news.example.org/article.html',
+      ),
+      // A scripted click: Playwright's own click into a cross-origin frame of a mobile page stalls.
+      frame.evaluate(() => document.getElementById('article')?.click()),
+    ]);
+    expect(all(preview, 'navigation', mark)).toEqual([]);
+    expect(all(preview, 'launcher', mark)).toEqual([]);
+    expect(await snapshot()).toEqual({ ...before, history: before.history + 1 });
+  });
+});
+
+// Picked from the core's own table (home/navigation.test.ts): the address set by script, the
+// decision, and the address the launcher is asked about.
+const crafted: [string, 'navigate' | 'prevent', string?][] = [
+  ['https://velmoria.com.evil.com/', 'prevent', 'https://velmoria.com.evil.com/'],
+  ['https://evilvelmoria.com/', 'prevent', 'https://evilvelmoria.com/'],
+  ['https://evil.com#@academy.velmoria.com', 'prevent', 'https://evil.com/#@academy.velmoria.com'],
+  ['https://evil%2Ecom/.velmoria.com', 'prevent', 'https://evil.com/.velmoria.com'],
+  ['https://academy.velmoria.com./', 'prevent', 'https://academy.velmoria.com./'],
+  ['http://2130706433/', 'prevent', 'http://127.0.0.1/'],
+  ['sms:+4930123456', 'prevent', 'sms:+4930123456'],
+  [
+    'intent://academy.velmoria.com/#Intent;scheme=https;end',
+    'prevent',
+    'intent://academy.velmoria.com/#Intent;scheme=https;end',
+  ],
+  ['HTTPS://ACADEMY.VELMORIA.COM/Path', 'navigate'],
+  ['https://academy%2Evelmoria%2ecom/', 'navigate'],
+  ['https://xn--caf-dma.velmoria.com/', 'navigate'],
+  ['https://Shop.Velmoria.COM/#top', 'navigate'],
+];
+
+describe('navigation by script to crafted addresses', () => {
+  beforeEach(backHome);
+
+  test.each(crafted)('%j → %s', async (address, decision, ...[handedOn]) => {
+    const before = await snapshot();
+    const mark = preview.events.length;
+    await page.evaluate((url) => {
+      window.location.href = url;
+    }, address);
+    expect(await next(preview, 'navigation', mark)).toMatchObject({ decision });
+    if (decision === 'navigate') {
+      await next(preview, 'pageLoaded', mark);
+      return;
+    }
+    expect(await next(preview, 'launcher', mark)).toMatchObject({
+      action: 'canOpen',
+      url: handedOn,
+    });
+    expect(await snapshot()).toEqual(before);
+  });
+});
