@@ -52,6 +52,8 @@ export interface Preview {
   /** Stands for the in-app browser tab; it has no bridge. */
   tabContext: BrowserContext;
   browser: Browser;
+  /** Where this run keeps its state. */
+  stateDir: string;
   /** What the push and permission stand-ins answer; change it to change their answers. */
   answers: StandInAnswers;
   /** The demo site, when it is shown. */
@@ -216,6 +218,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       tabContext,
       browser: opened,
       answers,
+      stateDir: options.stateDir,
       site,
       events,
       waitFor: (match, since = 0) =>
