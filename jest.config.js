@@ -18,8 +18,7 @@ module.exports = {
     {
       ...node,
       displayName: 'preview',
-      // Each suite starts a real Chromium.
-      testTimeout: 60_000,
+      setupFilesAfterEnv: ['<rootDir>/test/browserTimeout.js'],
       testMatch: ['<rootDir>/preview/**/*.test.ts'],
     },
   ],

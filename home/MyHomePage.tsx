@@ -10,7 +10,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { javaScriptFunction, pageLoaded, type BridgeServices } from '../bridge/bridge';
-import { homeUrl, pushAppId, theme, userAgent } from '../config/settings';
+import { homeUrl, theme, userAgent } from '../config/settings';
+import { pushAppId } from '../platform/android/buildSettings';
 import { logError } from '../platform/android/errorLog';
 import { launcher } from '../platform/android/launcher';
 import { queryPermission } from '../platform/android/permission';
@@ -125,6 +126,8 @@ export function MyHomePage() {
           geolocationEnabled={false}
           allowsFullscreenVideo
           forceDarkOn={false}
+          // Chrome's remote debugging reaches the site's pages in development builds only.
+          webviewDebuggingEnabled={__DEV__}
           renderError={webViewOwnError}
           onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
           onNavigationStateChange={onNavigationStateChange}
