@@ -26,7 +26,8 @@ export function describe(event: PreviewEvent): string {
     case 'start':
       return `start       ${event.url} in ${event.chromium}${event.headless ? ' (headless)' : ''}, state in ${event.stateDir}`;
     case 'navigation':
-      return `navigation  ${event.decision === 'navigate' ? 'navigate' : 'prevent '} ${event.url} (${event.via})`;
+      // Chromium then shows its own prompt to open the address; the app's answer is this line.
+      return `navigation  ${event.decision === 'navigate' ? 'navigate' : 'prevent '} ${event.url} (${event.via === 'no request' ? "not fetched; cancel Chromium's own prompt, if any" : event.via})`;
     case 'launcher':
       return event.action === 'canOpen'
         ? `launcher    can open ${event.url}: ${event.answer} (stand-in: http, https, mailto, tel, sms)`

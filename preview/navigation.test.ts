@@ -15,8 +15,17 @@ afterAll(async () => {
   await preview?.close();
 });
 
+/**
+ * Activates an element by script. Once a page has opened a mailto: or tel: link, Chromium puts
+ * up its own external-protocol prompt (invisible when headless), which swallows every input
+ * event to that page; scripts, and the navigations they start, still go through.
+ */
+function tap(selector: string, frame: Pick<Page, 'evaluate'> = page) {
+  return frame.evaluate((s) => document.querySelector<HTMLElement>(s)?.click(), selector);
+}
+
+/** Every test starts from a freshly loaded start page. */
 async function backHome() {
-  if (page.url() === home) return;
   const mark = preview.events.length;
   await page.goto(home);
   await next(preview, 'pageLoaded', mark);
@@ -41,7 +50,7 @@ describe('links that stay in the web view', () => {
     ['#facebook', 'https://m.facebook.com/'],
   ])('%s loads %s', async (link, url) => {
     const mark = preview.events.length;
-    await page.click(link);
+    await tap(link);
     expect(await next(preview, 'navigation', mark)).toMatchObject({ url, decision: 'navigate' });
     await next(preview, 'pageLoaded', mark, (event) => event.url === url);
     expect(page.url()).toBe(url);
@@ -60,7 +69,7 @@ describe('refused addresses keep the page and its history, and go to the launche
   ])('%s', async (_name, link, url, to, via) => {
     const before = await snapshot();
     const mark = preview.events.length;
-    await page.click(link);
+    await tap(link);
     expect(await next(preview, 'navigation', mark)).toEqual({
       type: 'navigation',
       url,
@@ -78,7 +87,7 @@ describe('refused addresses keep the page and its history, and go to the launche
   });
 
   test('a web address opens in the browser tab, which has no bridge', async () => {
-    const [tab] = await Promise.all([preview.tabContext.waitForEvent('page'), page.click('#news')]);
+    const [tab] = await Promise.all([preview.tabContext.waitForEvent('page'), tap('#news')]);
     await tab.waitForURL('https://news.example.org/');
     expect(await tab.evaluate(() => 'flutterChannel' in window)).toBe(false);
     expect(await tab.evaluate(() => navigator.userAgent)).not.toContain('Velmoria');
@@ -94,12 +103,42 @@ describe('refused addresses keep the page and its history, and go to the launche
         'framenavigated',
         (f) => f.url() === 'https://news.example.org/article.html',
       ),
-      // A scripted click: Playwright's own click into a cross-origin frame of a mobile page stalls.
-      frame.evaluate(() => document.getElementById('article')?.click()),
+      tap('#article', frame),
     ]);
     expect(all(preview, 'navigation', mark)).toEqual([]);
     expect(all(preview, 'launcher', mark)).toEqual([]);
     expect(await snapshot()).toEqual({ ...before, history: before.history + 1 });
+  });
+});
+
+describe('files', () => {
+  beforeEach(backHome);
+
+  test('a download on the site is decided once as a navigation, then dropped', async () => {
+    const before = await snapshot();
+    const mark = preview.events.length;
+    const url = 'https://academy.velmoria.com/downloads/timetable.txt';
+    await tap('#download');
+    expect(await next(preview, 'download', mark)).toEqual({
+      type: 'download',
+      url,
+      note: 'not kept',
+    });
+    expect(all(preview, 'navigation', mark)).toEqual([
+      { type: 'navigation', url, decision: 'navigate', via: 'request' },
+    ]);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  test('a file input yields no file', async () => {
+    const mark = preview.events.length;
+    await tap('#file');
+    await next(preview, 'fileChooser', mark);
+    expect(
+      await page.evaluate(
+        () => (document.getElementById('file') as HTMLInputElement).files?.length,
+      ),
+    ).toBe(0);
   });
 });
 
