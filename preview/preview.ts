@@ -211,6 +211,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
 
     await page.goto(startUrl).catch((error: unknown) => log(`loading ${startUrl}`, error));
+    // A start page that never reached the network must not pass a later link unasked.
+    ownLoads.delete(startUrl);
 
     const opened = browser;
     return {
