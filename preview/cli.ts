@@ -10,19 +10,19 @@ import type { Preview } from './preview';
 
 const usage = `Usage: npm start -- [options]
 
-  --url URL              preview this address instead of the demo site
+  --url URL                 preview this address instead of the demo site
   --resolve HOST=ADDR:PORT  reach HOST at ADDR:PORT inside the browser (repeatable)
-  --permission ANSWER    what the system says about notifications:
-                         granted (default), denied, provisional or unknown
-  --state-dir DIR        where the app's preferences and push ids live
-                         (default $XDG_CACHE_HOME/velmoria-preview or ~/.cache/velmoria-preview)
-  --fresh                start as a new installation
-  --port PORT            the demo site's port (default: any free one)
-  --chromium PATH        the browser to run (default $CHROMIUM_PATH, then PATH)
-  --headless             no window, even when a display exists
-  --screenshot FILE      save the first page under the status strip, then stop
-  --json                 one JSON object a line instead of the timeline
-  --help                 this text`;
+  --permission ANSWER       what the system says about notifications:
+                            granted (default), denied, provisional or unknown
+  --state-dir DIR           where the app's preferences and push ids live (default
+                            $XDG_CACHE_HOME/velmoria-preview or ~/.cache/velmoria-preview)
+  --fresh                   start as a new installation
+  --port PORT               the demo site's port (default: any free one)
+  --chromium PATH           the browser to run (default $CHROMIUM_PATH, then PATH)
+  --headless                no window, even when a display exists
+  --screenshot FILE         save the first page under the status strip, then stop
+  --json                    one JSON object a line instead of the timeline
+  --help                    this text`;
 
 const permissions = ['granted', 'denied', 'provisional', 'unknown'];
 
