@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { javaScriptFunction, pageLoaded } from '../bridge/bridge';
 import type { BridgeServices } from '../bridge/bridge';
 import { channelName, homeUrl, pushAppId, userAgent } from '../config/settings';
-import { decideNavigation } from '../home/navigation';
+import { decideNavigation, siteOf } from '../home/navigation';
 import { recordFirstLaunch } from '../main/firstLaunch';
 import type { ErrorLog } from '../platform/seams';
 import { findChromium, launchChromium, PreviewError } from './chromium';
@@ -25,7 +25,10 @@ import {
 import type { PushIds, StandInAnswers } from './seams';
 
 export interface PreviewOptions {
-  /** The first page; default `homeUrl`, shown from the demo site. Another address skips the demo. */
+  /**
+   * The start page; default `homeUrl`, shown from the demo site. Another address skips the demo
+   * and makes its host the home host, as a build of the app for that site would.
+   */
   url?: string;
   /** The Chromium executable; default CHROMIUM_PATH, then the first one on PATH. */
   chromium?: string;
@@ -102,6 +105,7 @@ const originOf = (url: string) => URL.parse(url)?.origin;
 /** Runs the core on Chromium: the same policy, bridge and first launch as on the phone. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const startUrl = checkUrl(options.url ?? homeUrl);
+  const home = siteOf(startUrl);
   await prepareState(options.stateDir, options.fresh ?? false);
   const executablePath = findChromium(options.chromium);
   const site = options.url === undefined ? await startDemoSite(options.port) : undefined;
@@ -162,6 +166,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       permission: permissionStandIn(answers),
       push,
       log,
+      site: home,
     };
     await context.exposeBinding(bindingName, ({ frame }, text: unknown) => {
       const message = { text: String(text), origin: originOf(frame.url()) };
@@ -180,7 +185,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     await interceptNavigations(page, await context.newCDPSession(page), {
       decide(url, via) {
         if (ownLoads.delete(url)) return 'navigate';
-        const decision = decideNavigation({ url, isMainFrame: true }, launcher, log);
+        const decision = decideNavigation({ url, isMainFrame: true }, launcher, log, home);
         emit({ type: 'navigation', url, decision, via });
         return decision;
       },
@@ -196,7 +201,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
     page.on('download', (download) => {
       const url = download.url();
-      const decision = decideNavigation({ url, isMainFrame: true }, launcher, log);
+      const decision = decideNavigation({ url, isMainFrame: true }, launcher, log, home);
       // The web view keeps no downloads; a refused one is with the launcher already.
       emit({ type: 'download', url, note: decision === 'navigate' ? 'not kept' : 'refused' });
       download.cancel().catch((error: unknown) => log(`download ${url}`, error));

@@ -1,0 +1,48 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Preview } from './preview';
+import { next, testPreview } from './testing';
+
+// A developer's local server, reached under a staging name through --resolve.
+let server: Server;
+let preview: Preview;
+const start = 'http://staging.example.net/';
+
+beforeAll(async () => {
+  server = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end(
+      '<a id="next" href="/next">next</a> <a id="academy" href="https://example.com/">out</a>',
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  preview = await testPreview({
+    url: start,
+    resolve: new Map([['staging.example.net', `127.0.0.1:${port}`]]),
+  });
+});
+afterAll(async () => {
+  await preview?.close();
+  server?.close();
+});
+
+test('--url makes its host the home host: its links stay, others are refused', async () => {
+  expect(preview.site).toBeUndefined();
+  expect(preview.page.url()).toBe(start);
+  const mark = preview.events.length;
+  await preview.page.evaluate(() => document.getElementById('next')?.click());
+  expect(await next(preview, 'navigation', mark)).toMatchObject({
+    url: 'http://staging.example.net/next',
+    decision: 'navigate',
+  });
+  await next(preview, 'pageLoaded', mark, (event) => event.url.endsWith('/next'));
+  const later = preview.events.length;
+  await preview.page.evaluate(() => document.getElementById('academy')?.click());
+  expect(await next(preview, 'navigation', later)).toMatchObject({
+    url: 'https://example.com/',
+    decision: 'prevent',
+  });
+});
