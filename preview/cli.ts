@@ -10,7 +10,8 @@ import type { Preview } from './preview';
 
 const usage = `Usage: npm start -- [options]
 
-  --url URL                 preview this address instead of the demo site
+  --url URL                 preview this address instead of the demo site; its host
+                            becomes the home host
   --resolve HOST=ADDR:PORT  reach HOST at ADDR:PORT inside the browser (repeatable)
   --permission ANSWER       what the system says about notifications:
                             granted (default), denied, provisional or unknown
