@@ -107,7 +107,11 @@ describe('refused addresses keep the page and its history, and go to the launche
     ]);
     expect(all(preview, 'navigation', mark)).toEqual([]);
     expect(all(preview, 'launcher', mark)).toEqual([]);
-    expect(await snapshot()).toEqual({ ...before, history: before.history + 1 });
+    // Whether the frame's own navigation adds a history entry is Chromium's call (it replaces
+    // entries of frames that have not finished loading); the page itself stays as it was.
+    const after = await snapshot();
+    expect(after).toEqual({ ...before, history: after.history });
+    expect(after.history - before.history).toBeLessThanOrEqual(1);
   });
 });
 
