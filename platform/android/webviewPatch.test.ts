@@ -80,4 +80,9 @@ describe('the react-native-webview patch', () => {
     expect(bridge).toContain('mWebView.onMessage(message, null)');
     expect(bridge).not.toContain('onMessage(message, mWebView.getUrl())');
   });
+
+  test('cookies reach the disk when the app goes to the background', () => {
+    const pause = blockAfter(source(`${java}/RNCWebView.java`), 'public void onHostPause()');
+    expect(pause).toContain('CookieManager.getInstance().flush();');
+  });
 });
