@@ -41,7 +41,11 @@ describe('the user agent', () => {
     const before = preview.site?.requests.length ?? 0;
     await load();
     await preview.page.waitForFunction(() => document.getElementById('hello')?.textContent !== '…');
-    const requests = preview.site?.requests.slice(before) ?? [];
+    // Chromium asks accounts.google.com for its own sign-in state now and then, with its own
+    // user agent: that request is the browser's, not the page's.
+    const requests = (preview.site?.requests.slice(before) ?? []).filter(
+      (request) => !(request.host === 'accounts.google.com' && request.path === '/ListAccounts'),
+    );
     expect(new Set(requests.map((request) => request.destination))).toEqual(
       new Set(['document', 'style', 'script', 'image', 'iframe', 'empty']),
     );
