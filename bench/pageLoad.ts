@@ -1,0 +1,155 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Page } from 'playwright-core';
+
+import { flagScript } from '../bridge/scripts';
+import { allowedDomains, channelName, homeUrl, userAgent } from '../config/settings';
+import { screen } from '../preview/preview';
+import type { Preview } from '../preview/preview';
+import { median, quantile, round } from './stats';
+
+// The demo site answers every name under the brand's domain, so the heavy page lives on a
+// partner domain the policy lets through as well. Plain http: the browser trusts only the
+// demo site's key, and with Playwright's switches Chromium makes no https attempt first.
+const heavyHost = `bench.${allowedDomains[1]}`;
+const heavyScripts = 40;
+const heavyLinks = 800;
+
+const heavyPage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Catalogue</title>
+<link rel="stylesheet" href="/style.css"></head><body><main><h1>All lessons</h1><ul>
+${Array.from({ length: heavyLinks }, (_, i) => `<li><a href="/lesson/${i}">Lesson ${i}</a></li>`).join('\n')}
+</ul></main>
+${Array.from({ length: heavyScripts }, (_, i) => `<script src="/lib/${i}.js"></script>`).join('\n')}
+</body></html>`;
+
+// Each script does what a site's bundles do on load: builds data and touches the page.
+function heavyScript(n: string): string {
+  return [
+    `window.lib${n} = Array.from({ length: 500 }, (_, i) => ({ id: i, title: 'Lesson ' + i }));`,
+    `const found${n} = window.lib${n}.filter((lesson) => lesson.id % 7 === 0).length;`,
+    `document.querySelector('main').insertAdjacentHTML('beforeend', '<p>' + found${n} + '</p>');`,
+  ].join('\n');
+}
+
+function heavyResponse(path: string): [string, string] | undefined {
+  if (path === '/') return ['text/html; charset=utf-8', heavyPage];
+  if (path === '/style.css') return ['text/css', 'a { display: block; padding: 4px; }'];
+  const script = /^\/lib\/(\d+)\.js$/.exec(path)?.[1];
+  return script === undefined ? undefined : ['text/javascript', heavyScript(script)];
+}
+
+/** The heavy page's server on loopback, and the mapping that puts it under its name. */
+export async function startHeavySite() {
+  const server = createServer((req, res) => {
+    const found = heavyResponse(req.url ?? '/');
+    if (found === undefined) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': found[0], 'cache-control': 'no-store' }).end(found[1]);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://${heavyHost}/`,
+    resolve: new Map([[heavyHost, `127.0.0.1:${(server.address() as AddressInfo).port}`]]),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Navigation start to the end of the load event, from the page's own Navigation Timing entry. */
+async function loadTime(page: Page, url: string): Promise<number> {
+  const loaded = page.waitForEvent('load');
+  // As a page navigates, so the shell's navigations go through its policy.
+  await page.evaluate((to) => void (location.href = to), url);
+  await loaded;
+  // loadEventEnd is written once the load handlers have returned; until then it reads 0.
+  const timing = await page.waitForFunction(() => {
+    const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    return entry !== undefined && entry.loadEventEnd > 0 && entry.loadEventEnd - entry.startTime;
+  });
+  return (await timing.jsonValue()) as number;
+}
+
+/**
+ * One load in the shell, waited for until the shell's work after load is done too, so it
+ * never runs into the next load; it fails when the policy or the bridge did not take part.
+ */
+export async function shellLoad(preview: Preview, url: string): Promise<number> {
+  const since = preview.events.length;
+  const ms = await loadTime(preview.page, url);
+  const flag = flagScript('true');
+  await preview.waitFor((event) => event.type === 'script' && event.script === flag, since);
+  const events = preview.events.slice(since);
+  const decided = events.some(
+    (event) => event.type === 'navigation' && event.url === new URL(url).href,
+  );
+  const flagged = await preview.page.evaluate(() =>
+    localStorage.getItem('notificationPermissionGranted'),
+  );
+  if (!decided || flagged !== 'true') {
+    throw new Error(`The shell did not handle ${url} (decided: ${decided}, flag: ${flagged})`);
+  }
+  return ms;
+}
+
+function summary(shell: number[], bare: number[]) {
+  const shellMedianMs = median(shell);
+  const bareMedianMs = median(bare);
+  return {
+    loads: shell.length,
+    shellMedianMs: round(shellMedianMs),
+    bareMedianMs: round(bareMedianMs),
+    shellP90Ms: round(quantile(shell, 0.9)),
+    bareP90Ms: round(quantile(bare, 0.9)),
+    ratio: round(shellMedianMs / bareMedianMs),
+  };
+}
+
+/**
+ * The shell's page against a bare page of the same browser (same device, same host mapping;
+ * no binding, init script, interception or user agent), alternating loads of each address.
+ */
+export async function benchPageLoad(preview: Preview, heavyUrl: string, loads = 30, warmUp = 3) {
+  const { width, height, statusStrip, scale } = screen;
+  const bareContext = await preview.browser.newContext({
+    viewport: { width, height: height - statusStrip },
+    deviceScaleFactor: scale,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const bare = await bareContext.newPage();
+    await bare.goto(homeUrl);
+    const shellTraits = await bare.evaluate(
+      ({ channel, agent }) => [channel in window, navigator.userAgent === agent],
+      { channel: channelName, agent: userAgent },
+    );
+    if (shellTraits.some(Boolean)) throw new Error('The bare page has part of the shell');
+    const figures = { home: homeUrl, heavy: heavyUrl };
+    const result: Record<string, ReturnType<typeof summary>> = {};
+    for (const [name, url] of Object.entries(figures)) {
+      const shellTimes: number[] = [];
+      const bareTimes: number[] = [];
+      for (let load = 0; load < warmUp + loads; load++) {
+        const sides = [
+          async () => shellTimes.push(await shellLoad(preview, url)),
+          async () => bareTimes.push(await loadTime(bare, url)),
+        ];
+        // Who goes first alternates too, so neither side always follows the other's load.
+        if (load % 2 === 1) sides.reverse();
+        for (const side of sides) await side();
+        if (load < warmUp) {
+          shellTimes.length = 0;
+          bareTimes.length = 0;
+        }
+      }
+      result[name] = summary(shellTimes, bareTimes);
+    }
+    return result;
+  } finally {
+    await bareContext.close();
+  }
+}

@@ -1,0 +1,86 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startPreview } from '../preview/preview';
+import { benchBridge } from './bridgeLatency';
+import { benchBundle } from './bundle';
+import { benchPageLoad, startHeavySite } from './pageLoad';
+import { benchPolicy } from './policy';
+
+const usage = 'Usage: npm run bench -- <figures.json>  (the file the figures are written to)';
+
+const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
+
+async function browserFigures() {
+  const heavy = await startHeavySite();
+  const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-bench-'));
+  try {
+    const preview = await startPreview({
+      headless: true,
+      stateDir,
+      fresh: true,
+      resolve: heavy.resolve,
+      pushIds: { subscriptionId: 'bench-subscription', userId: 'bench-user' },
+    });
+    try {
+      const pageLoad = await benchPageLoad(preview, heavy.url);
+      const bridge = await benchBridge(preview);
+      const errors = preview.events.filter((event) => event.type === 'error');
+      if (errors.length > 0) throw new Error(`The shell logged errors: ${JSON.stringify(errors)}`);
+      return { chromium: preview.browser.version(), pageLoad, bridge };
+    } finally {
+      await preview.close();
+    }
+  } finally {
+    await heavy.close();
+    await rm(stateDir, { recursive: true, force: true });
+  }
+}
+
+async function main(out: string) {
+  const { chromium, pageLoad, bridge } = await browserFigures();
+  const policy = benchPolicy();
+  // Last, so the exports' load on the machine cannot reach the timed parts.
+  const bundle = await benchBundle();
+  const figures = {
+    date: new Date().toISOString(),
+    machine: { cpu: cpus()[0]?.model, cores: cpus().length, node: process.version, chromium },
+    pageLoad,
+    policy,
+    bridge,
+    bundle,
+  };
+  const rows = [
+    ...Object.entries(pageLoad).map(([name, load]) => [
+      `page load, ${name}`,
+      `×${load.ratio}  (shell ${load.shellMedianMs} ms, bare ${load.bareMedianMs} ms; medians of ${load.loads})`,
+    ]),
+    [
+      'policy',
+      `${policy.decisionsPerSecond} decisions/s  (each ×${policy.ratio} a Node URL parse; worst ${policy.worstDecisionMs} ms)`,
+    ],
+    [
+      'bridge',
+      `median ${bridge.medianMs} ms, p99 ${bridge.p99Ms} ms  (${bridge.roundTrips} trips)`,
+    ],
+    [
+      'bundle',
+      `${mib(bundle.appBytes)} MiB  (×${bundle.ratio} a blank web-view app, ${mib(bundle.blankBytes)} MiB)`,
+    ],
+  ];
+  for (const [part = '', figure] of rows) console.log(`${part.padEnd(18)} ${figure}`);
+  await writeFile(out, `${JSON.stringify(figures, null, 2)}\n`);
+  console.log(`Figures written to ${out}`);
+}
+
+const out = process.argv[2];
+if (out === undefined) {
+  console.error(usage);
+  process.exitCode = 2;
+} else {
+  main(out).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
