@@ -20,16 +20,7 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView, injectJavaScript };
 });
-jest.mock('react-native-onesignal', () => ({
-  OneSignal: {
-    initialize: jest.fn(),
-    Notifications: { requestPermission: jest.fn(), getPermissionAsync: jest.fn() },
-    User: {
-      getOnesignalId: jest.fn(),
-      pushSubscription: { addEventListener: jest.fn(), getIdAsync: jest.fn() },
-    },
-  },
-}));
+jest.mock('react-native-onesignal');
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
 const { injectJavaScript } = jest.requireMock<{ injectJavaScript: jest.Mock }>(

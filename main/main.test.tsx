@@ -21,14 +21,7 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { __esModule: true, default: () => createElement(View, { testID: 'web-view' }) };
 });
-jest.mock('react-native-onesignal', () => ({
-  OneSignal: {
-    initialize: jest.fn(),
-    User: {
-      pushSubscription: { addEventListener: jest.fn(), getIdAsync: jest.fn(async () => null) },
-    },
-  },
-}));
+jest.mock('react-native-onesignal');
 // The provider waits for insets from a native module that is not here.
 jest.mock(
   'react-native-safe-area-context',

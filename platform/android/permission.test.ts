@@ -2,9 +2,7 @@ import { OneSignal } from 'react-native-onesignal';
 
 import { queryPermission } from './permission';
 
-jest.mock('react-native-onesignal', () => ({
-  OneSignal: { Notifications: { getPermissionAsync: jest.fn() } },
-}));
+jest.mock('react-native-onesignal');
 
 test.each([
   [true, 'granted'],

@@ -2,16 +2,7 @@ import { OneSignal, type PushSubscriptionChangedState } from 'react-native-onesi
 
 import { createPushClient } from './pushClient';
 
-jest.mock('react-native-onesignal', () => ({
-  OneSignal: {
-    initialize: jest.fn(),
-    Notifications: { requestPermission: jest.fn(), getPermissionAsync: jest.fn() },
-    User: {
-      getOnesignalId: jest.fn(),
-      pushSubscription: { addEventListener: jest.fn(), getIdAsync: jest.fn() },
-    },
-  },
-}));
+jest.mock('react-native-onesignal');
 
 const sdk = jest.mocked(OneSignal);
 const log = jest.fn();
