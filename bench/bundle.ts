@@ -1,24 +1,15 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
 
-const run = promisify(execFile);
+import { exportAndroidBundle } from '../platform/android/exportBundle';
+
 const root = resolve(__dirname, '..');
 
 async function hermesBundleSize(project: string): Promise<number> {
   const out = await mkdtemp(join(tmpdir(), 'velmoria-export-'));
   try {
-    await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
-      cwd: project,
-      env: { ...process.env, CI: '1' },
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    const dir = join(out, '_expo', 'static', 'js', 'android');
-    const [bundle] = (await readdir(dir)).filter((name) => name.endsWith('.hbc'));
-    if (bundle === undefined) throw new Error(`No Hermes bundle in ${dir}`);
-    return (await stat(join(dir, bundle))).size;
+    return (await stat(await exportAndroidBundle(project, out))).size;
   } finally {
     await rm(out, { recursive: true, force: true });
   }
