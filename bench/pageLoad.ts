@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { flagScript } from '../bridge/scripts';
 import { allowedDomains, channelName, homeUrl, userAgent } from '../config/settings';
-import { screen } from '../preview/preview';
+import { phoneDevice } from '../preview/preview';
 import type { Preview } from '../preview/preview';
 import { median, quantile, round } from './stats';
 
@@ -113,13 +113,7 @@ function summary(shell: number[], bare: number[]) {
  * no binding, init script, interception or user agent), alternating loads of each address.
  */
 export async function benchPageLoad(preview: Preview, heavyUrl: string, loads = 30, warmUp = 3) {
-  const { width, height, statusStrip, scale } = screen;
-  const bareContext = await preview.browser.newContext({
-    viewport: { width, height: height - statusStrip },
-    deviceScaleFactor: scale,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const bareContext = await preview.browser.newContext(phoneDevice);
   try {
     const bare = await bareContext.newPage();
     await bare.goto(homeUrl);

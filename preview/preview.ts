@@ -73,6 +73,14 @@ export interface Preview {
 /** A phone-sized screen: the status strip above, the web view below. */
 export const screen = { width: 412, height: 915, statusStrip: 24, scale: 2.625 } as const;
 
+/** The browser-context settings of a page that stands for the phone's web view. */
+export const phoneDevice = {
+  viewport: { width: screen.width, height: screen.height - screen.statusStrip },
+  deviceScaleFactor: screen.scale,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 // The page-side name of the binding behind the channel object.
 const bindingName = '__velmoriaPreviewChannel';
 
@@ -132,14 +140,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       hostMap: new Map([...(site?.hostMap ?? []), ...(options.resolve ?? [])]),
       trustedKeys: site === undefined ? [] : [site.keyHash],
     });
-    const device = {
-      viewport: { width: screen.width, height: screen.height - screen.statusStrip },
-      deviceScaleFactor: screen.scale,
-      isMobile: true,
-      hasTouch: true,
-    };
-    const context = await browser.newContext({ ...device, userAgent, acceptDownloads: true });
-    const tabContext = await browser.newContext(device);
+    const context = await browser.newContext({ ...phoneDevice, userAgent, acceptDownloads: true });
+    const tabContext = await browser.newContext(phoneDevice);
     emit({
       type: 'start',
       url: startUrl,
