@@ -9,10 +9,9 @@ import { phoneDevice } from '../preview/preview';
 import type { Preview } from '../preview/preview';
 import { median, quantile, round } from './stats';
 
-// The demo site answers every name under the brand's domain, so the heavy page lives on a
-// partner domain the policy lets through as well. Plain http: the browser trusts only the
-// demo site's key, and with Playwright's switches Chromium makes no https attempt first.
-const heavyHost = `bench.${allowedDomains[1]}`;
+// A brand sub-domain, mapped before the demo's own names. Plain http: the browser trusts only
+// the demo site's key, and with Playwright's switches Chromium makes no https attempt first.
+const heavyHost = `bench.${allowedDomains[0]}`;
 const heavyScripts = 40;
 const heavyLinks = 800;
 

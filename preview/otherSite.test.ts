@@ -46,3 +46,17 @@ test('--url makes its host the home host: its links stay, others are refused', a
     decision: 'prevent',
   });
 });
+
+test('--resolve beside the demo site wins over its names under the brand domain', async () => {
+  const { port } = server.address() as AddressInfo;
+  const demo = await testPreview({ resolve: new Map([['dev.velmoria.com', `127.0.0.1:${port}`]]) });
+  try {
+    const mark = demo.events.length;
+    await demo.page.evaluate(() => void (location.href = 'http://dev.velmoria.com/'));
+    await next(demo, 'pageLoaded', mark, (event) => event.url === 'http://dev.velmoria.com/');
+    // The local server's page, not the demo site's stand-in for unknown names.
+    expect(await demo.page.locator('#next').count()).toBe(1);
+  } finally {
+    await demo.close();
+  }
+});

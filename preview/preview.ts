@@ -134,10 +134,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   let browser: Browser | undefined;
   try {
+    // Chromium takes the first rule that matches: the user's own mappings go before the
+    // demo's, whose *.velmoria.com would otherwise shadow them.
+    const hostMap = new Map(options.resolve);
+    for (const [host, target] of site?.hostMap ?? [])
+      if (!hostMap.has(host)) hostMap.set(host, target);
     browser = await launchChromium({
       executablePath,
       headless: options.headless,
-      hostMap: new Map([...(site?.hostMap ?? []), ...(options.resolve ?? [])]),
+      hostMap,
       trustedKeys: site === undefined ? [] : [site.keyHash],
     });
     const context = await browser.newContext({ ...phoneDevice, userAgent, acceptDownloads: true });
