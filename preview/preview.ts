@@ -214,7 +214,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       download.cancel().catch((error: unknown) => log(`download ${url}`, error));
     });
     page.on('filechooser', () =>
-      emit({ type: 'fileChooser', note: 'no file chosen, as in the app' }),
+      emit({
+        type: 'fileChooser',
+        note: 'the phone opens its file picker here; the preview picks no file',
+      }),
     );
     page.on('dialog', (dialog) => {
       // As the app's web view answers: alerts acknowledged, confirmations cancelled, prompts empty.
