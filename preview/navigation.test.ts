@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { navigationCases } from '../home/navigationCases';
 import type { Preview } from './preview';
 import { all, next, testPreview } from './testing';
 
@@ -146,26 +147,27 @@ describe('files', () => {
   });
 });
 
-// Picked from the core's own table (home/navigation.test.ts): the address set by script, the
-// decision, and the address the launcher is asked about.
-const crafted: [string, 'navigate' | 'prevent', string?][] = [
-  ['https://velmoria.com.evil.com/', 'prevent', 'https://velmoria.com.evil.com/'],
-  ['https://evilvelmoria.com/', 'prevent', 'https://evilvelmoria.com/'],
-  ['https://evil.com#@academy.velmoria.com', 'prevent', 'https://evil.com/#@academy.velmoria.com'],
-  ['https://evil%2Ecom/.velmoria.com', 'prevent', 'https://evil.com/.velmoria.com'],
-  ['https://academy.velmoria.com./', 'prevent', 'https://academy.velmoria.com./'],
-  ['http://2130706433/', 'prevent', 'http://127.0.0.1/'],
-  ['sms:+4930123456', 'prevent', 'sms:+4930123456'],
-  [
-    'intent://academy.velmoria.com/#Intent;scheme=https;end',
-    'prevent',
-    'intent://academy.velmoria.com/#Intent;scheme=https;end',
-  ],
-  ['HTTPS://ACADEMY.VELMORIA.COM/Path', 'navigate'],
-  ['https://academy%2Evelmoria%2ecom/', 'navigate'],
-  ['https://xn--caf-dma.velmoria.com/', 'navigate'],
+// Picked from the core's own table: the address set by script, the decision, and the address
+// the launcher is asked about.
+const picked = [
+  'https://velmoria.com.evil.com/',
+  'https://evilvelmoria.com/',
+  'https://evil.com#@academy.velmoria.com',
+  'https://evil%2Ecom/.velmoria.com',
+  'https://academy.velmoria.com./',
+  'http://2130706433/',
+  'sms:+4930123456',
+  'intent://academy.velmoria.com/#Intent;scheme=https;end',
+  'HTTPS://ACADEMY.VELMORIA.COM/Path',
+  'https://academy%2Evelmoria%2ecom/',
+  'https://xn--caf-dma.velmoria.com/',
+];
+const crafted: typeof navigationCases = [
+  ...navigationCases.filter(([address]) => picked.includes(address)),
+  // The fragment survives the interception.
   ['https://Shop.Velmoria.COM/#top', 'navigate'],
 ];
+if (crafted.length !== picked.length + 1) throw new Error('a picked address left the core table');
 
 describe('navigation by script to crafted addresses', () => {
   beforeEach(backHome);
