@@ -119,9 +119,10 @@ export async function startDemoSite(port = 0): Promise<DemoSite> {
     );
     server.listen(port, '127.0.0.1', resolve);
   });
-  const address = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { port: listening } = server.address() as AddressInfo;
+  const address = `127.0.0.1:${listening}`;
   return {
-    port: (server.address() as AddressInfo).port,
+    port: listening,
     hostMap: new Map(mappedNames.map((name) => [name, address])),
     keyHash: createHash('sha256').update(spki).digest('base64'),
     requests,
