@@ -12,7 +12,7 @@ import {
   appVersionName,
   pushAppId,
   theme,
-} from './config/settings';
+} from './core/config/settings';
 import {
   withArm64Only,
   withDeclaredPermissionsOnly,
@@ -20,7 +20,7 @@ import {
   withQueries,
   withReleaseSigning,
   withoutCleartext,
-} from './platform/android/withPackaging';
+} from './plugins/withPackaging';
 
 /** A build variable, or undefined when unset; an empty value counts as unset (an empty id is no id). */
 function env(name: string): string | undefined {

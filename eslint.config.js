@@ -3,8 +3,63 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The core runs unchanged on the phone (Hermes) and in Node, so it reaches no platform.
+const platformImports = {
+  patterns: [
+    {
+      group: ['react', 'react-*', 'react-native', 'react-native-*', '@react-native*/**'],
+      message: 'The core is platform-free: bind React Native in app/.',
+    },
+    {
+      group: ['expo', 'expo-*', 'expo/**', '@expo/**'],
+      message: 'The core is platform-free: use Expo in app/ or plugins/.',
+    },
+    { group: ['playwright*'], message: 'The core is platform-free: use Playwright in preview/.' },
+    {
+      group: [
+        'node:*',
+        'fs',
+        'fs/*',
+        'path',
+        'os',
+        'child_process',
+        'crypto',
+        'http',
+        'https',
+        'net',
+        'util',
+      ],
+      message: 'The core is platform-free: Node belongs to preview/, bench/, plugins/ and tests.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      // One form of type import: a separate `import type` line.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'separate-type-imports' },
+      ],
+      'import/consistent-type-specifier-style': ['error', 'prefer-top-level'],
+      // Node's modules, then packages, then the project's own, a blank line between.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+        },
+      ],
+    },
+  },
+  {
+    files: ['core/**'],
+    ignores: ['core/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', platformImports] },
+  },
 ]);

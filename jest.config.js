@@ -1,24 +1,27 @@
 /** @type {import('jest').Config} */
 const node = { testEnvironment: 'node', transform: { '\\.[jt]sx?$': 'babel-jest' } };
 
+// One project a layer; the slow checks of what a build generates run apart.
 module.exports = {
   reporters: ['default', '<rootDir>/test/summaryReporter.js'],
   projects: [
+    { ...node, displayName: 'core', testMatch: ['<rootDir>/core/**/*.test.ts'] },
     {
-      ...node,
-      displayName: 'core',
-      testMatch: ['<rootDir>/{config,home,bridge,main}/**/*.test.ts'],
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      setupFilesAfterEnv: ['<rootDir>/test/setup/app.ts'],
+      testMatch: ['<rootDir>/app/**/*.test.{ts,tsx}'],
     },
     {
-      displayName: 'android',
-      preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/**/*.test.tsx', '<rootDir>/platform/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/preview/'],
+      ...node,
+      displayName: 'build',
+      setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
+      testMatch: ['<rootDir>/test/build/*.test.ts'],
     },
     {
       ...node,
       displayName: 'preview',
-      setupFilesAfterEnv: ['<rootDir>/test/browserTimeout.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
       testMatch: ['<rootDir>/preview/**/*.test.ts'],
     },
   ],

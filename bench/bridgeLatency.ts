@@ -1,4 +1,4 @@
-import { homeUrl } from '../config/settings';
+import { homeUrl } from '../core/config/settings';
 import type { Preview } from '../preview/preview';
 import { shellLoad } from './pageLoad';
 import { median, quantile, round } from './stats';

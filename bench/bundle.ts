@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { exportAndroidBundle } from '../platform/android/exportBundle';
+import { exportAndroidBundle } from '../test/build/exportBundle';
 
 const root = resolve(__dirname, '..');
 

@@ -3,15 +3,15 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { flagScript } from '../bridge/scripts';
-import { allowedDomains, channelName, homeUrl, userAgent } from '../config/settings';
-import { phoneDevice } from '../preview/preview';
+import { flagScript } from '../core/bridge/scripts';
+import { brandDomain, channelName, homeUrl, userAgent } from '../core/config/settings';
+import { phoneDevice } from '../preview/phone';
 import type { Preview } from '../preview/preview';
 import { median, quantile, round } from './stats';
 
 // A brand sub-domain, mapped before the demo's own names. Plain http: the browser trusts only
 // the demo site's key, and with Playwright's switches Chromium makes no https attempt first.
-const heavyHost = `bench.${allowedDomains[0]}`;
+const heavyHost = `bench.${brandDomain}`;
 const heavyScripts = 40;
 const heavyLinks = 800;
 

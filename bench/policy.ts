@@ -1,9 +1,13 @@
 import { performance } from 'node:perf_hooks';
 
-import { decideNavigation } from '../home/navigation';
-import { navigationCases } from '../home/navigationCases';
-import type { UrlLauncher } from '../platform/seams';
+import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
+import { createPageHooks } from '../core/home/pageHooks';
+import type { UrlLauncher } from '../core/seams';
+import { siteOf } from '../core/site';
+import { navigationCases } from '../test/fixtures/navigationCases';
 import { round } from './stats';
+
+const never = () => new Promise<never>(() => {});
 
 // Refused addresses start a hand-off; an answer that never comes keeps the benchmark from
 // timing the launcher instead of the decision.
@@ -13,6 +17,20 @@ const silentLauncher: UrlLauncher = {
 };
 const addresses = navigationCases.map(([address]) => address);
 
+// The should-start hook, as the web view calls it; nothing but the launcher is reached.
+const hooks = createPageHooks(siteOf(homeUrl, brandDomain, partnerDomains), {
+  controller: { runScript: never, currentUrl: () => undefined, load: never },
+  launcher: silentLauncher,
+  permission: never,
+  push: {
+    initialize: () => {},
+    requestPermission: never,
+    subscriptionId: () => undefined,
+    userId: never,
+  },
+  log: () => {},
+});
+
 function rate(rounds: number, once: (address: string) => unknown): number {
   const started = performance.now();
   for (let round = 0; round < rounds; round++) for (const address of addresses) once(address);
@@ -21,8 +39,7 @@ function rate(rounds: number, once: (address: string) => unknown): number {
 
 /** Decisions per second against bare URL parses of the same addresses, and the slowest decision. */
 export function benchPolicy(rounds = 2000) {
-  const decide = (url: string) =>
-    decideNavigation({ url, isMainFrame: true }, silentLauncher, () => {});
+  const decide = (url: string) => hooks.shouldStart(url, true);
   const parse = (url: string) => new URL(url);
   rate(200, decide); // warm-up for both, so the JIT has seen them
   rate(200, parse);

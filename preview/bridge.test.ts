@@ -1,6 +1,6 @@
-import { userAgent } from '../config/settings';
+import { userAgent } from '../core/config/settings';
 import type { Preview } from './preview';
-import { all, next, testPreview } from './testing';
+import { all, next, testPreview } from '../test/preview';
 
 let preview: Preview;
 const home = 'https://academy.velmoria.com/';
@@ -75,6 +75,7 @@ describe('the notification shim', () => {
       type: 'channel',
       text: 'getPushToken',
       origin: 'https://academy.velmoria.com',
+      verdict: { accepted: true },
     });
   });
 

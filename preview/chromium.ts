@@ -4,8 +4,7 @@ import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
-/** A failure the user can fix; the command line prints its message without a stack trace. */
-export class PreviewError extends Error {}
+import { PreviewError } from './errors';
 
 // The names Debian, Ubuntu and Google give the browser, in the order we prefer them.
 const commandNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];

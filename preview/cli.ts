@@ -2,9 +2,9 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PreviewError } from './chromium';
-import { describe } from './events';
-import type { PreviewEvent } from './events';
+import { PreviewError } from './errors';
+import { describe } from './timeline';
+import type { PreviewEvent } from './timeline';
 import { startPreview } from './preview';
 import type { Preview } from './preview';
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { navigationCases } from '../home/navigationCases';
+import { navigationCases } from '../test/fixtures/navigationCases';
 import type { Preview } from './preview';
-import { all, next, testPreview } from './testing';
+import { all, next, testPreview } from '../test/preview';
 
 let preview: Preview;
 let page: Page;
@@ -44,6 +44,19 @@ async function snapshot() {
 describe('links that stay in the web view', () => {
   beforeEach(backHome);
 
+  test('a new window to an allowed host loads in the one page', async () => {
+    const mark = preview.events.length;
+    await page.evaluate(() => void window.open('https://shop.velmoria.com/'));
+    expect(await next(preview, 'navigation', mark)).toMatchObject({
+      url: 'https://shop.velmoria.com/',
+      decision: 'navigate',
+      via: 'new window',
+    });
+    await next(preview, 'pageLoaded', mark, (event) => event.url === 'https://shop.velmoria.com/');
+    expect(page.url()).toBe('https://shop.velmoria.com/');
+    expect(preview.page.context().pages()).toEqual([page]);
+  });
+
   test.each([
     ['#courses', 'https://academy.velmoria.com/courses.html'],
     ['#shop', 'https://shop.velmoria.com/'],
@@ -59,15 +72,18 @@ describe('links that stay in the web view', () => {
   });
 });
 
+const outside = 'host outside the allowed domains';
+const notWeb = 'not http(s)';
+
 describe('refused addresses keep the page and its history, and go to the launcher', () => {
   beforeEach(backHome);
 
   test.each([
-    ['an outside site', '#news', 'https://news.example.org/', 'browser tab', 'request'],
-    ['a mail address', '#mail', 'mailto:help@velmoria.com', 'system', 'no request'],
-    ['a telephone number', '#phone', 'tel:+4930123456', 'system', 'no request'],
-    ['a new window', '#blank', 'https://news.example.org/', 'browser tab', 'new window'],
-  ])('%s', async (_name, link, url, to, via) => {
+    ['an outside site', '#news', 'https://news.example.org/', 'browser tab', 'request', outside],
+    ['a mail address', '#mail', 'mailto:help@velmoria.com', 'system', 'no request', notWeb],
+    ['a telephone number', '#phone', 'tel:+4930123456', 'system', 'no request', notWeb],
+    ['a new window', '#blank', 'https://news.example.org/', 'browser tab', 'new window', outside],
+  ])('%s', async (_name, link, url, to, via, reason) => {
     const before = await snapshot();
     const mark = preview.events.length;
     await tap(link);
@@ -75,6 +91,7 @@ describe('refused addresses keep the page and its history, and go to the launche
       type: 'navigation',
       url,
       decision: 'prevent',
+      reason,
       via,
     });
     expect(await next(preview, 'launcher', mark, (e) => e.action === 'open')).toEqual({
@@ -83,6 +100,37 @@ describe('refused addresses keep the page and its history, and go to the launche
       url,
       to,
     });
+    expect(await snapshot()).toEqual(before);
+    expect(preview.page.context().pages()).toEqual([page]);
+  });
+
+  // The window is decided on the address it was opened with, not on what it loaded (an
+  // unresolvable host would be an error page by then).
+  test.each([
+    ['window.open', () => void window.open('https://nowhere.example/lesson')],
+    [
+      'a target=_blank link',
+      () => {
+        const link = Object.assign(document.createElement('a'), {
+          href: 'https://nowhere.example/lesson',
+          target: '_blank',
+        });
+        document.body.append(link);
+        link.click();
+      },
+    ],
+  ])('%s to an outside site reaches the launcher on its own address', async (_name, open) => {
+    const before = await snapshot();
+    const mark = preview.events.length;
+    await page.evaluate(open);
+    expect(await next(preview, 'navigation', mark)).toEqual({
+      type: 'navigation',
+      url: 'https://nowhere.example/lesson',
+      decision: 'prevent',
+      reason: outside,
+      via: 'new window',
+    });
+    await next(preview, 'launcher', mark, (e) => e.action === 'open');
     expect(await snapshot()).toEqual(before);
     expect(preview.page.context().pages()).toEqual([page]);
   });
@@ -130,7 +178,7 @@ describe('files', () => {
       note: 'not kept',
     });
     expect(all(preview, 'navigation', mark)).toEqual([
-      { type: 'navigation', url, decision: 'navigate', via: 'request' },
+      { type: 'navigation', url, decision: 'navigate', reason: 'home host', via: 'request' },
     ]);
     expect(await snapshot()).toEqual(before);
   });

@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Preview } from './preview';
-import { next, testPreview } from './testing';
+import { next, testPreview } from '../test/preview';
 
 // A developer's local server, reached under a staging name through --resolve.
 let server: Server;

@@ -7,7 +7,7 @@ import { extname, join, normalize } from 'node:path';
 
 import { generate } from 'selfsigned';
 
-import { PreviewError } from '../chromium';
+import { PreviewError } from '../errors';
 
 /** The names the demo answers to; each is a folder of pages next to this file. */
 export const demoHosts = [

@@ -1,0 +1,235 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { openBrowserAsync } from 'expo-web-browser';
+import { Appearance, Keyboard, Linking, StyleSheet, View } from 'react-native';
+import { OneSignal } from 'react-native-onesignal';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { flagScript, setOneSignalIdScript, shimScript } from '../../core/bridge/scripts';
+import { injectJavaScript } from '../../test/mocks/webView';
+import { settle } from '../../test/settle';
+import { channelScript } from '../services/webViewController';
+import { MyHomePage } from './MyHomePage';
+
+const sdk = jest.mocked(OneSignal);
+const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
+const errorLog = jest.spyOn(console, 'error');
+
+const insets = { top: 24, bottom: 16, left: 0, right: 0 };
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets };
+
+function renderPage() {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <MyHomePage />
+    </SafeAreaProvider>,
+  );
+  return screen.getByTestId('web-view');
+}
+
+// What the page hands the component, as the component calls it.
+type Hooks = {
+  onShouldStartLoadWithRequest(event: { url: string; isTopFrame?: boolean }): boolean;
+  onNavigationStateChange(event: { url: string }): void;
+  onLoad(event: { nativeEvent: { url: string } }): void;
+  onMessage(event: { nativeEvent: { data: string; url: string | null } }): void;
+  onOpenWindow(event: { nativeEvent: { targetUrl: string } }): void;
+};
+const hooksOf = (webView: { props: object }) => webView.props as Hooks;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  canOpenURL.mockResolvedValue(false);
+  errorLog.mockImplementation(() => {});
+  sdk.User.pushSubscription.getIdAsync.mockResolvedValue('sub-1');
+  sdk.User.getOnesignalId.mockResolvedValue('user-1');
+  sdk.Notifications.requestPermission.mockResolvedValue(true);
+  sdk.Notifications.getPermissionAsync.mockResolvedValue(true);
+});
+
+describe('the web view', () => {
+  test.each([
+    ['source', { uri: 'https://academy.velmoria.com' }],
+    ['userAgent', 'Velmoria Mobile App 1.0.5+15'],
+    ['originWhitelist', ['*']],
+    ['javaScriptEnabled', true],
+    ['domStorageEnabled', true],
+    ['javaScriptCanOpenWindowsAutomatically', true],
+    ['setSupportMultipleWindows', true],
+    ['scalesPageToFit', true],
+    ['setBuiltInZoomControls', true],
+    ['setDisplayZoomControls', false],
+    ['injectedJavaScriptBeforeContentLoaded', channelScript],
+    ['geolocationEnabled', false],
+    ['allowsFullscreenVideo', true],
+    ['forceDarkOn', false],
+  ])('gets %s = %p', (prop, value) => {
+    expect(renderPage().props[prop]).toEqual(value);
+  });
+
+  test('keeps the defaults that refuse what the page may not have', () => {
+    const { props } = renderPage();
+    for (const prop of [
+      'allowFileAccess',
+      'basicAuthCredential',
+      'incognito',
+      'startInLoadingState',
+    ])
+      expect(props[prop]).toBeUndefined();
+  });
+
+  test('shows the web view’s own error page rather than a panel of the component', () => {
+    const { props } = renderPage();
+    render(<View testID="overlay">{props.renderError('net', -2, 'ERR_NAME_NOT_RESOLVED')}</View>);
+    expect(screen.getByTestId('overlay').children).toHaveLength(0);
+  });
+});
+
+test('the push client starts once, with the app id, however often the page is drawn', () => {
+  renderPage();
+  screen.rerender(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <MyHomePage />
+    </SafeAreaProvider>,
+  );
+  expect(sdk.initialize).toHaveBeenCalledTimes(1);
+  expect(sdk.initialize).toHaveBeenCalledWith('5b1c7e0a-93f4-4d2e-8a61-0c7f2e9d4b38');
+});
+
+describe('navigation requests', () => {
+  test.each([
+    ['https://academy.velmoria.com/courses', true, true],
+    ['https://accounts.google.com/o/oauth2', true, true],
+    ['https://elsewhere.org/', true, false],
+    ['mailto:help@velmoria.com', true, false],
+    // Sub-frames are never decided, whatever their address.
+    ['https://ads.elsewhere.org/frame', false, true],
+  ])('%s (main frame %p) loads: %p', async (url, isTopFrame, loads) => {
+    const { onShouldStartLoadWithRequest } = hooksOf(renderPage());
+    expect(onShouldStartLoadWithRequest({ url, isTopFrame })).toBe(loads);
+    await settle();
+    if (loads) expect(canOpenURL).not.toHaveBeenCalled();
+    else expect(canOpenURL).toHaveBeenNthCalledWith(1, url);
+  });
+
+  test('an event without the main-frame flag is decided, not waved through', () => {
+    const { onShouldStartLoadWithRequest } = hooksOf(renderPage());
+    expect(onShouldStartLoadWithRequest({ url: 'https://elsewhere.org/' })).toBe(false);
+  });
+
+  test('a refused web address opens in the browser view', async () => {
+    canOpenURL.mockResolvedValue(true);
+    const { onShouldStartLoadWithRequest } = hooksOf(renderPage());
+    onShouldStartLoadWithRequest({ url: 'https://elsewhere.org/a', isTopFrame: true });
+    await settle();
+    expect(openBrowserAsync).toHaveBeenCalledWith('https://elsewhere.org/a', expect.anything());
+  });
+});
+
+describe('new windows', () => {
+  test('an allowed address opens in the one web view', async () => {
+    const { onOpenWindow } = hooksOf(renderPage());
+    onOpenWindow({ nativeEvent: { targetUrl: 'https://academy.velmoria.com/pdf' } });
+    await settle();
+    expect(injectJavaScript).toHaveBeenCalledWith(
+      'window.location.assign("https://academy.velmoria.com/pdf");',
+    );
+    expect(canOpenURL).not.toHaveBeenCalled();
+  });
+
+  test('a refused address goes to the launcher and the web view stays', async () => {
+    const { onOpenWindow } = hooksOf(renderPage());
+    onOpenWindow({ nativeEvent: { targetUrl: 'https://elsewhere.org/' } });
+    await settle();
+    expect(canOpenURL).toHaveBeenCalledWith('https://elsewhere.org/');
+    expect(injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
+describe('a finished page load', () => {
+  test.each([
+    [true, 'true'],
+    [false, 'false'],
+  ] as const)('gets the shim, then the flag %p → %p', async (granted, flag) => {
+    sdk.Notifications.getPermissionAsync.mockResolvedValue(granted);
+    const { onLoad } = hooksOf(renderPage());
+    onLoad({ nativeEvent: { url: 'https://academy.velmoria.com/' } });
+    await settle();
+    expect(injectJavaScript.mock.calls).toEqual([
+      [channelScript],
+      [shimScript],
+      [channelScript],
+      [flagScript(flag)],
+    ]);
+  });
+
+  test('a failed permission query is logged and writes no flag', async () => {
+    sdk.Notifications.getPermissionAsync.mockRejectedValue(new Error('no module'));
+    const { onLoad } = hooksOf(renderPage());
+    onLoad({ nativeEvent: { url: 'https://academy.velmoria.com/' } });
+    await settle();
+    expect(injectJavaScript.mock.calls).toEqual([[channelScript], [shimScript]]);
+    expect(errorLog).toHaveBeenCalledWith('permission query:', expect.any(Error));
+  });
+});
+
+describe('channel messages', () => {
+  async function post(text: string, origin: string | null) {
+    const webView = renderPage();
+    await settle(); // the push client's first read of the subscription id
+    const { onNavigationStateChange, onMessage } = hooksOf(webView);
+    onNavigationStateChange({ url: 'https://academy.velmoria.com/profile' });
+    onMessage({ nativeEvent: { data: text, url: origin } });
+    await settle();
+  }
+
+  test('getPushToken from the brand site asks for permission and hands over both ids', async () => {
+    await post('getPushToken', 'https://academy.velmoria.com');
+    expect(sdk.Notifications.requestPermission).toHaveBeenCalledWith(true);
+    expect(injectJavaScript).toHaveBeenLastCalledWith(setOneSignalIdScript('sub-1', 'user-1'));
+  });
+
+  test.each([
+    ['getPushToken', 'https://elsewhere.org'],
+    // The fallback bridge names no origin.
+    ['getPushToken', null],
+    ['getPushToken', ''],
+    ['GetPushToken', 'https://academy.velmoria.com'],
+  ])('%p from %p does nothing', async (text, origin) => {
+    await post(text, origin);
+    expect(sdk.Notifications.requestPermission).not.toHaveBeenCalled();
+    expect(injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
+describe('layout', () => {
+  const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+  test('a white strip of the status bar’s height, the site below it', () => {
+    renderPage();
+    expect(styleOf('status-strip')).toEqual({ height: 24, backgroundColor: '#FFFFFF' });
+    expect(styleOf('page-body')).toMatchObject({ flex: 1, paddingBottom: 16 });
+  });
+
+  test('the site stays above the keyboard while it is open', () => {
+    const listeners = new Map<string, (event?: object) => void>();
+    const keyboard = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
+      listeners.set(name, listener as (event?: object) => void);
+      return { remove: jest.fn() } as never;
+    });
+    renderPage();
+    act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { height: 300 } }));
+    expect(styleOf('page-body')).toMatchObject({ paddingBottom: 316 });
+    act(() => listeners.get('keyboardDidHide')?.());
+    expect(styleOf('page-body')).toMatchObject({ paddingBottom: 16 });
+    keyboard.mockRestore();
+  });
+
+  test('stays light when the system is dark', () => {
+    const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    const webView = renderPage();
+    expect(styleOf('status-strip')).toMatchObject({ backgroundColor: '#FFFFFF' });
+    expect(StyleSheet.flatten(webView.props.style)).toMatchObject({ backgroundColor: '#FFFFFF' });
+    expect(webView.props.forceDarkOn).toBe(false);
+    scheme.mockRestore();
+  });
+});

@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import WebView from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { brandDomain, homeUrl, partnerDomains, theme, userAgent } from '../../core/config/settings';
+import { createPageHooks } from '../../core/home/pageHooks';
+import type { PageHooks } from '../../core/home/pageHooks';
+import { siteOf } from '../../core/site';
+import { pushAppId } from '../services/buildSettings';
+import { logError } from '../services/errorLog';
+import { launcher } from '../services/launcher';
+import { queryPermission } from '../services/permission';
+import { createPushClient } from '../services/pushClient';
+import { channelScript, createWebViewController } from '../services/webViewController';
+import type { AndroidWebViewController } from '../services/webViewController';
+
+// The component's own list would hand every non-web address to the system itself, past the
+// policy; with every address let through, the policy alone decides.
+const everyAddress = ['*'];
+
+// The academy, as this build knows it.
+const academy = siteOf(homeUrl, brandDomain, partnerDomains);
+
+interface MyHomePageState {
+  webviewController: AndroidWebViewController;
+  hooks: PageHooks;
+}
+
+function createState(webView: RefObject<WebView | null>): MyHomePageState {
+  const push = createPushClient(logError);
+  push.initialize(pushAppId);
+  const webviewController = createWebViewController(webView);
+  const hooks = createPageHooks(academy, {
+    controller: webviewController,
+    launcher,
+    permission: queryPermission,
+    push,
+    log: logError,
+  });
+  return { webviewController, hooks };
+}
+
+// Edge to edge the window no longer shrinks for the keyboard: the page makes room itself.
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+// An empty element in place of the component's own error panel leaves the web view's own
+// error page in sight.
+const webViewOwnError = () => <></>;
+
+/** The app's only page: a white strip under the status bar, and the site below it. */
+export function MyHomePage() {
+  const webView = useRef<WebView>(null);
+  const state = useRef<MyHomePageState>(null);
+  state.current ??= createState(webView);
+  const { webviewController, hooks } = state.current;
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+
+  // Only an event that says it comes from a sub-frame is left undecided.
+  const onShouldStartLoadWithRequest = ({ url, isTopFrame }: ShouldStartLoadRequest) =>
+    hooks.shouldStart(url, isTopFrame !== false).decision === 'navigate';
+  const onNavigationStateChange = ({ url }: WebViewNavigation) =>
+    webviewController.setCurrentUrl(url);
+  const onLoad = ({ nativeEvent }: WebViewNavigationEvent) => hooks.pageFinished(nativeEvent.url);
+  // The sending frame's origin; the fallback bridge reports none.
+  const onMessage = ({ nativeEvent }: WebViewMessageEvent) =>
+    hooks.channelMessage(nativeEvent.data, nativeEvent.url || undefined);
+  const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) =>
+    hooks.openWindow(nativeEvent.targetUrl);
+
+  return (
+    <View style={styles.page}>
+      <View testID="status-strip" style={[styles.statusStrip, { height: insets.top }]} />
+      <View
+        testID="page-body"
+        style={[
+          styles.body,
+          {
+            paddingBottom: insets.bottom + keyboardHeight,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
+        <WebView
+          ref={webView}
+          source={{ uri: homeUrl }}
+          originWhitelist={everyAddress}
+          javaScriptEnabled
+          domStorageEnabled
+          javaScriptCanOpenWindowsAutomatically
+          setSupportMultipleWindows
+          // On Android this sets both overview mode and the wide viewport.
+          scalesPageToFit
+          setBuiltInZoomControls
+          setDisplayZoomControls={false}
+          userAgent={userAgent}
+          injectedJavaScriptBeforeContentLoaded={channelScript}
+          geolocationEnabled={false}
+          allowsFullscreenVideo
+          forceDarkOn={false}
+          // Chrome's remote debugging reaches the site's pages in development builds only.
+          webviewDebuggingEnabled={__DEV__}
+          renderError={webViewOwnError}
+          onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+          onNavigationStateChange={onNavigationStateChange}
+          onLoad={onLoad}
+          onMessage={onMessage}
+          onOpenWindow={onOpenWindow}
+          style={styles.webView}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.canvas },
+  statusStrip: { backgroundColor: theme.primary },
+  body: { flex: 1 },
+  webView: { flex: 1, backgroundColor: theme.canvas },
+});

@@ -1,0 +1,85 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
+import { AppEventsLogger, Settings } from 'react-native-fbsdk-next';
+
+import { settle } from '../test/settle';
+import { main } from './main';
+
+const storage = jest.mocked(AsyncStorage);
+const logEvent = jest.mocked(AppEventsLogger.logEvent);
+const errorLog = jest.spyOn(console, 'error');
+
+// Starts the program and draws the root it registered.
+function start() {
+  main();
+  const [[Root]] = jest.mocked(registerRootComponent).mock.calls as [[ComponentType]];
+  render(<Root />);
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  errorLog.mockImplementation(() => {});
+  await AsyncStorage.clear();
+});
+
+test('registers the root at once, with dark status-bar icons set before the store is read', () => {
+  main();
+  expect(registerRootComponent).toHaveBeenCalledTimes(1);
+  expect(StatusBar.setStyle).toHaveBeenCalledWith('dark');
+  const [styled] = jest.mocked(StatusBar.setStyle).mock.invocationCallOrder;
+  const [read] = storage.getAllKeys.mock.invocationCallOrder;
+  expect(styled).toBeLessThan(read!);
+});
+
+test('the screen waits for the first-launch read, and only for it', async () => {
+  let load: (keys: string[]) => void = () => {};
+  storage.getAllKeys.mockReturnValueOnce(new Promise((resolve) => (load = resolve)));
+  // Neither the write nor the event ever finish.
+  storage.setItem.mockReturnValueOnce(new Promise(() => {}));
+  start();
+  await settle();
+  expect(screen.queryByTestId('web-view')).toBeNull();
+  load([]);
+  await settle();
+  expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+});
+
+describe('the activation event', () => {
+  test.each([
+    [undefined, 1],
+    ['true', 1],
+    ['false', 0],
+  ])('with %p stored it is sent %p time(s), and false is stored after', async (entry, sent) => {
+    if (entry !== undefined) await AsyncStorage.setItem('first_time', entry);
+    start();
+    await settle();
+    expect(Settings.initializeSDK).toHaveBeenCalled();
+    expect(logEvent.mock.calls).toEqual(Array(sent).fill(['fb_mobile_activate_app']));
+    await expect(AsyncStorage.getItem('first_time')).resolves.toBe('false');
+    expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+  });
+
+  test('a second launch sends nothing', async () => {
+    start();
+    await settle();
+    jest.clearAllMocks();
+    start();
+    await settle();
+    expect(logEvent).not.toHaveBeenCalled();
+  });
+});
+
+test.each([
+  ['cannot be loaded', () => storage.getAllKeys.mockRejectedValueOnce(new Error('disk'))],
+  ['holds no boolean', () => AsyncStorage.setItem('first_time', 'yes')],
+])('when the store %s, the launch counts as a first one and the site shows', async (_, fail) => {
+  await fail();
+  start();
+  await settle();
+  expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+  expect(logEvent).toHaveBeenCalledWith('fb_mobile_activate_app');
+  expect(errorLog).toHaveBeenCalled();
+});

@@ -1,0 +1,58 @@
+/**
+ * Every fixed value of the app lives here; the Expo config (app.config.ts), the Android
+ * screen and the desktop preview all read this module, so nothing is written twice.
+ */
+
+/** The site's start address: https, scheme plus host, no path. */
+export const homeUrl = 'https://academy.velmoria.com';
+
+/** The brand's own registrable domain, of which the home host is a sub-domain. */
+export const brandDomain = 'velmoria.com';
+
+/** Sign-in providers' domains: their pages stay in the web view, but they are not the brand. */
+export const partnerDomains = ['google.com', 'facebook.com'] as const;
+
+/**
+ * Domains whose hosts (the domain itself or any sub-domain) stay in the web view, in order:
+ * the brand's domain first, then the partners'.
+ */
+export const allowedDomains = [brandDomain, ...partnerDomains] as const;
+
+/** Names the app to the site; sent instead of the web view's own user agent. */
+export const userAgentLabel = 'Velmoria Mobile App';
+
+/** Version name and build number, "name+build". */
+export const appVersion = '1.0.5+15';
+
+/** The user agent of every request: label, one blank, version. */
+export const userAgent = `${userAgentLabel} ${appVersion}`;
+
+/**
+ * The OneSignal application id used when the build sets none (ONESIGNAL_APP_ID).
+ * An app id is public: it ships inside every build of the app.
+ */
+export const pushAppId = '5b1c7e0a-93f4-4d2e-8a61-0c7f2e9d4b38';
+
+/** The preferences key that remembers that the activation event was recorded. */
+export const firstTimeKey = 'first_time';
+
+/** The page-visible name of the channel from the page to the app. */
+export const channelName = 'flutterChannel';
+
+/** The app's label and its entry in the list of recent apps. */
+export const appTitle = 'Viravaroz Velmoria';
+
+/** Android packaging, read by app.config.ts. */
+export const androidPackage = 'com.velmoria.academy';
+const [versionName = appVersion, buildNumber] = appVersion.split('+');
+/** The version name that users see ("1.0.5"). */
+export const appVersionName = versionName;
+/** The Android version code (15). */
+export const appVersionCode = Number(buildNumber);
+
+/** Light theme, always: canvas and primary colour white, primary dark black. */
+export const theme = {
+  canvas: '#FFFFFF',
+  primary: '#FFFFFF',
+  primaryDark: '#000000',
+} as const;

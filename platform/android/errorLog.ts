@@ -1,6 +1,0 @@
-import type { ErrorLog } from '../seams';
-
-/** The uncaught-error log on the phone: logcat, through the console. */
-export const logError: ErrorLog = (context, error) => {
-  console.error(`${context}:`, error);
-};

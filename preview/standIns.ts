@@ -1,0 +1,109 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type {
+  AppEvents,
+  ErrorLog,
+  PermissionQuery,
+  PushClient,
+  UrlLauncher,
+  WebViewController,
+} from '../core/seams';
+import type { PushIds } from './state';
+import type { Emit } from './timeline';
+
+/**
+ * The web view is the preview's main page; scripts run in its main frame. `load` is the app's
+ * own load: the preview lets it pass the policy unasked, as a phone's loadUrl does.
+ */
+export function pageController(
+  page: Page,
+  emit: Emit,
+  load: (url: string) => Promise<void>,
+): WebViewController {
+  return {
+    async runScript(script) {
+      emit({ type: 'script', url: page.url(), script });
+      return page.mainFrame().evaluate(script);
+    },
+    currentUrl: () => page.url(),
+    load,
+  };
+}
+
+// What a phone can usually open; a simple stand-in for asking the system.
+const openableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+
+/**
+ * Web addresses open in a page of `tabContext`, which stands for the in-app browser tab and
+ * has no bridge; every other address is only reported as handed to the system.
+ */
+export function desktopLauncher(
+  tabContext: BrowserContext,
+  emit: Emit,
+  log: ErrorLog,
+): UrlLauncher {
+  return {
+    async canOpen(url) {
+      // The system answers later, as on the phone; the decision is on the timeline first.
+      await Promise.resolve();
+      const answer = openableSchemes.has(new URL(url).protocol);
+      emit({ type: 'launcher', action: 'canOpen', url, answer });
+      return answer;
+    },
+    async open(url) {
+      const web = url.startsWith('http:') || url.startsWith('https:');
+      emit({ type: 'launcher', action: 'open', url, to: web ? 'browser tab' : 'system' });
+      if (!web) return;
+      const tab = await tabContext.newPage();
+      // The tab shows what it can; a failing outside page is the tab's business, not the app's.
+      tab.goto(url).catch((error: unknown) => log(`browser tab ${url}`, error));
+    },
+  };
+}
+
+/**
+ * What the push and permission stand-ins answer. It may change while the preview runs, as
+ * the phone's settings and the push service can change under the app.
+ */
+export interface StandInAnswers {
+  /** The system's notification permission, raw: granted, denied, provisional or unknown. */
+  permission: string;
+  ids: PushIds;
+}
+
+/** How long the stand-in takes to "register" with the push service. */
+export const subscriptionDelayMs = 300;
+
+/**
+ * A local stand-in for the OneSignal client: nothing here can reach the push service, so it
+ * answers from `answers` and knows its subscription shortly after start, as the real one does.
+ */
+export function pushStandIn(answers: StandInAnswers, emit: Emit): PushClient {
+  let subscribed = false;
+  return {
+    initialize(appId) {
+      emit({ type: 'push', action: 'initialize', appId });
+      setTimeout(() => {
+        subscribed = true;
+        emit({ type: 'push', action: 'subscribed', subscriptionId: answers.ids.subscriptionId });
+      }, subscriptionDelayMs);
+    },
+    async requestPermission(fallbackToSettings) {
+      const granted = answers.permission === 'granted';
+      emit({ type: 'push', action: 'requestPermission', fallbackToSettings, granted });
+      return granted;
+    },
+    subscriptionId: () => (subscribed ? answers.ids.subscriptionId : undefined),
+    userId: async () => answers.ids.userId,
+  };
+}
+
+/** The system's notification permission, as the stand-in answers say now. */
+export function permissionStandIn(answers: StandInAnswers): PermissionQuery {
+  return async () => answers.permission;
+}
+
+/** A local stand-in for the Meta app-events client: reports the event, sends nothing. */
+export function appEventsStandIn(emit: Emit): AppEvents {
+  return { logActivation: async () => emit({ type: 'activation' }) };
+}

@@ -1,0 +1,2 @@
+/** Lets every promise already settled run its continuation. */
+export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
