@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { PreviewError } from './errors';
+import { parseResolve } from './options';
 import { describe } from './timeline';
 import type { PreviewEvent } from './timeline';
 import { startPreview } from './preview';
@@ -53,14 +54,7 @@ function options(argv: string[]) {
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)) {
     throw new PreviewError(`--port must be a port number, not ${JSON.stringify(values.port)}.`);
   }
-  const resolve = new Map<string, string>();
-  for (const entry of values.resolve) {
-    const match = /^([^=\s]+)=([^=\s]+:\d+)$/.exec(entry);
-    if (match?.[1] === undefined || match[2] === undefined) {
-      throw new PreviewError(`--resolve wants HOST=ADDR:PORT, not ${JSON.stringify(entry)}.`);
-    }
-    resolve.set(match[1], match[2]);
-  }
+  const resolve = parseResolve(values.resolve);
   const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
   const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   return {

@@ -16,8 +16,8 @@ import { siteOf } from '../core/site';
 import { findChromium, launchChromium } from './chromium';
 import { startDemoSite } from './demoSite/server';
 import type { DemoSite } from './demoSite/server';
-import { PreviewError } from './errors';
 import { interceptNavigations } from './navigation';
+import { checkStartUrl } from './options';
 import { framedScreenshot, phoneDevice } from './phone';
 import {
   appEventsStandIn,
@@ -81,19 +81,11 @@ export interface Preview {
 // The page-side name of the binding behind the channel object.
 const bindingName = '__velmoriaPreviewChannel';
 
-function checkUrl(url: string): string {
-  const parsed = URL.parse(url);
-  if (parsed === null || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
-    throw new PreviewError(`Bad --url ${JSON.stringify(url)}: give an http or https address.`);
-  }
-  return parsed.href;
-}
-
 const originOf = (url: string) => URL.parse(url)?.origin;
 
 /** Runs the core on Chromium: the same policy, bridge and first launch as on the phone. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
-  const startUrl = checkUrl(options.url ?? homeUrl);
+  const startUrl = checkStartUrl(options.url ?? homeUrl);
   // A build for another site would have that site's host as its home host.
   const site = siteOf(startUrl, brandDomain, partnerDomains);
   await prepareState(options.stateDir, options.fresh ?? false);

@@ -1,4 +1,4 @@
-import { createHash, createPublicKey } from 'node:crypto';
+import { createPublicKey } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -7,6 +7,7 @@ import { extname, join, normalize } from 'node:path';
 
 import { generate } from 'selfsigned';
 
+import { keyHashOf } from '../certificates';
 import { PreviewError } from '../errors';
 
 /** The names the demo answers to; each is a folder of pages next to this file. */
@@ -124,7 +125,7 @@ export async function startDemoSite(port = 0): Promise<DemoSite> {
   return {
     port: listening,
     hostMap: new Map(mappedNames.map((name) => [name, address])),
-    keyHash: createHash('sha256').update(spki).digest('base64'),
+    keyHash: keyHashOf(spki),
     requests,
     close: () =>
       new Promise((resolve) => {

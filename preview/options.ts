@@ -1,0 +1,25 @@
+import { PreviewError } from './errors';
+
+/** The options the preview and the link audit share, checked at the command line's edge. */
+
+/** An http or https start address, as the parser writes it; else a one-line error. */
+export function checkStartUrl(url: string): string {
+  const parsed = URL.parse(url);
+  if (parsed === null || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
+    throw new PreviewError(`Bad --url ${JSON.stringify(url)}: give an http or https address.`);
+  }
+  return parsed.href;
+}
+
+/** `--resolve HOST=ADDR:PORT` entries as host → "addr:port". */
+export function parseResolve(entries: readonly string[]): Map<string, string> {
+  const resolve = new Map<string, string>();
+  for (const entry of entries) {
+    const match = /^([^=\s]+)=([^=\s]+:\d+)$/.exec(entry);
+    if (match?.[1] === undefined || match[2] === undefined) {
+      throw new PreviewError(`--resolve wants HOST=ADDR:PORT, not ${JSON.stringify(entry)}.`);
+    }
+    resolve.set(match[1], match[2]);
+  }
+  return resolve;
+}
