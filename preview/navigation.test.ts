@@ -46,7 +46,8 @@ describe('links that stay in the web view', () => {
 
   test('a new window to an allowed host loads in the one page', async () => {
     const mark = preview.events.length;
-    await page.evaluate(() => void window.open('https://shop.velmoria.com/'));
+    // Opened after the evaluation returns, which the load would otherwise cut short.
+    await page.evaluate(() => void setTimeout(() => window.open('https://shop.velmoria.com/')));
     expect(await next(preview, 'navigation', mark)).toMatchObject({
       url: 'https://shop.velmoria.com/',
       decision: 'navigate',
