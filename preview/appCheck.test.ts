@@ -40,7 +40,7 @@ const lines = () =>
 const settled = (checks?: string[]) =>
   preview.page.waitForFunction(
     (only) =>
-      [...document.querySelectorAll<HTMLElement>('[data-state="waiting"]')].filter(
+      Array.from(document.querySelectorAll<HTMLElement>('[data-state="waiting"]')).filter(
         (item) => only === undefined || only.includes(item.dataset.check ?? ''),
       ).length === 0,
     checks,
