@@ -13,9 +13,11 @@ import {
   pushAppId,
   theme,
 } from './core/config/settings';
+import { brandAssets, brandColour } from './plugins/brandAssets';
 import {
   withArm64Only,
   withDeclaredPermissionsOnly,
+  withLightNavigationBar,
   withLightTheme,
   withQueries,
   withReleaseSigning,
@@ -54,12 +56,19 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
   slug: 'velmoria-academy',
   version: appVersionName,
   platforms: ['android'],
+  // Applied on Android by expo-system-ui: the activity stays in day mode when the system is dark.
   userInterfaceStyle: 'light',
+  icon: brandAssets.icon,
   primaryColor: theme.primary,
   backgroundColor: theme.canvas,
   android: {
     package: androidPackage,
     versionCode: appVersionCode,
+    adaptiveIcon: {
+      foregroundImage: brandAssets.adaptiveForeground,
+      monochromeImage: brandAssets.adaptiveMonochrome,
+      backgroundColor: brandColour,
+    },
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
     // Libraries merge their own permissions in; these have no use here.
     blockedPermissions: [
@@ -68,9 +77,9 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_BACKGROUND_LOCATION',
-      // expo-file-system's; the app stores nothing outside itself.
+      // expo-file-system's; the app reads nothing outside itself. Writing is declared, up to
+      // Android 9 only, by withDeclaredPermissionsOnly: downloads need it there.
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       // The Meta SDK's advertising-id permissions: the one event is counted without it.
       'com.google.android.gms.permission.AD_ID',
       'android.permission.ACCESS_ADSERVICES_AD_ID',
@@ -90,7 +99,13 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
     ['expo-status-bar', { style: 'dark' }],
     [
       'onesignal-expo-plugin',
-      { mode: variant === 'development' ? 'development' : 'production', disableLocation: true },
+      {
+        mode: variant === 'development' ? 'development' : 'production',
+        disableLocation: true,
+        // Pushes show the brand's mark, tinted, instead of OneSignal's bell.
+        smallIcons: [brandAssets.notificationIcon],
+        smallIconAccentColor: brandColour,
+      },
     ],
     [
       'react-native-fbsdk-next',
@@ -113,6 +128,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
   withPlugins(base(config), [
     withDeclaredPermissionsOnly,
     withLightTheme,
+    withLightNavigationBar,
     withQueries,
     withoutCleartext,
     withArm64Only,

@@ -10,6 +10,7 @@ import { main } from './main';
 
 const storage = jest.mocked(AsyncStorage);
 const logEvent = jest.mocked(AppEventsLogger.logEvent);
+const flush = jest.mocked(AppEventsLogger.flush);
 const errorLog = jest.spyOn(console, 'error');
 
 // Starts the program and draws the root it registered.
@@ -58,6 +59,12 @@ describe('the activation event', () => {
     await settle();
     expect(Settings.initializeSDK).toHaveBeenCalled();
     expect(logEvent.mock.calls).toEqual(Array(sent).fill(['fb_mobile_activate_app']));
+    // Sent on at once, not when the SDK's batch would go out.
+    expect(flush).toHaveBeenCalledTimes(sent);
+    if (sent)
+      expect(flush.mock.invocationCallOrder[0]).toBeGreaterThan(
+        logEvent.mock.invocationCallOrder[0]!,
+      );
     await expect(AsyncStorage.getItem('first_time')).resolves.toBe('false');
     expect(screen.getByTestId('web-view')).toBeOnTheScreen();
   });

@@ -8,6 +8,7 @@ import {
   withAndroidStyles,
   withAppBuildGradle,
   withGradleProperties,
+  withMainActivity,
 } from 'expo/config-plugins';
 import type { ConfigPlugin } from 'expo/config-plugins';
 
@@ -36,25 +37,56 @@ function viewIntent(scheme: string, browsable: boolean): Intent {
   };
 }
 
+/**
+ * The camera apps a file input with `capture` offers beside the files: the web view's picker adds
+ * these intents to its chooser (RNCWebViewModuleImpl.getPhotoIntent, getVideoIntent), which since
+ * Android 11 leaves out any that the app may not see.
+ */
+const captureActions = [
+  'android.media.action.IMAGE_CAPTURE',
+  'android.media.action.VIDEO_CAPTURE',
+] as const;
+
 /** Replaces the app manifest's `<queries>` (the template's https one too) with exactly ours. */
 export const withQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
-    const intent = launchedSchemes.map(({ scheme, browsable }) => viewIntent(scheme, browsable));
+    const intent = [
+      ...launchedSchemes.map(({ scheme, browsable }) => viewIntent(scheme, browsable)),
+      ...captureActions.map((name) => ({ action: [{ $: { 'android:name': name } }] })),
+    ];
     mod.modResults.manifest.queries = [{ intent }];
     return mod;
   });
 
+const writeStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
 /**
- * The app manifest asks for `android.permissions` and nothing else: the template's extras go
- * (a library that needs one brings it in its own manifest), blocked ones stay as markers.
+ * Up to Android 9 the web view's download listener needs this before it hands a download to the
+ * DownloadManager, and fails every download with a toast without it
+ * (RNCWebViewModuleImpl.grantFileDownloaderPermissions); later systems need nothing. `replace`
+ * keeps a library's broader declaration (expo-file-system asks up to API 32) out of the merge.
+ */
+export const legacyDownloadPermission = {
+  'android:name': writeStorage,
+  'android:maxSdkVersion': '28',
+  'tools:node': 'replace',
+} as const;
+
+/**
+ * The app manifest asks for `android.permissions` and the download permission of Android 7–9,
+ * nothing else: the template's extras go (a library that needs one brings it in its own
+ * manifest), blocked ones stay as markers.
  */
 export const withDeclaredPermissionsOnly: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     const declared = new Set(mod.android?.permissions ?? []);
-    const manifest = mod.modResults.manifest;
-    manifest['uses-permission'] = manifest['uses-permission']?.filter(
-      ({ $ }) => declared.has($['android:name']) || $['tools:node'] === 'remove',
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults).manifest;
+    const kept = (manifest['uses-permission'] ?? []).filter(
+      ({ $ }) =>
+        $['android:name'] !== writeStorage &&
+        (declared.has($['android:name']) || $['tools:node'] === 'remove'),
     );
+    manifest['uses-permission'] = [...kept, { $: { ...legacyDownloadPermission } }];
     return mod;
   });
 
@@ -72,8 +104,8 @@ export const withoutCleartext: ConfigPlugin = (config) =>
 
 /**
  * Light whatever the system's dark mode: the template's DayNight theme would turn dark, and
- * the web view would then tell the site `prefers-color-scheme: dark`. (Expo's own
- * `userInterfaceStyle` needs expo-system-ui on Android, which this app does without.)
+ * the web view would then tell the site `prefers-color-scheme: dark`. (expo-system-ui applies
+ * `userInterfaceStyle` as the activity's night mode; this keeps the theme itself light.)
  */
 export const withLightTheme: ConfigPlugin = (config) =>
   withAndroidStyles(config, (mod) => {
@@ -84,6 +116,41 @@ export const withLightTheme: ConfigPlugin = (config) =>
     appTheme.$.parent = 'Theme.AppCompat.Light.NoActionBar';
     return mod;
   });
+
+/**
+ * Dark navigation-bar icons over the white page, also when the system is dark. The theme says so
+ * from the first frame; React Native's edge-to-edge set-up (WindowUtil.kt, enableEdgeToEdge, run
+ * from Expo's EdgeToEdgePackage in the activity's onCreate) then picks them again from the
+ * system's dark mode, so the activity sets them once more after its onCreate.
+ */
+export const withLightNavigationBar: ConfigPlugin = (config) =>
+  withMainActivity(
+    withAndroidStyles(config, (mod) => {
+      mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+        add: true,
+        parent: AndroidConfig.Styles.getAppThemeGroup(),
+        name: 'android:windowLightNavigationBar',
+        value: 'true',
+        targetApi: '27',
+      });
+      return mod;
+    }),
+    (mod) => {
+      if (mod.modResults.language !== 'kt') throw new Error('MainActivity is not Kotlin');
+      const created = /\n(\s*)super\.onCreate\(null\)\n/;
+      const source = mod.modResults.contents;
+      if (!created.test(source)) throw new Error('MainActivity.kt: no super.onCreate(null)');
+      if (source.includes(lightNavigationBarCall)) return mod;
+      mod.modResults.contents = source
+        .replace(created, (line, indent: string) => `${line}${indent}${lightNavigationBarCall}\n`)
+        .replace(/\nimport /, '\nimport androidx.core.view.WindowCompat\nimport ');
+      return mod;
+    },
+  );
+
+/** The line MainActivity runs after its onCreate. */
+export const lightNavigationBarCall =
+  'WindowCompat.getInsetsController(window, window.decorView).isAppearanceLightNavigationBars = true';
 
 /** The phones the app is for are 64-bit Arm; `-PreactNativeArchitectures=x86_64` for an emulator. */
 export const withArm64Only: ConfigPlugin = (config) =>

@@ -59,6 +59,7 @@ describe('the web view', () => {
     ['setBuiltInZoomControls', true],
     ['setDisplayZoomControls', false],
     ['injectedJavaScriptBeforeContentLoaded', channelScript],
+    ['injectedJavaScriptBeforeContentLoadedForMainFrameOnly', false],
     ['geolocationEnabled', false],
     ['allowsFullscreenVideo', true],
     ['forceDarkOn', false],
@@ -220,6 +221,9 @@ describe('layout', () => {
     act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { height: 300 } }));
     expect(styleOf('page-body')).toMatchObject({ paddingBottom: 316 });
     act(() => listeners.get('keyboardDidHide')?.());
+    expect(styleOf('page-body')).toMatchObject({ paddingBottom: 16 });
+    // A floating keyboard reports a negative height; it covers nothing of the page.
+    act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { height: -48 } }));
     expect(styleOf('page-body')).toMatchObject({ paddingBottom: 16 });
     keyboard.mockRestore();
   });

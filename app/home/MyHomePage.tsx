@@ -53,8 +53,9 @@ function createState(webView: RefObject<WebView | null>): MyHomePageState {
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
+    // A floating keyboard covers nothing and reports a negative height.
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(event.endCoordinates.height),
+      setHeight(Math.max(0, event.endCoordinates.height)),
     );
     const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
     return () => {
@@ -118,6 +119,8 @@ export function MyHomePage() {
           setDisplayZoomControls={false}
           userAgent={userAgent}
           injectedJavaScriptBeforeContentLoaded={channelScript}
+          // Every frame gets the channel, as with the preview's; the bridge judges who posted.
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
           geolocationEnabled={false}
           allowsFullscreenVideo
           forceDarkOn={false}

@@ -11,6 +11,8 @@ export function createAppEvents(): AppEvents {
   return {
     async logActivation() {
       AppEventsLogger.logEvent(activatedApp);
+      // The SDK batches events and sends them later: a first session killed early would lose it.
+      AppEventsLogger.flush();
     },
   };
 }

@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { androidPackage, appTitle, pushAppId } from '../../core/config/settings';
-import { signingProperties } from '../../plugins/withPackaging';
+import { brandColour } from '../../plugins/brandAssets';
+import { lightNavigationBarCall, signingProperties } from '../../plugins/withPackaging';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
@@ -19,7 +20,7 @@ type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Application = AndroidConfig.Manifest.ManifestApplication;
 
 // What prebuild reads: the config, what it imports, and the installed packages.
-const projectFiles = ['package.json', 'app.config.ts', 'core/config', 'plugins'];
+const projectFiles = ['package.json', 'app.config.ts', 'core/config', 'plugins', 'assets'];
 
 const buildEnv = {
   FACEBOOK_APP_ID: '1234567890123456',
@@ -53,12 +54,18 @@ let application: Application;
 let strings: Record<string, string | undefined>;
 let gradle: string;
 let gradleProperties: string;
+let prebuildOutput: string;
 
 const mainDir = () => join(project, 'android', 'app', 'src', 'main');
 
 beforeAll(async () => {
   project = await copyProject();
-  await expo(project, ['prebuild', '--platform', 'android', '--no-install'], buildEnv);
+  const { stdout, stderr } = await expo(
+    project,
+    ['prebuild', '--platform', 'android', '--no-install'],
+    buildEnv,
+  );
+  prebuildOutput = `${stdout}\n${stderr}`;
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(mainDir(), 'AndroidManifest.xml'),
   );
@@ -84,14 +91,21 @@ function metaData(name: string): string | undefined {
 describe('AndroidManifest.xml', () => {
   const permissions = () => manifest.manifest['uses-permission'] ?? [];
 
-  test('asks for network and notifications and nothing else', () => {
-    const asked = permissions()
-      .filter(({ $ }) => $['tools:node'] !== 'remove')
-      .map(({ $ }) => $['android:name']);
-    expect(asked.sort()).toEqual([
-      'android.permission.INTERNET',
-      'android.permission.POST_NOTIFICATIONS',
+  test('asks for network, notifications and, up to Android 9, storage for downloads', () => {
+    const asked = permissions().filter(({ $ }) => $['tools:node'] !== 'remove');
+    expect(asked).toEqual([
+      { $: { 'android:name': 'android.permission.INTERNET' } },
+      { $: { 'android:name': 'android.permission.POST_NOTIFICATIONS' } },
+      // `replace`: a library's broader ask (expo-file-system's, up to 32) does not survive the merge.
+      {
+        $: {
+          'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+          'android:maxSdkVersion': '28',
+          'tools:node': 'replace',
+        },
+      },
     ]);
+    expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 
   // A library's manifest that asks for one of these loses it at the manifest merge.
@@ -102,13 +116,12 @@ describe('AndroidManifest.xml', () => {
     'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.ACCESS_BACKGROUND_LOCATION',
     'android.permission.READ_EXTERNAL_STORAGE',
-    'android.permission.WRITE_EXTERNAL_STORAGE',
     'com.google.android.gms.permission.AD_ID',
   ])('blocks %s', (name) => {
     expect(permissions()).toContainEqual({ $: { 'android:name': name, 'tools:node': 'remove' } });
   });
 
-  test('lets the launcher see exactly the apps for web, mail, telephone and messages', () => {
+  test('lets the launcher see the apps for web, mail, telephone, messages; the picker, cameras', () => {
     const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
     const seen = intents.map((intent) => ({
       action: intent.action?.map(({ $ }) => $['android:name']),
@@ -123,6 +136,8 @@ describe('AndroidManifest.xml', () => {
       { action: view, category: undefined, scheme: ['mailto'] },
       { action: view, category: undefined, scheme: ['tel'] },
       { action: view, category: undefined, scheme: ['sms'] },
+      { action: ['android.media.action.IMAGE_CAPTURE'], category: undefined, scheme: undefined },
+      { action: ['android.media.action.VIDEO_CAPTURE'], category: undefined, scheme: undefined },
     ]);
     expect(manifest.manifest.queries?.flatMap((query) => query.package ?? [])).toEqual([]);
   });
@@ -152,8 +167,8 @@ describe('AndroidManifest.xml', () => {
   });
 });
 
-describe('styles.xml', () => {
-  test('light theme whatever the system, transparent status bar with dark icons', async () => {
+describe('light always', () => {
+  test('the theme: light, transparent bars with dark icons', async () => {
     const xml = await AndroidConfig.Resources.readResourcesXMLAsync({
       path: join(mainDir(), 'res', 'values', 'styles.xml'),
     });
@@ -163,8 +178,79 @@ describe('styles.xml', () => {
     expect(items).toMatchObject({
       'android:statusBarColor': '@android:color/transparent',
       'android:windowLightStatusBar': 'true',
+      'android:navigationBarColor': '@android:color/transparent',
+      'android:windowLightNavigationBar': 'true',
     });
   });
+
+  // expo-system-ui reads this at the activity's creation and sets AppCompat's night mode to no.
+  test('the activity stays in day mode when the system is dark', () => {
+    expect(strings.expo_system_ui_user_interface_style).toBe('light');
+    expect(prebuildOutput).not.toMatch(/userInterfaceStyle/);
+  });
+
+  // React Native's edge-to-edge set-up picks the icons from the system's dark mode in onCreate.
+  test('the activity sets dark navigation-bar icons after its onCreate', async () => {
+    const activity = await readFile(
+      join(mainDir(), 'java', ...androidPackage.split('.'), 'MainActivity.kt'),
+      'utf8',
+    );
+    expect(activity).toMatch(/^import androidx\.core\.view\.WindowCompat$/m);
+    const onCreate =
+      /override fun onCreate\(savedInstanceState: Bundle\?\) \{([\s\S]*?)\n  \}/.exec(
+        activity,
+      )?.[1];
+    expect(
+      onCreate
+        ?.trim()
+        .split('\n')
+        .slice(-2)
+        .map((line) => line.trim()),
+    ).toEqual(['super.onCreate(null)', lightNavigationBarCall]);
+  });
+});
+
+/** Width and height from a PNG's header. */
+async function pngSize(path: string): Promise<[number, number]> {
+  const png = await readFile(path);
+  expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
+describe('icons', () => {
+  test('the launcher icon is adaptive, on the brand’s colour, with a monochrome layer', async () => {
+    expect(application.$['android:icon']).toBe('@mipmap/ic_launcher');
+    const adaptive = await readFile(
+      join(mainDir(), 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'),
+      'utf8',
+    );
+    expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
+    expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(adaptive).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: join(mainDir(), 'res', 'values', 'colors.xml'),
+    });
+    expect(colors.resources.color?.find((color) => color.$.name === 'iconBackground')?._).toBe(
+      brandColour,
+    );
+  });
+
+  // OneSignal's SDK shows the drawable of this name, tinted with this colour, on every push.
+  test.each([
+    ['mdpi', 24],
+    ['hdpi', 36],
+    ['xhdpi', 48],
+    ['xxhdpi', 72],
+    ['xxxhdpi', 96],
+  ])(
+    'the notification small icon at %s is %p px, tinted with the brand’s colour',
+    async (dpi, px) => {
+      await expect(
+        pngSize(join(mainDir(), 'res', `drawable-${dpi}`, 'ic_stat_onesignal_default.png')),
+      ).resolves.toEqual([px, px]);
+      expect(strings.onesignal_notification_accent_color).toBe(`FF${brandColour.slice(1)}`);
+    },
+  );
 });
 
 describe('Gradle', () => {

@@ -36,6 +36,7 @@ describe('the react-native-webview patch', () => {
 
   describe('navigation requests', () => {
     const client = source(`${java}/RNCWebViewClient.java`);
+    const module = source(`${java}/RNCWebViewModuleImpl.java`);
     const waiting = blockAfter(client, 'synchronized (lockObject)');
 
     test('carry the request’s own main-frame flag to the event', () => {
@@ -51,12 +52,69 @@ describe('the react-native-webview patch', () => {
       expect(event).not.toMatch(/^\s*mData\.putBoolean\("isTopFrame", true\)/m);
     });
 
-    test('an answer that comes too late, or never, blocks the load', () => {
+    const timedOutState = 'ShouldOverrideCallbackState.TIMED_OUT';
+
+    test('an answer that comes too late, or never, blocks the load and keeps the lock', () => {
       const timedOut = blockAfter(waiting, '> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT)');
-      expect(timedOut).toMatch(/return true;\s*}$/);
+      expect(timedOut).toMatch(
+        new RegExp(`lockObject\\.set\\([\\w.]*${timedOutState}\\);\\s*return true;\\s*}$`),
+      );
+      // A removed lock drops the late answer: the tap would do nothing.
+      expect(timedOut).not.toContain('removeLock');
       const interrupted = blockAfter(client, 'catch (InterruptedException e)');
-      expect(interrupted).toMatch(/return true;\s*}$/);
+      expect(interrupted).toMatch(
+        new RegExp(
+          `compareAndSet\\([\\w.]*UNDECIDED, [\\w.]*${timedOutState}\\)\\) \\{\\s*return true;`,
+        ),
+      );
+      expect(interrupted).not.toContain('removeLock');
       expect(client).not.toContain('defaulting to allow loading');
+    });
+
+    test('the lock of a main-frame navigation keeps its address and its view', () => {
+      expect(client).toContain(
+        'shouldOverrideUrlLoadingLock.getNewLock(isMainFrame ? rncWebView : null, url)',
+      );
+      const lock = blockAfter(module, 'protected static class ShouldOverrideUrlLoadingLock');
+      const newLock = blockAfter(lock, 'getNewLock(@Nullable WebView view, String url)');
+      expect(newLock).toContain(
+        'if (view != null) navigations.put(lockIdentifier, new Navigation(view, url));',
+      );
+      // Loaded by the app itself, on the web view's thread, so it is not offered to the hook again.
+      const load = blockAfter(lock, 'void load()');
+      expect(load).toContain('webView.post(() -> webView.loadUrl(url))');
+    });
+
+    test('a late "navigate" loads the address; a late "prevent" loads nothing', () => {
+      const answer = blockAfter(
+        module,
+        'public void shouldStartLoadWithLockIdentifier(boolean shouldStart, double lockIdentifier)',
+      );
+      const late = blockAfter(
+        answer,
+        `if (lockObject.get() == ShouldOverrideUrlLoadingLock.${timedOutState})`,
+      );
+      expect(late).toMatch(
+        /= shouldOverrideUrlLoadingLock\.removeLock\(lockIdentifier\);\s*if \(shouldStart && navigation != null\) navigation\.load\(\);\s*return;/,
+      );
+      // Checked and set under the lock the waiting thread holds, so the two cannot interleave.
+      expect(blockAfter(answer, 'synchronized (lockObject)')).toContain(late);
+    });
+
+    // Metro bundles the package's TypeScript source, where the listener is attached.
+    test('the listener for the answers is there before the web view can ask', () => {
+      const { 'react-native': entry } = JSON.parse(source('package.json')) as Record<
+        string,
+        string
+      >;
+      expect(entry).toBe('src/index.ts');
+      const android = source('src/WebView.android.tsx');
+      const listening = blockAfter(android, 'useLayoutEffect(() => {');
+      expect(listening).toContain(
+        "directEventEmitter.addListener(\n          'onShouldStartLoadWithRequest'",
+      );
+      expect(listening).toContain("directEventEmitter.addListener(\n        'onMessage'");
+      expect(android).not.toMatch(/\buseEffect\b/);
     });
 
     test('without the blocking call, sub-frames are not taken over by a main-frame load', () => {
@@ -70,6 +128,41 @@ describe('the react-native-webview patch', () => {
         'shouldStart = onShouldStartLoadWithRequest(nativeEvent);',
       );
     });
+  });
+
+  describe('the before-content script', () => {
+    const view = source(`${java}/RNCWebView.java`);
+
+    test('runs at document start, in every frame of every origin, where the web view can', () => {
+      const update = blockAfter(view, 'public void updateDocumentStartScript()');
+      expect(update).toMatch(
+        /^.*\n\s*if \(!WebViewFeature\.isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)\) return;/,
+      );
+      expect(update).toContain(
+        'WebViewCompat.addDocumentStartJavaScript(this, script, Set.of("*"))',
+      );
+      // A changed script replaces the old one instead of running beside it.
+      expect(update).toContain('if (documentStartScript != null) documentStartScript.remove();');
+      // Registered once the props are set and before the source loads.
+      const manager = source(`${java}/RNCWebViewManagerImpl.kt`);
+      expect(blockAfter(manager, 'fun onAfterUpdateTransaction(')).toMatch(
+        /\{\s*viewWrapper\.webView\.updateDocumentStartScript\(\)\s*mPendingSource\?\.let/,
+      );
+    });
+
+    test('runs from onPageStarted only where it is not registered', () => {
+      const started = blockAfter(view, 'public void callInjectedJavaScriptBeforeContentLoaded()');
+      expect(started).toMatch(
+        /if \(documentStartScript == null\) \{\s*evaluateJavascriptWithFallback\(/,
+      );
+    });
+  });
+
+  test('a message that is not text is dropped before its data is read', () => {
+    const listener = blockAfter(source(`${java}/RNCWebView.java`), 'public void onPostMessage(');
+    expect(listener).toMatch(
+      /if \(message\.getType\(\) != WebMessageCompat\.TYPE_STRING\) return;\s*RNCWebView\.this\.onMessage\(message\.getData\(\)/,
+    );
   });
 
   test('messages from the fallback bridge claim no origin', () => {

@@ -5,7 +5,7 @@ jest.mock('expo-status-bar', () => ({ StatusBar: { setStyle: jest.fn() } }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 jest.mock('react-native-fbsdk-next', () => ({
   Settings: { initializeSDK: jest.fn() },
-  AppEventsLogger: { logEvent: jest.fn() },
+  AppEventsLogger: { logEvent: jest.fn(), flush: jest.fn() },
 }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

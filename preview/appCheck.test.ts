@@ -1,0 +1,152 @@
+import type { Preview } from './preview';
+import { next, testPreview } from '../test/preview';
+
+// The device acceptance page, run where the preview can: every line it can show must pass.
+const checkPage = 'https://academy.velmoria.com/app-check.html';
+
+/** Lines the preview cannot show, and why; a person checks them on the phone. */
+const phoneOnly = {
+  camera: 'headless Chromium has no camera: it answers NotFoundError before any permission',
+  microphone: 'headless Chromium has no microphone, as for the camera',
+} as const;
+
+let preview: Preview;
+
+beforeAll(async () => {
+  preview = await testPreview({ pushIds: { subscriptionId: 'sub-1', userId: 'user-1' } });
+});
+afterAll(async () => {
+  await preview?.close();
+});
+
+interface Line {
+  check: string;
+  state: string;
+  detail: string;
+  person: boolean;
+}
+
+const lines = () =>
+  preview.page.$$eval('[data-check]', (items) =>
+    items.map((item) => ({
+      check: item.getAttribute('data-check') ?? '',
+      state: item.getAttribute('data-state') ?? '',
+      detail: item.querySelector('.detail')?.textContent ?? '',
+      person: item.hasAttribute('data-person'),
+    })),
+  );
+
+/** Waits until none of `checks` (every line when not given) is still waiting. */
+const settled = (checks?: string[]) =>
+  preview.page.waitForFunction(
+    (only) =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-state="waiting"]')).filter(
+        (item) => only === undefined || only.includes(item.dataset.check ?? ''),
+      ).length === 0,
+    checks,
+    { timeout: 15_000 },
+  );
+
+async function openCheckPage() {
+  const mark = preview.events.length;
+  await preview.page.goto(checkPage);
+  await next(preview, 'pageLoaded', mark);
+}
+
+describe('the check page', () => {
+  let results: Line[];
+
+  beforeAll(async () => {
+    await openCheckPage();
+    // What the page checks by itself, on its own.
+    await settled(['shim-shape', 'flag', 'camera', 'microphone', 'geolocation']);
+    // What a person does on the phone: ask, ask again once allowed, go full screen.
+    await preview.page.click('#ask');
+    await preview.page.waitForFunction(() =>
+      document.querySelector('[data-check="ids"][data-state="pass"]'),
+    );
+    await preview.page.click('#ask-again');
+    await preview.page.click('#fullscreen');
+    await settled();
+    results = await lines();
+  });
+
+  test('every line the preview can show passes', () => {
+    const judged = results.filter((line) => !line.person && !(line.check in phoneOnly));
+    expect(judged.map(({ check, state, detail }) => ({ check, state, detail }))).toEqual(
+      judged.map(({ check, detail }) => ({ check, state: 'pass', detail })),
+    );
+    // The page holds every kind of line it promises.
+    expect(results.map((line) => line.check)).toEqual([
+      'user-agent',
+      'channel-at-start',
+      'shim-shape',
+      'flag',
+      'shim-answers',
+      'ids',
+      'ids-again',
+      'camera',
+      'microphone',
+      'geolocation',
+      'file-input',
+      'download',
+      'fullscreen',
+      'fullscreen-left',
+    ]);
+  });
+
+  test('the ids handed over are the push client’s, once for each ask', () => {
+    const ids = results.find((line) => line.check === 'ids-again');
+    expect(ids?.detail).toBe('setOneSignalId("sub-1", "user-1")');
+  });
+
+  test.each(Object.entries(phoneOnly))(
+    '%s is refused here too, only for want of a device (%s)',
+    (check) => {
+      expect(results.find((line) => line.check === check)).toMatchObject({
+        state: 'fail',
+        detail: expect.stringMatching(/^NotFoundError: /),
+      });
+    },
+  );
+
+  test('lines for a person wait for one', () => {
+    expect(results.filter((line) => line.person).map(({ check, state }) => [check, state])).toEqual(
+      [
+        ['file-input', 'needs a person'],
+        ['download', 'needs a person'],
+        ['fullscreen-left', 'needs a person'],
+      ],
+    );
+  });
+});
+
+describe('each link on the check page', () => {
+  test.each([
+    ['inside', 'https://academy.velmoria.com/courses.html'],
+    ['brand', 'https://shop.velmoria.com/'],
+    ['google', 'https://accounts.google.com/'],
+    ['facebook', 'https://m.facebook.com/'],
+    ['outside', 'https://news.example.org/'],
+    ['mailto', 'mailto:help@velmoria.com'],
+    ['tel', 'tel:+4930123456'],
+    ['blank', 'https://news.example.org/'],
+    ['window-open', 'https://academy.velmoria.com/courses.html'],
+  ])('%s (%s) has the outcome written beside it', async (link, url) => {
+    await openCheckPage();
+    const outcome = await preview.page.getAttribute(`[data-link="${link}"]`, 'data-outcome');
+    const mark = preview.events.length;
+    // By script: after a mailto: or tel: link Chromium's own prompt swallows input events. The
+    // click comes after the evaluation returns, which a navigation would otherwise cut short.
+    await preview.page.evaluate((name) => {
+      setTimeout(() => document.querySelector<HTMLElement>(`[data-link="${name}"]`)?.click());
+    }, link);
+    const { decision } = await next(preview, 'navigation', mark, (event) => event.url === url);
+    expect({ outcome, decision }).toEqual(
+      outcome === 'here'
+        ? { outcome: 'here', decision: 'navigate' }
+        : { outcome: 'handed over', decision: 'prevent' },
+    );
+    if (decision === 'prevent') await next(preview, 'launcher', mark, (event) => event.url === url);
+  });
+});

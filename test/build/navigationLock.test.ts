@@ -1,0 +1,140 @@
+/** @jest-environment node */
+import { execFile, spawnSync } from 'node:child_process';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+// The patched lock code of react-native-webview, compiled with javac against small stubs
+// (test/build/javaStubs) and driven through each answer: what the web view does, not only what
+// the source says.
+const run = promisify(execFile);
+const java = join(
+  __dirname,
+  '..',
+  '..',
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+);
+const stubs = join(__dirname, 'javaStubs');
+const webviewPackage = 'com/reactnativecommunity/webview';
+
+/** From `opening` to the brace that closes the block it opens. */
+function blockFrom(text: string, opening: string): string {
+  const start = text.indexOf(opening);
+  if (start < 0) throw new Error(`not found: ${opening}`);
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i += 1) {
+    if (text[i] === '{') depth += 1;
+    if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  throw new Error(`unbalanced block after: ${opening}`);
+}
+
+/** The waiting of shouldOverrideUrlLoading: from taking a lock to the answer it returns. */
+function waitingFragment(client: string): string {
+  const start = client.indexOf('final Pair<Double, AtomicReference<');
+  const end = client.indexOf('return shouldOverride;', start);
+  if (start < 0 || end < 0) throw new Error('RNCWebViewClient.java: no blocking wait found');
+  return client.slice(start, end + 'return shouldOverride;'.length);
+}
+
+async function sources(dir: string) {
+  const module = await readFile(join(java, 'RNCWebViewModuleImpl.java'), 'utf8');
+  const client = await readFile(join(java, 'RNCWebViewClient.java'), 'utf8');
+  const imports = [
+    'android.os.SystemClock',
+    'android.webkit.WebView',
+    'androidx.annotation.Nullable',
+    'androidx.core.util.Pair',
+    'com.facebook.common.logging.FLog',
+    'com.facebook.react.bridge.WritableMap',
+    'java.lang.ref.WeakReference',
+    'java.util.HashMap',
+    'java.util.concurrent.atomic.AtomicReference',
+  ].map((name) => `import ${name};`);
+  const header = ['package com.reactnativecommunity.webview;', ...imports].join('\n');
+  await writeFile(
+    join(dir, webviewPackage, 'RNCWebViewModuleImpl.java'),
+    `${header}
+public class RNCWebViewModuleImpl {
+${blockFrom(module, 'protected static class ShouldOverrideUrlLoadingLock')}
+protected static final ShouldOverrideUrlLoadingLock shouldOverrideUrlLoadingLock = new ShouldOverrideUrlLoadingLock();
+${blockFrom(module, 'public void shouldStartLoadWithLockIdentifier(')}
+}
+`,
+  );
+  await writeFile(
+    join(dir, webviewPackage, 'NavigationClient.java'),
+    `${header}
+public class NavigationClient {
+private static final String TAG = "RNCWebViewClient";
+${/protected static final int SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = \d+;/.exec(client)?.[0]}
+WritableMap createWebViewEvent(WebView view, String url) { return new WritableMap(); }
+public boolean shouldOverride(WebView view, String url, boolean isMainFrame) {
+final RNCWebView rncWebView = (RNCWebView) view;
+${waitingFragment(client)}
+}
+}
+`,
+  );
+}
+
+const hasJdk = spawnSync('javac', ['-version']).status === 0;
+if (!hasJdk)
+  console.warn('navigationLock.test.ts: no JDK (javac) here, so the lock code is not compiled');
+
+(hasJdk ? describe : describe.skip)('the web view’s navigation lock, compiled', () => {
+  let dir: string;
+  let outcomes: Record<string, { blocked: boolean; posted: number; loaded: string }>;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'velmoria-lock-'));
+    await cp(stubs, dir, { recursive: true });
+    await sources(dir);
+    const files = ['RNCWebViewModuleImpl', 'NavigationClient', 'RNCWebView', 'Harness'].map(
+      (name) => join(webviewPackage, `${name}.java`),
+    );
+    await run('javac', ['-d', 'classes', '-sourcepath', '.', ...files], { cwd: dir });
+    const { stdout } = await run(
+      'java',
+      ['-cp', 'classes', 'com.reactnativecommunity.webview.Harness'],
+      {
+        cwd: dir,
+      },
+    );
+    outcomes = Object.fromEntries(
+      stdout
+        .trim()
+        .split('\n')
+        .map(
+          (line) =>
+            JSON.parse(line) as {
+              scenario: string;
+              blocked: boolean;
+              posted: number;
+              loaded: string;
+            },
+        )
+        .map(({ scenario, ...outcome }) => [scenario, outcome]),
+    );
+  });
+  afterAll(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    // In time, the web view goes on itself: nothing is loaded again.
+    ['navigate in time', { blocked: false, posted: 0, loaded: '' }],
+    ['prevent in time', { blocked: true, posted: 0, loaded: '' }],
+    // Blocked when the wait ran out; a late "navigate" loads the address on the view's thread.
+    ['navigate late', { blocked: true, posted: 1, loaded: 'https://a.test/' }],
+    ['prevent late', { blocked: true, posted: 0, loaded: '' }],
+    // The lock goes with the first late answer.
+    ['navigate late, twice', { blocked: true, posted: 1, loaded: 'https://a.test/' }],
+    // Only its page can load a sub-frame; the main frame is not taken over.
+    ['navigate late, sub-frame', { blocked: true, posted: 0, loaded: '' }],
+    ['never answered', { blocked: true, posted: 0, loaded: '' }],
+  ])('%s', (scenario, outcome) => {
+    expect(outcomes[scenario]).toEqual(outcome);
+  });
+});
