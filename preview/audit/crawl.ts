@@ -77,7 +77,9 @@ async function visit(page: Page, url: string): Promise<{ visit: PageVisit; found
   try {
     response = await page.goto(url, { waitUntil: 'load', timeout: pageTimeoutMs });
   } catch (error: unknown) {
-    const reason = firstLine(error).replace(/^page\.goto: /, '');
+    const reason = firstLine(error)
+      .replace(/^page\.goto: /, '')
+      .replace(/ at \S+$/, '');
     return failed(undefined, /Download is starting/.test(reason) ? 'a download' : reason);
   }
   const status = response?.status();
