@@ -189,7 +189,7 @@ td.pages summary { cursor: pointer; }
 .badge { display: inline-block; white-space: nowrap; border-radius: 10px; padding: 1px 8px; font-size: 12px; }
 .stays { background: #dcf2e3; } .browser-tab { background: #dce8fb; } .other-app { background: #efe1fa; }
 .nothing-opens { background: #fde2d8; } .unparsable { background: #f8d7da; } .never-decided { background: #eceef2; }
-.flag { display: block; font-size: 12px; color: #8a3b00; }
+.flag { display: block; font: 12px system-ui, sans-serif; color: #8a3b00; }
 .policy { display: block; font-size: 12px; color: var(--muted); }
 details.problems { margin: 16px 0; }
 `;
