@@ -133,27 +133,31 @@ describe('npm run audit on the bundled demo site', () => {
 });
 
 test('--trust-cert and --resolve reach a site of its own, as in the preview', async () => {
+  const names = ['learn.example.com', 'accounts.google.com'];
   const pems = await generate([{ name: 'commonName', value: 'audit test' }], {
     keyType: 'ec',
     algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'learn.example.com' }] }],
+    extensions: [{ name: 'subjectAltName', altNames: names.map((value) => ({ type: 2, value })) }],
   });
   const cert = join(await mkdtemp(join(tmpdir(), 'velmoria-audit-')), 'cert.pem');
   await writeFile(cert, pems.cert);
-  const server = createHttpsServer({ key: pems.private, cert: pems.cert }, (_req, res) => {
+  const server = createHttpsServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    // The site moved its sign-in to a partner: the crawl must not read the partner's page.
+    if (req.url === '/moved') {
+      res.writeHead(302, { location: 'https://accounts.google.com/' }).end();
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<a href="/next">next</a><a href="https://news.example.org/">news</a>');
+    res.end(
+      '<a href="/moved">sign in</a><a href="/next">next</a><a href="https://news.example.org/">news</a>',
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
     const { port } = server.address() as AddressInfo;
-    const args = [
-      '--url',
-      'https://learn.example.com/',
-      '--resolve',
-      `learn.example.com=127.0.0.1:${port}`,
-    ];
-    const trusted = await run([...args, '--trust-cert', cert, '--max-pages', '1', '--json']);
+    const args = ['--url', 'https://learn.example.com/'];
+    for (const name of names) args.push('--resolve', `${name}=127.0.0.1:${port}`);
+    const trusted = await run([...args, '--trust-cert', cert, '--max-pages', '2', '--json']);
     expect(trusted.code).toBe(0);
     const lines = trusted.stdout
       .trim()
@@ -162,15 +166,24 @@ test('--trust-cert and --resolve reach a site of its own, as in the preview', as
     // Its host is the home host now.
     expect(lines[0]).toMatchObject({
       homeHost: 'learn.example.com',
-      pages: 1,
+      pages: 2,
       notVisited: ['https://learn.example.com/next'],
     });
-    expect(lines).toContainEqual(
-      expect.objectContaining({ type: 'page', url: 'https://learn.example.com/', status: 200 }),
-    );
+    expect(lines.filter((line) => line.type === 'page')).toEqual([
+      { type: 'page', url: 'https://learn.example.com/', status: 200 },
+      {
+        type: 'page',
+        url: 'https://learn.example.com/moved',
+        status: 200,
+        problem: "went on to https://accounts.google.com/, off the brand's site: not read",
+      },
+    ]);
     expect(lines).toContainEqual(
       expect.objectContaining({ address: 'https://learn.example.com/next', reason: 'home host' }),
     );
+    const pagesRead = lines.flatMap((line) => (line.type === 'address' ? line.pages : []));
+    expect(pagesRead.length).toBeGreaterThan(0);
+    expect(new Set(pagesRead)).toEqual(new Set(['https://learn.example.com/']));
 
     const refused = await run(args);
     expect(refused.code).toBe(2);

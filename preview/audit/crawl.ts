@@ -10,7 +10,7 @@ import { PreviewError } from '../errors';
 import { checkStartUrl } from '../options';
 import { phoneDevice } from '../phone';
 import { collectScript, initScript } from './pageScripts';
-import { classify, pageToFollow } from './verdicts';
+import { classify, isBrandPage, pageToFollow } from './verdicts';
 import type { AddressEntry, Finding, Sighting } from './verdicts';
 
 export interface AuditOptions {
@@ -68,7 +68,11 @@ type Found = Omit<Sighting, 'page' | 'target' | 'method'> & {
 };
 
 /** Loads one page, lets its scripts run, and reads what it links to. */
-async function visit(page: Page, url: string): Promise<{ visit: PageVisit; found: Sighting[] }> {
+async function visit(
+  page: Page,
+  url: string,
+  site: Site,
+): Promise<{ visit: PageVisit; found: Sighting[] }> {
   const failed = (status: number | undefined, problem: string) => ({
     visit: { url, status, problem },
     found: [],
@@ -92,6 +96,10 @@ async function visit(page: Page, url: string): Promise<{ visit: PageVisit; found
     if (!(error instanceof errors.TimeoutError)) throw error;
   });
   const shown = page.url();
+  // A redirect off the brand's site (to a partner's sign-in, say) is never crawled.
+  if (!isBrandPage(shown, site)) {
+    return failed(status, `went on to ${shown}, off the brand's site: not read`);
+  }
   let found: Found[];
   try {
     found = (await page.evaluate(collectScript)) as Found[];
@@ -148,7 +156,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
     const queued = new Set(queue);
     while (queue.length > 0 && pages.length < maxPages) {
       const url = queue.shift() as string;
-      const result = await visit(page, url);
+      const result = await visit(page, url, site);
       pages.push(result.visit);
       if (pages.length === 1 && result.visit.status === undefined) {
         throw new PreviewError(`The start page ${start} did not load: ${result.visit.problem}.`);

@@ -255,6 +255,11 @@ const brandReasons: ReadonlySet<NavigationReason> = new Set<NavigationReason>([
   "sub-domain of the brand's domain",
 ]);
 
+/** Whether the app keeps `address` on the brand's own site: the home host, the brand's domain. */
+export function isBrandPage(address: string, site: Site): boolean {
+  return brandReasons.has(judgeNavigation(address, site).reason);
+}
+
 /**
  * The page to crawl next for this sighting, without its fragment: links and window.open
  * addresses that stay on the brand's own site, over the start page's scheme (a release build
@@ -262,8 +267,8 @@ const brandReasons: ReadonlySet<NavigationReason> = new Set<NavigationReason>([
  */
 export function pageToFollow(sighting: Sighting, site: Site, scheme: string): string | undefined {
   if (sighting.as === 'form' || sighting.as === 'iframe') return undefined;
-  const { url, reason } = judgeNavigation(sighting.address, site);
-  if (url === undefined || url.protocol !== scheme || !brandReasons.has(reason)) return undefined;
+  const url = URL.parse(sighting.address);
+  if (url === null || url.protocol !== scheme || !isBrandPage(url.href, site)) return undefined;
   url.hash = '';
   return url.href;
 }
