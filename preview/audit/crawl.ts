@@ -145,10 +145,9 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
     });
     const context = await browser.newContext({ ...phoneDevice, userAgent, acceptDownloads: false });
     await context.addInitScript({ content: initScript });
+    // With no dialog listener, Playwright dismisses alerts and prompts itself: nothing waits
+    // on a person.
     const page = await context.newPage();
-    const dialogs: Promise<void>[] = [];
-    // As the app's web view answers: nothing waits on a person.
-    page.on('dialog', (dialog) => dialogs.push(dialog.dismiss()));
 
     const pages: PageVisit[] = [];
     const sightings: Sighting[] = [];
@@ -172,7 +171,6 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
       }
       options.onProgress?.(pages.length, maxPages);
     }
-    await Promise.all(dialogs);
     return {
       start,
       homeOrigin,
