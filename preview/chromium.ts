@@ -51,6 +51,19 @@ export interface LaunchOptions {
   trustedKeys: readonly string[];
 }
 
+/**
+ * The user's own mappings, then the demo's: Chromium takes the first rule that matches, and
+ * the demo's *.velmoria.com would otherwise shadow them.
+ */
+export function combineHostMaps(
+  own: ReadonlyMap<string, string>,
+  demo: ReadonlyMap<string, string> | undefined,
+): Map<string, string> {
+  const hostMap = new Map(own);
+  for (const [host, target] of demo ?? []) if (!hostMap.has(host)) hostMap.set(host, target);
+  return hostMap;
+}
+
 // Quiet on a closed network: no update checks, no sync, no first-run pages.
 const quietFlags = [
   '--disable-background-networking',

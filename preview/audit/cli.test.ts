@@ -1,0 +1,204 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { createServer as createHttpsServer } from 'node:https';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { generate } from 'selfsigned';
+
+const root = join(__dirname, '../..');
+
+const tsx = join(root, 'node_modules/.bin/tsx');
+
+function run(
+  args: string[],
+  command = [tsx, 'preview/audit/cli.ts'],
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const [program = tsx, ...before] = command;
+    const child = spawn(program, [...before, ...args], {
+      cwd: root,
+      env: { ...process.env, CHROMIUM_PATH: undefined },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('bad input gets one line, without a stack trace', () => {
+  test.each([
+    ['no page limit', ['--max-pages', '0'], /--max-pages must be a positive integer, not "0"\./],
+    ['a fraction', ['--max-pages', '2.5'], /--max-pages must be a positive integer, not "2\.5"/],
+    ['a word', ['--max-pages', 'all'], /--max-pages must be a positive integer, not "all"/],
+    ['a bad --url', ['--url', 'ftp://academy.velmoria.com'], /Bad --url "ftp:\/\/academy/],
+    ['a bad mapping', ['--resolve', 'academy.velmoria.com'], /--resolve wants HOST=ADDR:PORT/],
+    [
+      'a missing certificate',
+      ['--trust-cert', '/nowhere/cert.pem'],
+      /--trust-cert \/nowhere\/cert\.pem cannot be read \(ENOENT\)/,
+    ],
+    [
+      'a file that is no certificate',
+      ['--trust-cert', 'package.json'],
+      /--trust-cert package\.json is not a PEM certificate\./,
+    ],
+    [
+      'a report where nothing can be written',
+      ['--report', '/nowhere/report.html'],
+      /--report \/nowhere\/report\.html cannot be written \(ENOENT\)/,
+    ],
+    [
+      'options npm kept for itself',
+      ['https://academy.velmoria.com/'],
+      /Unexpected "https:\/\/academy\.velmoria\.com\/": put the options after `--`/,
+    ],
+    ['an unknown option', ['--colour'], /Unknown option '--colour'/],
+  ])('%s', async (_name, args, message) => {
+    const { code, stderr } = await run(args);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(new RegExp(`^velmoria-audit: ${message.source}`));
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+});
+
+test('a start page that does not answer is named, with the reason', async () => {
+  // A port that was free a moment ago: nothing answers there.
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  const { code, stderr } = await run(['--url', `https://127.0.0.1:${port}/`]);
+  expect(code).toBe(2);
+  expect(stderr).toBe(
+    `velmoria-audit: The start page https://127.0.0.1:${port}/ did not load: net::ERR_CONNECTION_REFUSED.\nTry --help.\n`,
+  );
+});
+
+describe('npm run audit on the bundled demo site', () => {
+  test('--json: one object a line, the page limit kept, and the report written', async () => {
+    const report = join(await mkdtemp(join(tmpdir(), 'velmoria-audit-')), 'report.html');
+    const { code, stdout } = await run(['--max-pages', '2', '--json', '--report', report]);
+    expect(code).toBe(0);
+    // Not a terminal: no progress line rewritten in place, and never a colour.
+    expect(stdout).not.toMatch(/[\r\x1b]/);
+    const lines = stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(lines[0]).toMatchObject({
+      type: 'audit',
+      start: 'https://academy.velmoria.com/',
+      maxPages: 2,
+      pages: 2,
+      appSchemes: ['mailto:', 'tel:', 'sms:'],
+    });
+    expect(lines[0].notVisited.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.type === 'page')).toHaveLength(2);
+    expect(lines).toContainEqual(
+      expect.objectContaining({
+        type: 'address',
+        address: 'tel:+4930123456',
+        outcome: 'other-app',
+        label: 'handed to another app',
+        reason: 'not http(s)',
+        pages: ['https://academy.velmoria.com/'],
+      }),
+    );
+    expect(await readFile(report, 'utf8')).toMatch(
+      /<td class="address" data-sort="tel:\+4930123456">/,
+    );
+  });
+
+  test('the summary groups the addresses by outcome, with counts and pages', async () => {
+    const { code, stdout } = await run(['--max-pages', '1']);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(
+      /^Link audit of https:\/\/academy\.velmoria\.com\/ \(home host academy\.velmoria\.com\)$/m,
+    );
+    expect(stdout).toMatch(/^1 page of at most 1; \d+ addresses; \d+ findings?$/m);
+    expect(stdout).toMatch(
+      /^Handed to another app \(2; assumed openable: mailto:, tel:, sms:\)\n  mailto:help@velmoria\.com\n    not http\(s\); link on \/\n/m,
+    );
+    expect(stdout).toMatch(
+      /^Never decided \(1; .*\)\n  https:\/\/news\.example\.org\/widget\.html\n    sub-frame, never decided; .*; iframe on \/$/m,
+    );
+    expect(stdout).toMatch(/^Pages: 1 loaded of at most 1; \d+ more pages found but not visited/m);
+  });
+});
+
+test('--trust-cert and --resolve reach a site of its own, as in the preview', async () => {
+  const names = ['learn.example.com', 'accounts.google.com'];
+  const pems = await generate([{ name: 'commonName', value: 'audit test' }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: names.map((value) => ({ type: 2, value })) }],
+  });
+  const cert = join(await mkdtemp(join(tmpdir(), 'velmoria-audit-')), 'cert.pem');
+  await writeFile(cert, pems.cert);
+  const server = createHttpsServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    // The site moved its sign-in to a partner: the crawl must not read the partner's page.
+    if (req.url === '/moved') {
+      res.writeHead(302, { location: 'https://accounts.google.com/' }).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(
+      '<a href="/moved">sign in</a><a href="/next">next</a><a href="https://news.example.org/">news</a>',
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = server.address() as AddressInfo;
+    const args = ['--url', 'https://learn.example.com/'];
+    for (const name of names) args.push('--resolve', `${name}=127.0.0.1:${port}`);
+    const trusted = await run([...args, '--trust-cert', cert, '--max-pages', '2', '--json']);
+    expect(trusted.code).toBe(0);
+    const lines = trusted.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    // Its host is the home host now.
+    expect(lines[0]).toMatchObject({
+      homeHost: 'learn.example.com',
+      pages: 2,
+      notVisited: ['https://learn.example.com/next'],
+    });
+    expect(lines.filter((line) => line.type === 'page')).toEqual([
+      { type: 'page', url: 'https://learn.example.com/', status: 200 },
+      {
+        type: 'page',
+        url: 'https://learn.example.com/moved',
+        status: 200,
+        problem: "went on to https://accounts.google.com/, off the brand's site: not read",
+      },
+    ]);
+    expect(lines).toContainEqual(
+      expect.objectContaining({ address: 'https://learn.example.com/next', reason: 'home host' }),
+    );
+    const pagesRead = lines.flatMap((line) => (line.type === 'address' ? line.pages : []));
+    expect(pagesRead.length).toBeGreaterThan(0);
+    expect(new Set(pagesRead)).toEqual(new Set(['https://learn.example.com/']));
+
+    const refused = await run(args);
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toMatch(/did not load: net::ERR_CERT_AUTHORITY_INVALID\./);
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
+});
+
+test('on a terminal, the pages done out of the limit show on one line, updated in place', async () => {
+  // util-linux's script runs the command on a pseudo-terminal.
+  const command = `${tsx} preview/audit/cli.ts --max-pages 2`;
+  const { code, stdout } = await run(['-qec', command, '/dev/null'], ['script']);
+  expect(code).toBe(0);
+  expect(stdout).toMatch(/^\rAuditing: 1 \/ 2 pages\rAuditing: 2 \/ 2 pages\r +\rLink audit of /);
+  expect(stdout).not.toMatch(/\x1b/);
+});

@@ -1,0 +1,359 @@
+import { createHash } from 'node:crypto';
+
+import type { AuditResult } from './crawl';
+import { appSchemes, findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
+import type { AddressEntry, Finding, Outcome } from './verdicts';
+
+/**
+ * Text from the site as the terminal may show it: control characters (escape sequences, \r)
+ * written out, so an address can neither colour nor rewrite the report.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f]/g,
+    (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+}
+
+const plural = (count: number, one: string, many = `${one}s`) =>
+  `${count} ${count === 1 ? one : many}`;
+
+/** A page of the home origin by its path, any other by its whole address. */
+export function pageName(page: string, homeOrigin: string): string {
+  return page.startsWith(`${homeOrigin}/`) ? page.slice(homeOrigin.length) : page;
+}
+
+function pageList(pages: readonly string[], homeOrigin: string, most = 3): string {
+  const shown = pages
+    .slice(0, most)
+    .map((page) => printable(pageName(page, homeOrigin)))
+    .join(', ');
+  return pages.length > most ? `${shown} and ${plural(pages.length - most, 'more page')}` : shown;
+}
+
+/** How a row's address is used: "link (target _blank), window.open". */
+function usesOf(entry: AddressEntry): string {
+  const kinds = entry.uses.map(({ as, target, method }) => {
+    if (as === 'form') return `form ${method === 'post' ? 'POST' : 'GET'}`;
+    return target === undefined || as === 'iframe' ? as : `${as} (target ${target})`;
+  });
+  return [...new Set(kinds)].map(printable).join(', ');
+}
+
+const outcomeNotes: Partial<Record<Outcome, string>> = {
+  'other-app': `assumed openable: ${appSchemes.join(', ')}`,
+  'nothing-opens': `no app claims the scheme; assumed openable are only http:, https:, ${appSchemes.join(', ')}`,
+  'never-decided': 'the policy is never asked: the web view handles these itself',
+};
+
+const counts = (entries: readonly AddressEntry[]) =>
+  Object.fromEntries(
+    outcomes.map((outcome) => [outcome, entries.filter((e) => e.outcome === outcome).length]),
+  ) as Record<Outcome, number>;
+
+/** The policy's own verdict, where the row's outcome is not the policy's. */
+const policyNote = (entry: AddressEntry) =>
+  entry.outcome === 'never-decided'
+    ? `; if asked, the policy would ${entry.policy.decision} (${entry.policy.reason})`
+    : '';
+
+const problemPages = (result: AuditResult) =>
+  result.pages.filter(
+    (page) => page.problem !== undefined || page.status === undefined || page.status >= 400,
+  );
+
+/** The terminal summary: by outcome, with counts and pages; then findings and pages. */
+export function textReport(result: AuditResult): string {
+  const lines = [
+    `Link audit of ${printable(result.start)} (home host ${printable(result.site.homeHost)})`,
+    `${plural(result.pages.length, 'page')} of at most ${result.maxPages}; ${plural(result.entries.length, 'address', 'addresses')}; ${plural(result.findings.length, 'finding')}`,
+    `Pages of ${printable(result.homeOrigin)} are named by their path.`,
+  ];
+  const total = counts(result.entries);
+  for (const outcome of outcomes) {
+    const entries = result.entries.filter((entry) => entry.outcome === outcome);
+    if (entries.length === 0) continue;
+    const note = outcomeNotes[outcome];
+    const label = outcomeLabels[outcome];
+    lines.push(
+      '',
+      `${label[0]?.toUpperCase()}${label.slice(1)} (${total[outcome]}${note === undefined ? '' : `; ${note}`})`,
+    );
+    for (const entry of entries) {
+      lines.push(
+        `  ${printable(entry.address)}`,
+        `    ${entry.reason}${policyNote(entry)}; ${usesOf(entry)} on ${pageList(entry.pages, result.homeOrigin)}`,
+      );
+    }
+  }
+  lines.push('', `Findings (${result.findings.length})`);
+  for (const finding of result.findings) {
+    const written =
+      finding.text === undefined || finding.text === finding.address
+        ? ''
+        : ` (written ${printable(finding.text)})`;
+    lines.push(
+      `  ${findingLabels[finding.kind]}: ${printable(finding.address)}${written}`,
+      `    ${printable(finding.note)}; on ${pageList(finding.pages, result.homeOrigin)}`,
+    );
+  }
+  if (result.findings.some((finding) => finding.kind === 'partner-page')) {
+    lines.push(`  (A guess: ${signInRule}.)`);
+  }
+  const problems = problemPages(result);
+  lines.push(
+    '',
+    `Pages: ${result.pages.length} loaded of at most ${result.maxPages}` +
+      (result.notVisited.length > 0
+        ? `; ${plural(result.notVisited.length, 'more page')} found but not visited (the limit, --max-pages)`
+        : ''),
+  );
+  for (const page of problems) {
+    const status = page.status === undefined ? '' : ` ${page.status}`;
+    lines.push(
+      `  ${printable(page.url)}${status}${page.problem === undefined ? '' : `: ${printable(page.problem)}`}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** `--json`: the audit, then each page, address and finding, one object a line. */
+export function jsonLines(result: AuditResult): string[] {
+  return [
+    {
+      type: 'audit',
+      start: result.start,
+      homeHost: result.site.homeHost,
+      homeOrigin: result.homeOrigin,
+      maxPages: result.maxPages,
+      pages: result.pages.length,
+      notVisited: result.notVisited,
+      appSchemes,
+      outcomes: counts(result.entries),
+      findings: result.findings.length,
+    },
+    ...result.pages.map((page) => ({ type: 'page', ...page })),
+    ...result.entries.map((entry) => ({
+      type: 'address',
+      address: entry.address,
+      outcome: entry.outcome,
+      label: outcomeLabels[entry.outcome],
+      reason: entry.reason,
+      policy: entry.policy,
+      uses: entry.uses,
+      pages: entry.pages,
+    })),
+    ...result.findings.map((finding) => ({
+      type: 'finding',
+      ...finding,
+      label: findingLabels[finding.kind],
+    })),
+  ].map((line) => JSON.stringify(line));
+}
+
+/** Text made safe for HTML content and quoted attribute values alike. */
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+const style = `
+:root { color-scheme: light; --line: #d9dce1; --muted: #5b6270; }
+* { box-sizing: border-box; }
+body { margin: 0; font: 14px/1.45 system-ui, sans-serif; color: #1d2127; background: #f6f7f9; }
+header, main { max-width: 1280px; margin: 0 auto; padding: 16px 24px; }
+header { padding-bottom: 0; }
+h1 { font-size: 22px; margin: 0 0 4px; }
+h2 { font-size: 16px; margin: 20px 0 8px; }
+p { margin: 4px 0; color: var(--muted); }
+ul.findings { margin: 0; padding-left: 20px; }
+ul.findings li { margin: 4px 0; }
+.controls { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin: 16px 0 10px; }
+.controls button { font: inherit; border: 1px solid var(--line); background: #fff; border-radius: 16px; padding: 4px 12px; cursor: pointer; }
+.controls button[aria-pressed="true"] { background: #1d2127; color: #fff; border-color: #1d2127; }
+.controls input { font: inherit; padding: 4px 10px; border: 1px solid var(--line); border-radius: 6px; min-width: 220px; }
+#shown { color: var(--muted); margin-left: auto; }
+table { width: 100%; border-collapse: collapse; background: #fff; border: 1px solid var(--line); }
+th, td { text-align: left; vertical-align: top; padding: 7px 10px; border-bottom: 1px solid var(--line); }
+th { background: #eceef2; white-space: nowrap; }
+th:nth-child(1) { width: 13%; } th:nth-child(2) { width: 34%; } th:nth-child(3) { width: 22%; }
+th:nth-child(4) { width: 11%; } th:nth-child(5) { width: 20%; }
+th button { font: inherit; font-weight: 600; border: 0; background: none; padding: 0; cursor: pointer; }
+th[aria-sort="ascending"] button::after { content: " \\25B2"; }
+th[aria-sort="descending"] button::after { content: " \\25BC"; }
+td.address { font-family: ui-monospace, monospace; font-size: 13px; word-break: break-all; }
+td.pages ul { margin: 0; padding-left: 16px; font-size: 12px; word-break: break-all; }
+td.pages summary { cursor: pointer; }
+.badge { display: inline-block; white-space: nowrap; border-radius: 10px; padding: 1px 8px; font-size: 12px; }
+.stays { background: #dcf2e3; } .browser-tab { background: #dce8fb; } .other-app { background: #efe1fa; }
+.nothing-opens { background: #fde2d8; } .unparsable { background: #f8d7da; } .never-decided { background: #eceef2; }
+.flag { display: block; font: 12px system-ui, sans-serif; color: #8a3b00; }
+.policy { display: block; font-size: 12px; color: var(--muted); }
+details.problems { margin: 16px 0; }
+`;
+
+const script = `
+const table = document.getElementById('addresses');
+const body = table.tBodies[0];
+const rows = Array.from(body.rows);
+const search = document.getElementById('search');
+const shown = document.getElementById('shown');
+let outcome = 'all';
+function apply() {
+  const words = search.value.trim().toLowerCase();
+  let count = 0;
+  for (const row of rows) {
+    const kept = outcome === 'all' || (outcome === 'flagged' ? row.dataset.flagged === 'true' : row.dataset.outcome === outcome);
+    const visible = kept && (words === '' || row.textContent.toLowerCase().includes(words));
+    row.hidden = !visible;
+    if (visible) count += 1;
+  }
+  shown.textContent = count + ' of ' + rows.length + ' shown';
+}
+for (const button of document.querySelectorAll('#filters button')) {
+  button.addEventListener('click', () => {
+    outcome = button.dataset.outcome;
+    for (const other of document.querySelectorAll('#filters button')) {
+      other.setAttribute('aria-pressed', String(other === button));
+    }
+    apply();
+  });
+}
+search.addEventListener('input', apply);
+Array.from(table.tHead.rows[0].cells).forEach((th, index) => {
+  th.querySelector('button').addEventListener('click', () => {
+    const ascending = th.getAttribute('aria-sort') !== 'ascending';
+    for (const other of table.tHead.rows[0].cells) other.removeAttribute('aria-sort');
+    th.setAttribute('aria-sort', ascending ? 'ascending' : 'descending');
+    const numeric = th.dataset.type === 'number';
+    const value = (row) => row.cells[index].dataset.sort;
+    rows.sort((a, b) => {
+      const order = numeric ? Number(value(a)) - Number(value(b)) : value(a).localeCompare(value(b));
+      return ascending ? order : -order;
+    });
+    body.append(...rows);
+  });
+});
+apply();
+`;
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+function pagesCell(pages: readonly string[], homeOrigin: string): string {
+  const item = (page: string) =>
+    `<li title="${escapeHtml(page)}">${escapeHtml(pageName(page, homeOrigin))}</li>`;
+  const list = `<ul>${pages.map(item).join('')}</ul>`;
+  return pages.length > 3
+    ? `<details><summary>${pages.length} pages</summary>${list}</details>`
+    : list;
+}
+
+function findingsOfRow(entry: AddressEntry, findings: readonly Finding[]): Finding[] {
+  return findings.filter((finding) => {
+    if (finding.address !== entry.address) return false;
+    if (finding.kind === 'post-outside')
+      return entry.reason === 'POST, never offered to the policy';
+    if (finding.kind === 'partner-page') return entry.outcome === 'stays';
+    // How the address is written: every row of it.
+    return true;
+  });
+}
+
+function row(entry: AddressEntry, findings: readonly Finding[], homeOrigin: string): string {
+  const flags = findingsOfRow(entry, findings);
+  const uses = usesOf(entry);
+  const policy =
+    entry.outcome === 'never-decided'
+      ? `<span class="policy">if asked, the policy would ${escapeHtml(entry.policy.decision)} (${escapeHtml(entry.policy.reason)})</span>`
+      : '';
+  const flagText = flags
+    .map((flag) => {
+      const written =
+        flag.text === undefined || flag.text === flag.address ? '' : ` (written ${flag.text})`;
+      return `<span class="flag" title="${escapeHtml(flag.note)}">⚑ ${escapeHtml(findingLabels[flag.kind] + written)}</span>`;
+    })
+    .join('');
+  const label = outcomeLabels[entry.outcome];
+  return (
+    `<tr data-outcome="${entry.outcome}" data-flagged="${flags.length > 0}">` +
+    `<td data-sort="${outcomes.indexOf(entry.outcome)}"><span class="badge ${entry.outcome}">${escapeHtml(label)}</span></td>` +
+    `<td class="address" data-sort="${escapeHtml(entry.address)}">${escapeHtml(entry.address)}${flagText}</td>` +
+    `<td data-sort="${escapeHtml(entry.reason)}">${escapeHtml(entry.reason)}${policy}</td>` +
+    `<td data-sort="${escapeHtml(uses)}">${escapeHtml(uses)}</td>` +
+    `<td class="pages" data-sort="${entry.pages.length}">${pagesCell(entry.pages, homeOrigin)}</td>` +
+    '</tr>'
+  );
+}
+
+/**
+ * `--report`: one self-contained page, a table of addresses to sort and filter. Every text
+ * from the site is escaped, and the page's policy runs only its own script and style, so an
+ * address can never become markup or script here.
+ */
+export function htmlReport(result: AuditResult, generatedAt = new Date()): string {
+  const total = counts(result.entries);
+  const flagged = result.entries.filter((e) => findingsOfRow(e, result.findings).length > 0);
+  const filters = [
+    `<button type="button" data-outcome="all" aria-pressed="true">all (${result.entries.length})</button>`,
+    ...outcomes
+      .filter((outcome) => total[outcome] > 0)
+      .map(
+        (outcome) =>
+          `<button type="button" data-outcome="${outcome}" aria-pressed="false">${escapeHtml(outcomeLabels[outcome])} (${total[outcome]})</button>`,
+      ),
+    `<button type="button" data-outcome="flagged" aria-pressed="false">flagged (${flagged.length})</button>`,
+  ].join('');
+  const findings = result.findings
+    .map(
+      (finding) =>
+        `<li><strong>${escapeHtml(findingLabels[finding.kind])}</strong> <code>${escapeHtml(finding.text ?? finding.address)}</code>: ${escapeHtml(finding.note)}. On ${escapeHtml(finding.pages.map((page) => pageName(page, result.homeOrigin)).join(', '))}.</li>`,
+    )
+    .join('');
+  const problems = problemPages(result)
+    .map(
+      (page) =>
+        `<li>${escapeHtml(page.url)}${page.status === undefined ? '' : ` ${page.status}`}${page.problem === undefined ? '' : `: ${escapeHtml(page.problem)}`}</li>`,
+    )
+    .join('');
+  const headers = [
+    ['Outcome', 'number'],
+    ['Address', 'text'],
+    ['Reason', 'text'],
+    ['Used as', 'text'],
+    ['Pages', 'number'],
+  ]
+    .map(([name, type]) => `<th data-type="${type}"><button type="button">${name}</button></th>`)
+    .join('');
+  const host = escapeHtml(result.site.homeHost);
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src ${sha256(style)}; script-src ${sha256(script)}">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Link audit · ${host}</title>
+<style>${style}</style>
+</head>
+<body>
+<header>
+<h1>Link audit · ${host}</h1>
+<p>From ${escapeHtml(result.start)}: ${plural(result.pages.length, 'page')} of at most ${result.maxPages}${result.notVisited.length > 0 ? `, ${plural(result.notVisited.length, 'more page')} not visited` : ''}; ${generatedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC.</p>
+<p>Pages of ${escapeHtml(result.homeOrigin)} are named by their path. Assumed openable on a phone: http:, https: (the in-app browser tab) and ${appSchemes.join(', ')} (another app). Sign-in pages are a guess: ${escapeHtml(signInRule)}.</p>
+</header>
+<main>
+<h2>Findings (${result.findings.length})</h2>
+<ul class="findings">${findings || '<li>None.</li>'}</ul>
+<div class="controls" id="filters">${filters}<input id="search" type="search" placeholder="Filter by text" aria-label="Filter by text"><span id="shown"></span></div>
+<table id="addresses">
+<thead><tr>${headers}</tr></thead>
+<tbody>${result.entries.map((entry) => row(entry, result.findings, result.homeOrigin)).join('\n')}</tbody>
+</table>
+${problems === '' ? '' : `<details class="problems"><summary>Pages with problems (${problemPages(result).length})</summary><ul>${problems}</ul></details>`}
+</main>
+<script>${script}</script>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,235 @@
+import { URL } from 'whatwg-url-minimum';
+
+import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
+import { siteOf } from '../../core/site';
+import { classify, findingsOf, isSignInPage, pageToFollow, verdictOf } from './verdicts';
+import type { Sighting } from './verdicts';
+
+const site = siteOf(homeUrl, brandDomain, partnerDomains);
+const home = 'https://academy.velmoria.com';
+const page = 'https://academy.velmoria.com/';
+
+const sighting = (over: Partial<Sighting>): Sighting => ({
+  page,
+  as: 'link',
+  text: over.address ?? '',
+  address: 'https://academy.velmoria.com/',
+  target: undefined,
+  method: undefined,
+  ...over,
+});
+
+describe('where the phone sends an address', () => {
+  test.each([
+    ['link', 'https://academy.velmoria.com/courses.html', undefined, 'stays', 'home host'],
+    ['link', 'http://academy.velmoria.com/', undefined, 'stays', 'home host'],
+    ['area', 'https://velmoria.com/', undefined, 'stays', "the brand's domain"],
+    ['window.open', 'https://m.facebook.com/', undefined, 'stays', 'allowed domain facebook.com'],
+    ['form', 'https://shop.velmoria.com/q', 'get', 'stays', "sub-domain of the brand's domain"],
+    [
+      'link',
+      'https://velmoria.com.evil.example/',
+      undefined,
+      'browser-tab',
+      'host outside the allowed domains',
+    ],
+    [
+      'form',
+      'https://news.example.org/s',
+      'get',
+      'browser-tab',
+      'host outside the allowed domains',
+    ],
+    [
+      'window.open',
+      'http://news.example.org/',
+      undefined,
+      'browser-tab',
+      'host outside the allowed domains',
+    ],
+    ['link', 'mailto:help@velmoria.com', undefined, 'other-app', 'not http(s)'],
+    ['link', 'tel:+4930123456', undefined, 'other-app', 'not http(s)'],
+    ['area', 'sms:+4930123456', undefined, 'other-app', 'not http(s)'],
+    ['link', 'webcal://academy.velmoria.com/t.ics', undefined, 'nothing-opens', 'not http(s)'],
+    ['link', 'intent://scan/#Intent;scheme=zxing;end', undefined, 'nothing-opens', 'not http(s)'],
+    ['link', 'about:blank', undefined, 'nothing-opens', 'not http(s)'],
+    ['link', 'https://academy.velmoria.com:99999/', undefined, 'unparsable', 'unparsable'],
+    [
+      'iframe',
+      'https://news.example.org/widget.html',
+      undefined,
+      'never-decided',
+      'sub-frame, never decided',
+    ],
+    [
+      'form',
+      'https://payments.example.net/pay',
+      'post',
+      'never-decided',
+      'POST, never offered to the policy',
+    ],
+    ['link', 'javascript:void(0)', undefined, 'never-decided', 'javascript:, runs in the page'],
+  ] as const)('%s %s (%s): %s, %s', (as, address, method, outcome, reason) => {
+    expect(verdictOf({ as, address, method }, site)).toMatchObject({ outcome, reason });
+  });
+
+  test('a frame or a POST still carries what the policy would say if asked', () => {
+    expect(verdictOf({ as: 'iframe', address: page, method: undefined }, site).policy).toEqual({
+      decision: 'navigate',
+      reason: 'home host',
+    });
+    expect(
+      verdictOf({ as: 'form', address: 'https://pay.example.net/', method: 'post' }, site).policy,
+    ).toEqual({ decision: 'prevent', reason: 'host outside the allowed domains' });
+  });
+});
+
+test.each([
+  ['https://accounts.google.com/', true],
+  ['https://accounts.google.com/o/oauth2/auth?client_id=x', true],
+  ['https://m.facebook.com/login.php', true],
+  ['https://www.facebook.com/dialog/oauth?app_id=1', true],
+  ['https://www.google.com/v3/signin/identifier', true],
+  ['https://m.facebook.com/', false],
+  ['https://www.facebook.com/velmoria', false],
+  ['https://support.google.com/authors/answer', false],
+  ['https://www.google.com/maps/place/Loginstrasse', false],
+])('%s is a sign-in page: %s', (address, expected) => {
+  expect(isSignInPage(new URL(address))).toBe(expected);
+});
+
+describe('findings', () => {
+  const kindsOf = (over: Partial<Sighting>) => {
+    const seen = sighting(over);
+    return findingsOf(seen, verdictOf(seen, site), site, home).map((finding) => finding.kind);
+  };
+
+  test.each([
+    [
+      'a POST outside the policy',
+      { as: 'form', method: 'post', address: 'https://pay.example.net/' },
+      ['post-outside'],
+    ],
+    [
+      'a POST to the home host',
+      { as: 'form', method: 'post', address: 'https://academy.velmoria.com/c' },
+      [],
+    ],
+    [
+      'a POST to a partner',
+      { as: 'form', method: 'post', address: 'https://accounts.google.com/x' },
+      [],
+    ],
+    [
+      'a GET outside the policy',
+      { as: 'form', method: 'get', address: 'https://pay.example.net/' },
+      [],
+    ],
+    ['a POST to mailto:', { as: 'form', method: 'post', address: 'mailto:help@velmoria.com' }, []],
+    ['a partner page', { address: 'https://www.facebook.com/velmoria' }, ['partner-page']],
+    [
+      'a partner page opened as a window',
+      { as: 'window.open', address: 'https://m.facebook.com/' },
+      ['partner-page'],
+    ],
+    ['a partner sign-in page', { address: 'https://accounts.google.com/signin' }, []],
+    [
+      'a partner page in a frame',
+      { as: 'iframe', address: 'https://www.facebook.com/plugins/x' },
+      [],
+    ],
+  ] as const)('%s', (_name, over, kinds) => {
+    expect(kindsOf(over)).toEqual(kinds);
+  });
+
+  test.each([
+    ['http://academy.velmoria.com/courses.html', true],
+    ['HTTPS://academy.velmoria.com/', true],
+    ['https://Academy.Velmoria.com/courses.html', true],
+    ['  //ACADEMY.velmoria.com/', true],
+    ['https://user@Academy.velmoria.com/', true],
+    ['https://academy.velmoria.com/Courses.html', false],
+    ['/Courses.html', false],
+    ['https://academy.velmoria.com:443/', false],
+    ['https://Shop.Velmoria.com/', false],
+    ['webcal://academy.velmoria.com/t.ics', false],
+  ])('%s differs from the site only in scheme or case: %s', (text, expected) => {
+    const address = new URL(text.trim(), page).href;
+    expect(kindsOf({ text, address }).includes('scheme-or-case')).toBe(expected);
+  });
+
+  test('plain http says why it matters', () => {
+    const seen = sighting({
+      text: 'http://academy.velmoria.com/',
+      address: 'http://academy.velmoria.com/',
+    });
+    const [finding] = findingsOf(seen, verdictOf(seen, site), site, home);
+    expect(finding?.note).toMatch(/release builds refuse it/);
+  });
+});
+
+describe('classify', () => {
+  test('one entry per address and verdict, with each page and use once', () => {
+    const widget = 'https://news.example.org/widget.html';
+    const { entries, findings } = classify(
+      [
+        sighting({ address: widget }),
+        sighting({ address: widget, page: 'https://academy.velmoria.com/b' }),
+        sighting({ address: widget }),
+        sighting({ address: widget, target: '_blank' }),
+        sighting({ address: widget, as: 'iframe' }),
+        sighting({ as: 'form', method: 'post', address: 'https://pay.example.net/' }),
+        sighting({
+          as: 'form',
+          method: 'post',
+          address: 'https://pay.example.net/',
+          page: 'https://shop.velmoria.com/',
+        }),
+      ],
+      site,
+      home,
+    );
+    expect(entries.map(({ address, outcome }) => [address, outcome])).toEqual([
+      [widget, 'browser-tab'],
+      [widget, 'never-decided'],
+      ['https://pay.example.net/', 'never-decided'],
+    ]);
+    expect(entries[0]?.pages).toEqual([page, 'https://academy.velmoria.com/b']);
+    expect(entries[0]?.uses.map((use) => use.target)).toEqual([undefined, undefined, '_blank']);
+    expect(findings).toEqual([
+      expect.objectContaining({
+        kind: 'post-outside',
+        address: 'https://pay.example.net/',
+        pages: [page, 'https://shop.velmoria.com/'],
+      }),
+    ]);
+  });
+});
+
+test.each([
+  [
+    'a link on the home host, without its fragment',
+    {},
+    'https://academy.velmoria.com/a#top',
+    'https://academy.velmoria.com/a',
+  ],
+  [
+    'a window on a brand sub-domain',
+    { as: 'window.open' },
+    'https://shop.velmoria.com/',
+    'https://shop.velmoria.com/',
+  ],
+  [
+    'a link on the brand domain itself',
+    { as: 'area' },
+    'https://velmoria.com/',
+    'https://velmoria.com/',
+  ],
+  ['plain http from an https start', {}, 'http://academy.velmoria.com/', undefined],
+  ['a partner page', {}, 'https://accounts.google.com/', undefined],
+  ['an outside page', {}, 'https://news.example.org/', undefined],
+  ['a form', { as: 'form', method: 'get' }, 'https://academy.velmoria.com/s', undefined],
+  ['a frame', { as: 'iframe' }, 'https://academy.velmoria.com/f', undefined],
+] as const)('the crawl follows %s', (_name, over, address, expected) => {
+  expect(pageToFollow(sighting({ ...over, address }), site, 'https:')).toBe(expected);
+});

@@ -1,0 +1,274 @@
+import { URL } from 'whatwg-url-minimum';
+
+import { judgeNavigation } from '../../core/home/navigation';
+import type { NavigationReason, NavigationVerdict } from '../../core/home/navigation';
+import type { Site } from '../../core/site';
+
+/** How a page uses an address. */
+export type UseKind = 'link' | 'area' | 'form' | 'window.open' | 'iframe';
+
+/** One address as one page uses it. */
+export interface Sighting {
+  /** The page it is on, as the browser shows that page's address. */
+  page: string;
+  as: UseKind;
+  /** What the page wrote (the attribute, or the argument of `window.open`). */
+  text: string;
+  /** The address as the browser resolved it: what the phone's web view would report. */
+  address: string;
+  /** The `target` of a link or form, when it has one. */
+  target: string | undefined;
+  /** A form's method; undefined for everything else. */
+  method: 'get' | 'post' | undefined;
+}
+
+/** Where an address ends up on the phone, in the order the report lists them. */
+export const outcomes = [
+  'stays',
+  'browser-tab',
+  'other-app',
+  'nothing-opens',
+  'unparsable',
+  'never-decided',
+] as const;
+
+export type Outcome = (typeof outcomes)[number];
+
+export const outcomeLabels: Record<Outcome, string> = {
+  stays: 'stays in the app',
+  'browser-tab': 'opens in the in-app browser tab',
+  'other-app': 'handed to another app',
+  'nothing-opens': 'nothing on a phone opens it',
+  unparsable: 'unparsable',
+  'never-decided': 'never decided',
+};
+
+/**
+ * The schemes besides http and https that the audit assumes some app on a phone claims (mail,
+ * telephone, messaging): the same answer the preview's launcher stand-in gives. http and https
+ * always open, in the browser tab, since the launcher asks again with a placeholder web address.
+ */
+export const appSchemes = ['mailto:', 'tel:', 'sms:'] as const;
+
+/** The core's reasons, and two of the audit's own for what the policy is never asked about. */
+export type AuditReason =
+  NavigationReason | 'POST, never offered to the policy' | 'javascript:, runs in the page';
+
+/** The verdict on one address used one way. `policy` is what the core says of the address. */
+export interface Verdict {
+  outcome: Outcome;
+  reason: AuditReason;
+  policy: NavigationVerdict;
+}
+
+const webSchemes = new Set(['http:', 'https:']);
+
+/**
+ * Where the phone sends `address` when a page uses it `as` it does. Links with a target and
+ * `window.open` are decided on their own address too: the app has the one web view.
+ */
+export function verdictOf(use: Pick<Sighting, 'address' | 'as' | 'method'>, site: Site): Verdict {
+  const { url, ...policy } = judgeNavigation(use.address, site);
+  const never = (reason: AuditReason): Verdict => ({ outcome: 'never-decided', reason, policy });
+  if (use.as === 'iframe') return never('sub-frame, never decided');
+  // Chromium runs javascript: addresses in the page; they never become a navigation.
+  if (url?.protocol === 'javascript:') return never('javascript:, runs in the page');
+  // Android's WebViewClient.shouldOverrideUrlLoading, which react-native-webview's
+  // RNCWebViewClient.java turns into onShouldStartLoadWithRequest, is not called for POST
+  // requests: the web view loads them whatever their host.
+  if (use.as === 'form' && use.method === 'post') return never('POST, never offered to the policy');
+  if (url === undefined) return { outcome: 'unparsable', reason: policy.reason, policy };
+  if (policy.decision === 'navigate') return { outcome: 'stays', reason: policy.reason, policy };
+  if (webSchemes.has(url.protocol))
+    return { outcome: 'browser-tab', reason: policy.reason, policy };
+  const claimed = (appSchemes as readonly string[]).includes(url.protocol);
+  return { outcome: claimed ? 'other-app' : 'nothing-opens', reason: policy.reason, policy };
+}
+
+/** The kinds of finding, in the order the report lists them. */
+export const findingKinds = ['post-outside', 'partner-page', 'scheme-or-case'] as const;
+
+export type FindingKind = (typeof findingKinds)[number];
+
+export const findingLabels: Record<FindingKind, string> = {
+  'post-outside': 'form posts outside the policy',
+  'partner-page': 'partner page that is not a sign-in page',
+  'scheme-or-case': "the site's own address in another scheme or letter case",
+};
+
+export interface Finding {
+  kind: FindingKind;
+  address: string;
+  /** What the page wrote, when the finding is about the text itself. */
+  text: string | undefined;
+  note: string;
+  pages: string[];
+}
+
+// The partners' sign-in pages: hosts such as accounts.google.com, paths such as /login.php,
+// /dialog/oauth or /o/oauth2/auth. A guess from the address alone; the report says so.
+const signInHostLabels = new Set(['accounts', 'login', 'signin', 'auth', 'sso', 'oauth']);
+const signInPath = /(^|[^a-z])(log-?in|sign-?in|sign_in|o?auth2?|authorize|sso)([^a-z]|$)/;
+
+/** Whether an address looks like a sign-in page (see the words above). */
+export function isSignInPage(url: URL): boolean {
+  const first = url.hostname.toLowerCase().split('.')[0] ?? '';
+  return signInHostLabels.has(first) || signInPath.test(url.pathname.toLowerCase());
+}
+
+/** How the audit describes the sign-in guess to the reader. */
+export const signInRule =
+  'a sign-in page is one whose host starts with accounts., login., signin., auth., sso. or oauth., or whose path holds login, log-in, signin, sign-in, sign_in, auth, oauth, oauth2, authorize or sso as a word';
+
+// An absolute or scheme-relative address: its scheme (if written) and its authority.
+const writtenOrigin = /^[\t\n\r ]*(?:([a-z][a-z\d+.-]*):)?[/\\]{2}([^/\\?#]*)/i;
+
+/** The finding on text that names the home origin in another scheme or letter case. */
+function schemeOrCase(
+  sighting: Sighting,
+  url: URL,
+  home: URL,
+): Omit<Finding, 'pages' | 'kind'> | undefined {
+  const match = writtenOrigin.exec(sighting.text);
+  // Another scheme on the same host (webcal:, ftp:…) is another service, not the site.
+  if (match === null || url.host !== home.host || !webSchemes.has(url.protocol)) return undefined;
+  const scheme = match[1] ?? '';
+  const host = (match[2] ?? '').replace(/^.*@/, '');
+  const otherScheme = url.protocol !== home.protocol;
+  const otherCase = scheme !== scheme.toLowerCase() || host !== host.toLowerCase();
+  if (!otherScheme && !otherCase) return undefined;
+  const notes = [`the site's own is ${home.origin}`];
+  if (otherScheme && url.protocol === 'http:') {
+    notes.push(
+      'plain http stays in the app but release builds refuse it (no cleartext traffic), and push ids go only to https pages',
+    );
+  } else if (otherScheme) {
+    notes.push(`it stays in the app, over ${url.protocol.slice(0, -1)}`);
+  }
+  if (otherCase) {
+    notes.push('it stays in the app (hosts compare in lower case), but text comparisons miss it');
+  }
+  return { address: url.href, text: sighting.text, note: notes.join('; ') };
+}
+
+/** What is worth a flag about one sighting, given the policy's verdict on it. */
+export function findingsOf(
+  sighting: Sighting,
+  verdict: Verdict,
+  site: Site,
+  home: string,
+): Omit<Finding, 'pages'>[] {
+  const url = URL.parse(sighting.address) ?? undefined;
+  if (url === undefined) return [];
+  const found: Omit<Finding, 'pages'>[] = [];
+  const { policy } = verdict;
+  if (
+    verdict.reason === 'POST, never offered to the policy' &&
+    webSchemes.has(url.protocol) &&
+    policy.decision === 'prevent'
+  ) {
+    found.push({
+      kind: 'post-outside',
+      address: url.href,
+      text: undefined,
+      note: `the web view loads the submission inside without asking; the policy would refuse it (${policy.reason})`,
+    });
+  }
+  if (
+    verdict.outcome === 'stays' &&
+    policy.reason.startsWith('allowed domain ') &&
+    !isSignInPage(url)
+  ) {
+    found.push({
+      kind: 'partner-page',
+      address: url.href,
+      text: undefined,
+      note: `stays inside the app (${policy.reason}) though it is not a sign-in page: the partner's site shows with no address bar, and only back leads out`,
+    });
+  }
+  const homeUrl = URL.parse(home);
+  const other = homeUrl === null ? undefined : schemeOrCase(sighting, url, homeUrl);
+  if (other !== undefined) found.push({ kind: 'scheme-or-case', ...other });
+  return found;
+}
+
+/** One address used one way, with every page that uses it so. */
+export interface AddressEntry extends Verdict {
+  address: string;
+  /** Each distinct use: how, where, and with which target or method. */
+  uses: Omit<Sighting, 'address' | 'text'>[];
+  /** The pages, in the order the crawl met them. */
+  pages: string[];
+}
+
+export interface Classified {
+  entries: AddressEntry[];
+  findings: Finding[];
+}
+
+const pushOnce = <T>(list: T[], item: T) => {
+  if (!list.includes(item)) list.push(item);
+};
+
+/**
+ * Every sighting judged: one entry per address and verdict (an address that is both a link and
+ * a frame gets two), in outcome order, then by address; findings merged across pages.
+ */
+export function classify(sightings: readonly Sighting[], site: Site, home: string): Classified {
+  const entries = new Map<string, AddressEntry>();
+  const findings = new Map<string, Finding>();
+  for (const sighting of sightings) {
+    const verdict = verdictOf(sighting, site);
+    const key = JSON.stringify([sighting.address, verdict.outcome, verdict.reason]);
+    let entry = entries.get(key);
+    if (entry === undefined) {
+      entry = { address: sighting.address, ...verdict, uses: [], pages: [] };
+      entries.set(key, entry);
+    }
+    const { page, as, target, method } = sighting;
+    const use = { page, as, target, method };
+    if (!entry.uses.some((known) => JSON.stringify(known) === JSON.stringify(use))) {
+      entry.uses.push(use);
+    }
+    pushOnce(entry.pages, page);
+    for (const finding of findingsOf(sighting, verdict, site, home)) {
+      const findingKey = JSON.stringify([finding.kind, finding.text ?? finding.address]);
+      const known = findings.get(findingKey) ?? { ...finding, pages: [] };
+      pushOnce(known.pages, page);
+      findings.set(findingKey, known);
+    }
+  }
+  const rank = (entry: AddressEntry) => outcomes.indexOf(entry.outcome);
+  return {
+    entries: [...entries.values()].sort(
+      (a, b) => rank(a) - rank(b) || (a.address < b.address ? -1 : a.address > b.address ? 1 : 0),
+    ),
+    findings: [...findings.values()].sort(
+      (a, b) => findingKinds.indexOf(a.kind) - findingKinds.indexOf(b.kind),
+    ),
+  };
+}
+
+const brandReasons: ReadonlySet<NavigationReason> = new Set<NavigationReason>([
+  'home host',
+  "the brand's domain",
+  "sub-domain of the brand's domain",
+]);
+
+/** Whether the app keeps `address` on the brand's own site: the home host, the brand's domain. */
+export function isBrandPage(address: string, site: Site): boolean {
+  return brandReasons.has(judgeNavigation(address, site).reason);
+}
+
+/**
+ * The page to crawl next for this sighting, without its fragment: links and window.open
+ * addresses that stay on the brand's own site, over the start page's scheme (a release build
+ * loads no plain http, and an http twin of an https page is flagged, not crawled twice).
+ */
+export function pageToFollow(sighting: Sighting, site: Site, scheme: string): string | undefined {
+  if (sighting.as === 'form' || sighting.as === 'iframe') return undefined;
+  const url = URL.parse(sighting.address);
+  if (url === null || url.protocol !== scheme || !isBrandPage(url.href, site)) return undefined;
+  url.hash = '';
+  return url.href;
+}
