@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { blockFrom } from './javaBlocks';
+
 // The patched lock code of react-native-webview, compiled with javac against small stubs
 // (test/build/javaStubs) and driven through each answer: what the web view does, not only what
 // the source says.
@@ -17,18 +19,6 @@ const java = join(
 );
 const stubs = join(__dirname, 'javaStubs');
 const webviewPackage = 'com/reactnativecommunity/webview';
-
-/** From `opening` to the brace that closes the block it opens. */
-function blockFrom(text: string, opening: string): string {
-  const start = text.indexOf(opening);
-  if (start < 0) throw new Error(`not found: ${opening}`);
-  let depth = 0;
-  for (let i = text.indexOf('{', start); i < text.length; i += 1) {
-    if (text[i] === '{') depth += 1;
-    if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
-  }
-  throw new Error(`unbalanced block after: ${opening}`);
-}
 
 /** The waiting of shouldOverrideUrlLoading: from taking a lock to the answer it returns. */
 function waitingFragment(client: string): string {

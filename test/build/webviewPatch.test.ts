@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { blockFrom } from './javaBlocks';
+
 const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
 const webview = join(root, 'node_modules', 'react-native-webview');
@@ -11,18 +13,6 @@ const patch = join('patches', 'react-native-webview+13.16.1.patch');
 const java = 'android/src/main/java/com/reactnativecommunity/webview';
 
 const source = (file: string) => readFileSync(join(webview, file), 'utf8');
-
-/** The body of the first block that follows `opening`, braces balanced. */
-function blockAfter(text: string, opening: string): string {
-  const start = text.indexOf(opening);
-  if (start < 0) throw new Error(`not found: ${opening}`);
-  let depth = 0;
-  for (let i = text.indexOf('{', start); i < text.length; i += 1) {
-    if (text[i] === '{') depth += 1;
-    if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
-  }
-  throw new Error(`unbalanced block after: ${opening}`);
-}
 
 describe('the react-native-webview patch', () => {
   test('is for the installed version and is applied to it, whole', async () => {
@@ -37,10 +27,10 @@ describe('the react-native-webview patch', () => {
   describe('navigation requests', () => {
     const client = source(`${java}/RNCWebViewClient.java`);
     const module = source(`${java}/RNCWebViewModuleImpl.java`);
-    const waiting = blockAfter(client, 'synchronized (lockObject)');
+    const waiting = blockFrom(client, 'synchronized (lockObject)');
 
     test('carry the request’s own main-frame flag to the event', () => {
-      const withRequest = blockAfter(
+      const withRequest = blockFrom(
         client,
         'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
       );
@@ -55,13 +45,13 @@ describe('the react-native-webview patch', () => {
     const timedOutState = 'ShouldOverrideCallbackState.TIMED_OUT';
 
     test('an answer that comes too late, or never, blocks the load and keeps the lock', () => {
-      const timedOut = blockAfter(waiting, '> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT)');
+      const timedOut = blockFrom(waiting, '> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT)');
       expect(timedOut).toMatch(
         new RegExp(`lockObject\\.set\\([\\w.]*${timedOutState}\\);\\s*return true;\\s*}$`),
       );
       // A removed lock drops the late answer: the tap would do nothing.
       expect(timedOut).not.toContain('removeLock');
-      const interrupted = blockAfter(client, 'catch (InterruptedException e)');
+      const interrupted = blockFrom(client, 'catch (InterruptedException e)');
       expect(interrupted).toMatch(
         new RegExp(
           `compareAndSet\\([\\w.]*UNDECIDED, [\\w.]*${timedOutState}\\)\\) \\{\\s*return true;`,
@@ -75,22 +65,22 @@ describe('the react-native-webview patch', () => {
       expect(client).toContain(
         'shouldOverrideUrlLoadingLock.getNewLock(isMainFrame ? rncWebView : null, url)',
       );
-      const lock = blockAfter(module, 'protected static class ShouldOverrideUrlLoadingLock');
-      const newLock = blockAfter(lock, 'getNewLock(@Nullable WebView view, String url)');
+      const lock = blockFrom(module, 'protected static class ShouldOverrideUrlLoadingLock');
+      const newLock = blockFrom(lock, 'getNewLock(@Nullable WebView view, String url)');
       expect(newLock).toContain(
         'if (view != null) navigations.put(lockIdentifier, new Navigation(view, url));',
       );
       // Loaded by the app itself, on the web view's thread, so it is not offered to the hook again.
-      const load = blockAfter(lock, 'void load()');
+      const load = blockFrom(lock, 'void load()');
       expect(load).toContain('webView.post(() -> webView.loadUrl(url))');
     });
 
     test('a late "navigate" loads the address; a late "prevent" loads nothing', () => {
-      const answer = blockAfter(
+      const answer = blockFrom(
         module,
         'public void shouldStartLoadWithLockIdentifier(boolean shouldStart, double lockIdentifier)',
       );
-      const late = blockAfter(
+      const late = blockFrom(
         answer,
         `if (lockObject.get() == ShouldOverrideUrlLoadingLock.${timedOutState})`,
       );
@@ -98,7 +88,7 @@ describe('the react-native-webview patch', () => {
         /= shouldOverrideUrlLoadingLock\.removeLock\(lockIdentifier\);\s*if \(shouldStart && navigation != null\) navigation\.load\(\);\s*return;/,
       );
       // Checked and set under the lock the waiting thread holds, so the two cannot interleave.
-      expect(blockAfter(answer, 'synchronized (lockObject)')).toContain(late);
+      expect(blockFrom(answer, 'synchronized (lockObject)')).toContain(late);
     });
 
     // Metro bundles the package's TypeScript source, where the listener is attached.
@@ -109,7 +99,7 @@ describe('the react-native-webview patch', () => {
       >;
       expect(entry).toBe('src/index.ts');
       const android = source('src/WebView.android.tsx');
-      const listening = blockAfter(android, 'useLayoutEffect(() => {');
+      const listening = blockFrom(android, 'useLayoutEffect(() => {');
       expect(listening).toContain(
         "directEventEmitter.addListener(\n          'onShouldStartLoadWithRequest'",
       );
@@ -118,7 +108,7 @@ describe('the react-native-webview patch', () => {
     });
 
     test('without the blocking call, sub-frames are not taken over by a main-frame load', () => {
-      const fallback = blockAfter(client, '} else {\n            // The old event-and-load');
+      const fallback = blockFrom(client, '} else {\n            // The old event-and-load');
       expect(fallback).toMatch(/if \(!isMainFrame\) return false;[\s\S]*return true;/);
     });
 
@@ -134,7 +124,7 @@ describe('the react-native-webview patch', () => {
     const view = source(`${java}/RNCWebView.java`);
 
     test('runs at document start, in every frame of every origin, where the web view can', () => {
-      const update = blockAfter(view, 'public void updateDocumentStartScript()');
+      const update = blockFrom(view, 'public void updateDocumentStartScript()');
       expect(update).toMatch(
         /^.*\n\s*if \(!WebViewFeature\.isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)\) return;/,
       );
@@ -145,13 +135,13 @@ describe('the react-native-webview patch', () => {
       expect(update).toContain('if (documentStartScript != null) documentStartScript.remove();');
       // Registered once the props are set and before the source loads.
       const manager = source(`${java}/RNCWebViewManagerImpl.kt`);
-      expect(blockAfter(manager, 'fun onAfterUpdateTransaction(')).toMatch(
+      expect(blockFrom(manager, 'fun onAfterUpdateTransaction(')).toMatch(
         /\{\s*viewWrapper\.webView\.updateDocumentStartScript\(\)\s*mPendingSource\?\.let/,
       );
     });
 
     test('runs from onPageStarted only where it is not registered', () => {
-      const started = blockAfter(view, 'public void callInjectedJavaScriptBeforeContentLoaded()');
+      const started = blockFrom(view, 'public void callInjectedJavaScriptBeforeContentLoaded()');
       expect(started).toMatch(
         /if \(documentStartScript == null\) \{\s*evaluateJavascriptWithFallback\(/,
       );
@@ -159,14 +149,14 @@ describe('the react-native-webview patch', () => {
   });
 
   test('a message that is not text is dropped before its data is read', () => {
-    const listener = blockAfter(source(`${java}/RNCWebView.java`), 'public void onPostMessage(');
+    const listener = blockFrom(source(`${java}/RNCWebView.java`), 'public void onPostMessage(');
     expect(listener).toMatch(
       /if \(message\.getType\(\) != WebMessageCompat\.TYPE_STRING\) return;\s*RNCWebView\.this\.onMessage\(message\.getData\(\)/,
     );
   });
 
   test('messages from the fallback bridge claim no origin', () => {
-    const bridge = blockAfter(
+    const bridge = blockFrom(
       source(`${java}/RNCWebView.java`),
       'public void postMessage(String message)',
     );
@@ -175,7 +165,7 @@ describe('the react-native-webview patch', () => {
   });
 
   test('cookies reach the disk when the app goes to the background', () => {
-    const pause = blockAfter(source(`${java}/RNCWebView.java`), 'public void onHostPause()');
+    const pause = blockFrom(source(`${java}/RNCWebView.java`), 'public void onHostPause()');
     expect(pause).toContain('CookieManager.getInstance().flush();');
   });
 });
