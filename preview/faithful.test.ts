@@ -28,7 +28,9 @@ async function until(check: () => boolean) {
 describe('a new window', () => {
   test('to an outside site is never fetched inside the app: only the browser tab asks', async () => {
     const mark = preview.events.length;
-    await preview.page.evaluate(() => void window.open('https://news.example.org/popup-check'));
+    await preview.page.evaluate(
+      () => void setTimeout(() => window.open('https://news.example.org/popup-check')),
+    );
     await next(preview, 'launcher', mark, (event) => event.action === 'open');
     await until(() => requestsFor('/popup-check').length > 0);
     // Time for a popup's request, had one gone out.
@@ -42,7 +44,7 @@ describe('a new window', () => {
   test('to an allowed host is fetched once, by the one web view', async () => {
     const url = 'https://shop.velmoria.com/window-check';
     const mark = preview.events.length;
-    await preview.page.evaluate((to) => void window.open(to), url);
+    await preview.page.evaluate((to) => void setTimeout(() => window.open(to)), url);
     await next(preview, 'pageLoaded', mark, (event) => event.url === url);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(requestsFor('/window-check').map((r) => r.userAgent)).toEqual([userAgent]);

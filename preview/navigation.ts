@@ -43,7 +43,7 @@ export async function interceptNavigations(
   cdp: CDPSession,
   browser: Browser,
   nav: Navigations,
-): Promise<void> {
+): Promise<{ settled(): Promise<void> }> {
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrame = frameTree.frame.id;
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
@@ -88,45 +88,34 @@ export async function interceptNavigations(
     const verdict = hooks.openWindow(url);
     emit({ type: 'navigation', url, ...verdict, via: 'new window' });
   });
-  const targets = await browser.newBrowserCDPSession();
-  targets.on('Target.attachedToTarget', ({ sessionId, targetInfo: target, waitingForDebugger }) => {
-    if (target.openerId === targetInfo.targetId && target.type === 'page') {
-      // Still waiting for this session: not one request has gone out.
-      send(
-        'closing a new window',
-        targets.send('Target.closeTarget', { targetId: target.targetId }),
-      );
-    } else if (waitingForDebugger) {
-      // Anything else (the browser-tab stand-in's pages) goes on; leaving lets it run.
-      send('letting a page run', targets.send('Target.detachFromTarget', { sessionId }));
-    }
-  });
-  await targets.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: true,
-    filter: [{ type: 'page' }],
-  });
-
-  watchLoads(cdp, mainFrame, requested, nav);
+  await holdNewWindows(browser, targetInfo.targetId, log);
+  page.on('popup', (popup) => send('closing a new window', popup.close()));
+  watchLoads(page, cdp, mainFrame, requested, nav);
   await cdp.send('Page.enable');
   await cdp.send('Network.enable');
   await cdp.send('Fetch.enable', {
     patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
   });
+  // One round trip: every event this session had by now has been handled.
+  return { settled: async () => void (await cdp.send('Page.getFrameTree')) };
 }
 
 /** Reports each main-frame load with its status, and runs the page-finished hook. */
 function watchLoads(
+  page: Page,
   cdp: CDPSession,
   mainFrame: string,
   requested: Map<string, 'navigate' | 'prevent'>,
-  { hooks, emit }: Navigations,
+  { hooks, emit, log }: Navigations,
 ) {
-  // Main-frame document requests under way: request id → address.
+  // Main-frame document requests under way: request id (the loader id) → address.
   const documents = new Map<string, string>();
   const statuses = new Map<string, number>();
-  let shown: { url: string; status: number | undefined; refused: boolean } | undefined;
+  // Committed documents not yet reported as loaded, by loader id.
+  const committed = new Map<
+    string,
+    { url: string; status: number | undefined; refused: boolean }
+  >();
 
   cdp.on('Network.requestWillBeSent', ({ requestId, request, type, frameId }) => {
     if (type === 'Document' && frameId === mainFrame) {
@@ -146,20 +135,68 @@ function watchLoads(
   cdp.on('Page.frameNavigated', ({ frame }) => {
     if (frame.id !== mainFrame) return;
     const url = frame.url + (frame.urlFragment ?? '');
-    const id = frame.loaderId;
-    shown = { url, status: statuses.get(id), refused: requested.get(url) === 'prevent' };
+    committed.clear();
+    committed.set(frame.loaderId, {
+      url,
+      status: statuses.get(frame.loaderId),
+      refused: requested.get(url) === 'prevent',
+    });
     statuses.clear();
     requested.delete(url);
   });
-  cdp.on('Page.loadEventFired', () => {
-    if (shown === undefined || errorPage.test(shown.url)) return;
-    const { url, status, refused } = shown;
-    if (refused) {
-      // The phone would have stayed on the page before; nothing of the bridge goes in.
-      emit({ type: 'loadedAgainstDecision', url });
-      return;
-    }
-    emit(status === undefined ? { type: 'pageLoaded', url } : { type: 'pageLoaded', url, status });
-    hooks.pageFinished(url);
+  // Playwright's own load event keeps its order with page.goto; this session's events come a
+  // little later, so one round trip on it first brings in the commit of the page that loaded.
+  page.on('load', () => {
+    cdp
+      .send('Page.getFrameTree')
+      .then(({ frameTree }) => {
+        const shown = committed.get(frameTree.frame.loaderId);
+        committed.delete(frameTree.frame.loaderId);
+        if (shown === undefined || errorPage.test(shown.url)) return;
+        const { url, status, refused } = shown;
+        if (refused) {
+          // The phone would have stayed on the page before; nothing of the bridge goes in.
+          emit({ type: 'loadedAgainstDecision', url });
+          return;
+        }
+        emit(
+          status === undefined ? { type: 'pageLoaded', url } : { type: 'pageLoaded', url, status },
+        );
+        hooks.pageFinished(url);
+      })
+      .catch((error: unknown) => log('reporting a load', error));
+  });
+}
+
+/**
+ * A window the app page opens gets none of its documents: the browser holds each document
+ * request of every page in Fetch, and fails those of a window the app page opened. The window
+ * is known here before it can run, since it waits on start until Playwright lets it go.
+ */
+async function holdNewWindows(browser: Browser, appTarget: string, log: ErrorLog) {
+  const targets = await browser.newBrowserCDPSession();
+  const windows = new Set<string>();
+  targets.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'page' && targetInfo.openerId === appTarget)
+      windows.add(targetInfo.targetId);
+    // Playwright lets the page run; this session only had to see it first.
+    targets
+      .send('Target.detachFromTarget', { sessionId })
+      .catch((error: unknown) => log('leaving a page', error));
+  });
+  targets.on('Fetch.requestPaused', ({ requestId, frameId }) => {
+    const call = windows.has(frameId)
+      ? targets.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+      : targets.send('Fetch.continueRequest', { requestId });
+    call.catch((error: unknown) => log('a request of a new window', error));
+  });
+  await targets.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: true,
+    filter: [{ type: 'page' }],
+  });
+  await targets.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
   });
 }

@@ -90,6 +90,11 @@ const bindingName = '__velmoriaPreviewChannel';
 
 const originOf = (url: string) => URL.parse(url)?.origin;
 
+const reportsLoad = (event: PreviewEvent) =>
+  event.type === 'pageLoaded' ||
+  event.type === 'loadedAgainstDecision' ||
+  event.type === 'loadFailed';
+
 /** Runs the core on Chromium: the same policy, bridge and first launch as on the phone. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const startUrl = checkStartUrl(options.url ?? homeUrl);
@@ -172,7 +177,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
 
     const cdp = await context.newCDPSession(page);
-    await interceptNavigations(page, cdp, browser, {
+    const navigations = await interceptNavigations(page, cdp, browser, {
       hooks,
       emit,
       log,
@@ -217,9 +222,17 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     const loadStart = async () => {
       ownLoads.add(startUrl);
       // A failed load is on the timeline already, as one line.
-      await page.goto(startUrl).catch((error: unknown) => {
-        if (!String(error).includes('net::ERR_')) log(`loading ${startUrl}`, error);
-      });
+      const mark = timeline.events.length;
+      const loaded = await page.goto(startUrl).then(
+        () => true,
+        (error: unknown) => {
+          if (!String(error).includes('net::ERR_')) log(`loading ${startUrl}`, error);
+          return false;
+        },
+      );
+      // The load is reported a moment after Playwright's own; a failure before goto rejects.
+      if (loaded) await timeline.waitFor((event) => reportsLoad(event), mark);
+      else await navigations.settled().catch((error: unknown) => log('loading', error));
       // A start page that never reached the network must not pass a later link unasked.
       ownLoads.delete(startUrl);
     };
