@@ -192,12 +192,10 @@ describe('small command-line checks', () => {
   });
 
   test('an empty CHROMIUM_PATH counts as unset', () => {
-    const env = { CHROMIUM_PATH: '', PATH: '/usr/bin:/bin' } as NodeJS.ProcessEnv;
+    const env = { ...process.env, CHROMIUM_PATH: '', PATH: '/usr/bin:/bin' };
     expect(findChromium(undefined, env)).toBe('/usr/bin/chromium');
     expect(chromiumSetting(undefined, env)).toBe('PATH');
-    expect(chromiumSetting(undefined, { CHROMIUM_PATH: '/x' } as NodeJS.ProcessEnv)).toBe(
-      'CHROMIUM_PATH',
-    );
-    expect(chromiumSetting('/x', { CHROMIUM_PATH: '/y' } as NodeJS.ProcessEnv)).toBe('--chromium');
+    expect(chromiumSetting(undefined, { ...env, CHROMIUM_PATH: '/x' })).toBe('CHROMIUM_PATH');
+    expect(chromiumSetting('/x', { ...env, CHROMIUM_PATH: '/y' })).toBe('--chromium');
   });
 });
