@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -111,7 +112,27 @@ const signalled = new Promise<string>((resolve) => {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.once(signal, () => resolve(signal));
   }
+  // `npm start` runs `sh -c tsx …`, and tsx runs this in a Node of its own: npm's SIGTERM
+  // reaches only the shell, which dies without passing it on. So the preview also stops when
+  // the process that started its parent has gone (the parent is then adopted by another).
+  const grandparent = parentOf(process.ppid);
+  if (grandparent === undefined) return;
+  const watch = setInterval(() => {
+    if (parentOf(process.ppid) !== grandparent) resolve('the command that started it ended');
+  }, 250);
+  watch.unref();
 });
+
+/** The parent of process `pid`, from /proc; undefined where there is no /proc or no such process. */
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold blanks and parentheses: the fields go on after the last ')'.
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
 
 /** Runs until a signal, `q`, or the app window's closing; rejects when the browser ends. */
 async function run(preview: Preview, say: (text: string) => void) {
