@@ -1,5 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
+import { URL as PhoneURL } from 'whatwg-url-minimum';
+
 import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
 import { createPageHooks } from '../core/home/pageHooks';
 import type { UrlLauncher } from '../core/seams';
@@ -41,10 +43,14 @@ function rate(rounds: number, once: (address: string) => unknown): number {
 export function benchPolicy(rounds = 2000) {
   const decide = (url: string) => hooks.shouldStart(url, true);
   const parse = (url: string) => new URL(url);
-  rate(200, decide); // warm-up for both, so the JIT has seen them
+  // The parser the phone runs, in JavaScript: the policy's own parse is most of its cost.
+  const phoneParse = (url: string) => PhoneURL.parse(url);
+  rate(200, decide); // warm-up for all, so the JIT has seen them
   rate(200, parse);
+  rate(200, phoneParse);
   const decisionsPerSecond = rate(rounds, decide);
   const parsesPerSecond = rate(rounds, parse);
+  const phoneParsesPerSecond = rate(rounds, phoneParse);
   let worstMs = 0;
   for (let round = 0; round < 200; round++) {
     for (const address of addresses) {
@@ -58,6 +64,9 @@ export function benchPolicy(rounds = 2000) {
     decisionsPerSecond: Math.round(decisionsPerSecond),
     nodeUrlParsesPerSecond: Math.round(parsesPerSecond),
     ratio: round(parsesPerSecond / decisionsPerSecond),
+    phoneUrlParsesPerSecond: Math.round(phoneParsesPerSecond),
+    /** A decision against a parse with the phone's parser: what the policy adds to its parse. */
+    phoneParseRatio: round(phoneParsesPerSecond / decisionsPerSecond),
     worstDecisionMs: round(worstMs),
     budgetMs: 250,
   };

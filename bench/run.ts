@@ -58,7 +58,7 @@ async function main(out: string) {
     ]),
     [
       'policy',
-      `${policy.decisionsPerSecond} decisions/s  (each ×${policy.ratio} a Node URL parse; worst ${policy.worstDecisionMs} ms)`,
+      `${policy.decisionsPerSecond} decisions/s  (each ×${policy.phoneParseRatio} a whatwg-url-minimum parse, ×${policy.ratio} a Node URL parse; worst ${policy.worstDecisionMs} ms)`,
     ],
     [
       'bridge',

@@ -5,6 +5,7 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
 import { PreviewError } from './errors';
+import { oneLine } from './timeline';
 
 // The names Debian, Ubuntu and Google give the browser, in the order we prefer them.
 const commandNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -22,12 +23,24 @@ function isExecutable(path: string): boolean {
   }
 }
 
+// An empty variable is how a shell unsets one for a single command (`CHROMIUM_PATH= npm start`).
+const nonEmpty = (value: string | undefined) => (value === '' ? undefined : value);
+
+/** Which setting chose the browser, for errors about it: --chromium, CHROMIUM_PATH or PATH. */
+export function chromiumSetting(
+  named: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  if (named !== undefined) return '--chromium';
+  return nonEmpty(env.CHROMIUM_PATH) === undefined ? 'PATH' : 'CHROMIUM_PATH';
+}
+
 /** The Chromium to run: the one named (option or CHROMIUM_PATH), else the first on PATH. */
 export function findChromium(
   named: string | undefined,
   env: NodeJS.ProcessEnv = process.env,
 ): string {
-  const explicit = named ?? env.CHROMIUM_PATH;
+  const explicit = named ?? nonEmpty(env.CHROMIUM_PATH);
   if (explicit !== undefined) {
     if (isExecutable(explicit)) return explicit;
     throw new PreviewError(`Chromium not found at ${explicit}: ${installHint}.`);
@@ -49,6 +62,8 @@ export interface LaunchOptions {
   hostMap: ReadonlyMap<string, string>;
   /** Base64 SHA-256 hashes of the public keys whose certificates are trusted as they are. */
   trustedKeys: readonly string[];
+  /** The setting that named the executable (--chromium, CHROMIUM_PATH, PATH), for errors. */
+  setting?: string;
 }
 
 /**
@@ -86,9 +101,21 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       headless: options.headless,
       args,
       timeout: 30_000,
+      // The command line stops on these itself, browser and all; Playwright's own handlers
+      // would close the browser and leave Node running (SIGTERM, SIGHUP).
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
   } catch (error: unknown) {
-    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    throw new PreviewError(`Chromium at ${options.executablePath} did not start: ${reason}`);
+    const reason = oneLine(error instanceof Error ? error.message : String(error));
+    const from = options.setting === undefined ? '' : ` (from ${options.setting})`;
+    const hint =
+      options.setting === undefined || options.setting === 'PATH'
+        ? ''
+        : `; point ${options.setting} at a Chromium or Chrome`;
+    throw new PreviewError(
+      `Chromium at ${options.executablePath}${from} did not start${hint}: ${reason}`,
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,18 +8,25 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 
-function run(args: string[]): Promise<{ code: number | null; stderr: string }> {
+function run(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(join(root, 'node_modules/.bin/tsx'), ['preview/cli.ts', ...args], {
       cwd: root,
-      env: { ...process.env, CHROMIUM_PATH: undefined },
+      env: { ...process.env, CHROMIUM_PATH: undefined, ...env },
     });
+    let stdout = '';
     let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stderr }));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
   });
 }
+
+const escape = /\u001b/;
 
 describe('the command line explains what is wrong, without a stack trace', () => {
   let stateDir: string;
@@ -46,12 +54,40 @@ describe('the command line explains what is wrong, without a stack trace', () =>
       ['--state-dir', '/dev/null/state'],
       /State folder \/dev\/null\/state cannot be written \(ENOTDIR\)/,
     ],
+    ['a state folder under /proc', ['--state-dir', '/proc/velmoria'], /is under \/proc or \/sys/],
+    ['a --resolve port out of range', ['--resolve', 'a.test=127.0.0.1:0'], /1 to 65535, not 0/],
+    [
+      '--port with --url',
+      ['--url', 'https://a.test/', '--port', '3000'],
+      /with --url there is no demo/,
+    ],
+    [
+      'a stray argument, as `npm start --url X` leaves',
+      ['https://a.test/'],
+      /Unexpected argument "https:\/\/a.test\/": put the options after --, as in `npm start -- --url URL`/,
+    ],
   ])('%s', async (_name, args, message) => {
     const { code, stderr } = await run(['--headless', '--state-dir', stateDir, ...args]);
     expect(code).toBe(2);
     expect(stderr).toMatch(message);
     expect(stderr).not.toMatch(/^\s+at /m);
   });
+
+  test.each([
+    ['CHROMIUM_PATH', [], { CHROMIUM_PATH: '/bin/true' }],
+    ['--chromium', ['--chromium', '/bin/true'], {}],
+  ])(
+    'a program that is no browser, named by %s, is named with its setting',
+    async (setting, args, env) => {
+      const { code, stderr } = await run(['--headless', '--state-dir', stateDir, ...args], env);
+      expect(code).toBe(2);
+      expect(stderr).toContain(
+        `Chromium at /bin/true (from ${setting}) did not start; point ${setting} at`,
+      );
+      expect(stderr.trim().split('\n')).toHaveLength(2);
+      expect(stderr).not.toMatch(escape);
+    },
+  );
 
   test('a port that is taken', async () => {
     const server = createServer();
@@ -71,4 +107,153 @@ describe('the command line explains what is wrong, without a stack trace', () =>
       server.close();
     }
   });
+});
+
+describe('a run', () => {
+  let stateDir: string;
+  beforeEach(async () => {
+    stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+  });
+
+  test('with a corrupt push.json and an empty CHROMIUM_PATH says so in a line and goes on', async () => {
+    await writeFile(join(stateDir, 'push.json'), '{"subscriptionId":');
+    const shot = join(stateDir, 'shot.png');
+    const { code, stdout, stderr } = await run(
+      ['--headless', '--state-dir', stateDir, '--screenshot', shot],
+      { CHROMIUM_PATH: '' },
+    );
+    expect([code, stderr]).toEqual([0, '']);
+    expect(stdout).toContain(
+      `state       ${join(stateDir, 'push.json')} is not a JSON object: push ids are made anew`,
+    );
+    expect(stdout).toContain(`Saved ${shot}`);
+    expect(stdout).not.toMatch(escape);
+  });
+
+  test('--screenshot of a page that fails to load exits non-zero, in one line', async () => {
+    // A port nothing listens on: loopback refuses at once.
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    const url = `http://127.0.0.1:${port}/`;
+    const shot = join(stateDir, 'shot.png');
+    const { code, stdout, stderr } = await run([
+      '--headless',
+      '--state-dir',
+      stateDir,
+      '--url',
+      url,
+      '--screenshot',
+      shot,
+      '--json',
+    ]);
+    expect(code).toBe(1);
+    expect(stderr.trim()).toBe(
+      `velmoria-preview: No screenshot: ${url} did not load (net::ERR_CONNECTION_REFUSED).`,
+    );
+    const events = stdout
+      .trim()
+      .split('\n')
+      .map((text) => JSON.parse(text) as { type: string; time: string });
+    expect(events.map((event) => event.type)).toContain('loadFailed');
+    expect(events.map((event) => event.type)).not.toContain('pageLoaded');
+    for (const event of events) expect(new Date(event.time).toISOString()).toBe(event.time);
+  });
+});
+
+/** Every process under `pid`, from /proc. */
+async function descendants(pid: number): Promise<number[]> {
+  const parents = new Map<number, number[]>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => undefined);
+    // The command may hold blanks and parentheses: the parent comes after the last ')'.
+    const parent = Number(stat?.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    parents.set(parent, [...(parents.get(parent) ?? []), Number(entry)]);
+  }
+  const found: number[] = [];
+  const visit = (p: number) => {
+    for (const child of parents.get(p) ?? []) {
+      found.push(child);
+      visit(child);
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return false;
+  }
+};
+
+test('SIGTERM to `npm start` stops Node and Chromium, leaving nothing running', async () => {
+  const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+  const npm = spawn('npm', ['start', '--', '--headless', '--state-dir', stateDir], {
+    cwd: root,
+    env: { ...process.env, CHROMIUM_PATH: undefined },
+  });
+  try {
+    let stdout = '';
+    await new Promise<void>((resolve, reject) => {
+      npm.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes('Running;')) resolve();
+      });
+      npm.on('close', () => reject(new Error(`npm ended first: ${stdout}`)));
+    });
+    const started = await descendants(npm.pid ?? 0);
+    const names = started.map((pid) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim());
+    expect(names).toContain('chromium');
+    const closed = new Promise((resolve) => npm.once('close', resolve));
+    npm.kill('SIGTERM');
+    await closed;
+    // Chromium's helpers may take a moment to follow the browser out.
+    for (let tries = 0; tries < 50 && started.some(alive); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(started.filter(alive)).toEqual([]);
+  } finally {
+    if (npm.exitCode === null) npm.kill('SIGKILL');
+  }
+});
+
+test('in a terminal the keys act: r reloads, q quits', async () => {
+  const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+  const command = `${join(root, 'node_modules/.bin/tsx')} preview/cli.ts --headless --state-dir ${stateDir}`;
+  // util-linux's script gives the command a pseudo-terminal; what is written here is typed.
+  const term = spawn('script', ['-q', '-e', '-c', command, '/dev/null'], {
+    cwd: root,
+    env: { ...process.env, CHROMIUM_PATH: undefined },
+  });
+  try {
+    let output = '';
+    const seen = (text: string) =>
+      new Promise<void>((resolve) => {
+        const check = () => output.includes(text) && resolve();
+        term.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          check();
+        });
+        check();
+      });
+    await seen('Keys: r reload');
+    await seen('page loaded https://academy.velmoria.com/');
+    const loads = () => output.split('page loaded https://academy.velmoria.com/').length - 1;
+    term.stdin.write('r');
+    await seen('key r: reloading');
+    while (loads() < 2) await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = new Promise<number | null>((resolve) => term.once('close', resolve));
+    term.stdin.write('q');
+    expect(await closed).toBe(0);
+    // The reload is the app's own: never offered to the policy.
+    expect(output).not.toContain('navigation  navigate https://academy.velmoria.com/');
+  } finally {
+    if (term.exitCode === null) term.kill('SIGKILL');
+  }
 });

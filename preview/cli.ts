@@ -1,41 +1,47 @@
+import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PreviewError } from './errors';
+import { PreviewError, PreviewStopped } from './errors';
+import { keysHelp, listenForKeys, nextPermission, permissionAnswers } from './keys';
+import type { KeyAction } from './keys';
 import { parseResolve } from './options';
-import { describe } from './timeline';
+import { createPrinter, oneLine, plain } from './timeline';
 import type { PreviewEvent } from './timeline';
 import { startPreview } from './preview';
 import type { Preview } from './preview';
 
-const usage = `Usage: npm start -- [options]
+const usage = `Usage: npm start -- [options]     (npm hands on options only after --)
 
   --url URL                 preview this address instead of the demo site; its host
                             becomes the home host
   --resolve HOST=ADDR:PORT  reach HOST at ADDR:PORT inside the browser (repeatable)
+  --trust-cert FILE         trust the key of this PEM certificate, as the demo's is
+                            trusted: a dev server's self-signed one (repeatable)
   --permission ANSWER       what the system says about notifications:
                             granted (default), denied, provisional or unknown
   --state-dir DIR           where the app's preferences and push ids live (default
                             $XDG_CACHE_HOME/velmoria-preview or ~/.cache/velmoria-preview)
   --fresh                   start as a new installation
-  --port PORT               the demo site's port (default: any free one)
+  --port PORT               the demo site's port (default: any free one); not with --url
   --chromium PATH           the browser to run (default $CHROMIUM_PATH, then PATH)
   --headless                no window, even when a display exists
   --screenshot FILE         save the first page under the status strip, then stop
   --json                    one JSON object a line instead of the timeline
-  --help                    this text`;
+  --help                    this text
 
-const permissions = ['granted', 'denied', 'provisional', 'unknown'];
+${keysHelp.replace('Keys: ', 'Keys, in a terminal: ')}`;
 
 function options(argv: string[]) {
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: argv,
     strict: true,
-    allowPositionals: false,
+    allowPositionals: true,
     options: {
       url: { type: 'string' },
       resolve: { type: 'string', multiple: true, default: [] },
+      'trust-cert': { type: 'string', multiple: true, default: [] },
       permission: { type: 'string', default: 'granted' },
       'state-dir': { type: 'string' },
       fresh: { type: 'boolean', default: false },
@@ -47,12 +53,22 @@ function options(argv: string[]) {
       help: { type: 'boolean', default: false },
     },
   });
-  if (!permissions.includes(values.permission)) {
-    throw new PreviewError(`--permission must be one of ${permissions.join(', ')}.`);
+  const [stray] = positionals;
+  if (stray !== undefined) {
+    // `npm start --url X` keeps --url for npm itself and hands on only X.
+    throw new PreviewError(
+      `Unexpected argument ${JSON.stringify(stray)}: put the options after --, as in \`npm start -- --url URL\` (npm keeps the options before -- for itself).`,
+    );
+  }
+  if (!(permissionAnswers as readonly string[]).includes(values.permission)) {
+    throw new PreviewError(`--permission must be one of ${permissionAnswers.join(', ')}.`);
   }
   const port = values.port === undefined ? undefined : Number(values.port);
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)) {
     throw new PreviewError(`--port must be a port number, not ${JSON.stringify(values.port)}.`);
+  }
+  if (port !== undefined && values.url !== undefined) {
+    throw new PreviewError('--port is the demo site’s port; with --url there is no demo site.');
   }
   const resolve = parseResolve(values.resolve);
   const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
@@ -70,8 +86,95 @@ function options(argv: string[]) {
       permission: values.permission,
       port,
       resolve,
+      trustCerts: values['trust-cert'],
     },
   };
+}
+
+/** Saves the start page once the app has written its flag, or fails if the page did not load. */
+async function screenshotStart(preview: Preview, path: string) {
+  const first = await preview.waitFor(
+    (event) =>
+      event.type === 'loadFailed' ||
+      (event.type === 'script' && event.script.includes('localStorage')),
+  );
+  if (first.type === 'loadFailed') {
+    throw new PreviewStopped(`No screenshot: ${first.url} did not load (${first.error}).`);
+  }
+  // …and the page a moment to show what the flag changed.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await preview.screenshot(path);
+}
+
+// A stop asked for by signal, from the very start: Chromium must not outlive a stop that came
+// while it was starting.
+const signalled = new Promise<string>((resolve) => {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => resolve(signal));
+  }
+  // `npm start` runs `sh -c tsx …`, and tsx runs this in a Node of its own: npm's SIGTERM
+  // reaches only the shell, which dies without passing it on. So the preview also stops when
+  // the process that started its parent has gone (the parent is then adopted by another).
+  const grandparent = parentOf(process.ppid);
+  if (grandparent === undefined) return;
+  const watch = setInterval(() => {
+    if (parentOf(process.ppid) !== grandparent) resolve('the command that started it ended');
+  }, 250);
+  watch.unref();
+});
+
+/** The parent of process `pid`, from /proc; undefined where there is no /proc or no such process. */
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold blanks and parentheses: the fields go on after the last ')'.
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs until a signal, `q`, or the app window's closing; rejects when the browser ends. */
+async function run(preview: Preview, say: (text: string) => void) {
+  let release: (() => void) | undefined;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      void signalled.then(() => resolve());
+      preview.page.once('close', () => resolve());
+      preview.browser.once('disconnected', () =>
+        reject(new PreviewStopped('Chromium ended unexpectedly; the preview stops.')),
+      );
+      release = listenForKeys(process.stdin, (action) => {
+        if (action === 'quit') resolve();
+        else void keyed(preview, action, say);
+      });
+      if (release !== undefined) say(keysHelp);
+    });
+  } finally {
+    release?.();
+  }
+}
+
+async function keyed(
+  preview: Preview,
+  action: Exclude<KeyAction, 'quit'>,
+  say: (t: string) => void,
+) {
+  try {
+    if (action === 'nextPermission') {
+      preview.answers.permission = nextPermission(preview.answers.permission);
+      say(`key p: the system now answers ${preview.answers.permission}; reloading`);
+    }
+    if (action === 'reinstall') {
+      say('key f: forgetting the installation; starting anew');
+      await preview.reinstall();
+      return;
+    }
+    if (action === 'reload') say('key r: reloading');
+    await preview.reload();
+  } catch (error: unknown) {
+    say(`key ${action} failed: ${oneLine(String(error))}`);
+  }
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -80,39 +183,49 @@ async function main(argv: string[]): Promise<void> {
     console.log(usage);
     return;
   }
-  const print = (event: PreviewEvent) =>
-    console.log(
-      json ? JSON.stringify(event) : `${new Date().toISOString().slice(11, 23)} ${describe(event)}`,
-    );
-  const preview: Preview = await startPreview({ ...settings, onEvent: print });
-  if (screenshot !== undefined) {
-    // The flag comes after the load; waiting for it shows the page as the user first sees it.
-    await preview.waitFor(
-      (event) => event.type === 'script' && event.script.includes('localStorage'),
-    );
-    // …and the page a moment to show it.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await preview.screenshot(screenshot);
-    if (!json) console.log(`Saved ${screenshot}`);
-    await preview.close();
+  const printer = createPrinter(json);
+  const print = (event: PreviewEvent) => console.log(printer(event));
+  // Lines of the command's own go to stderr under --json, so stdout stays one object a line.
+  const say = (text: string) => (json ? console.error(text) : console.log(text));
+  const starting = startPreview({ ...settings, onEvent: print });
+  const first = await Promise.race([starting, signalled]);
+  if (typeof first === 'string') {
+    // Stopped while starting: whatever did start is closed again.
+    await starting.then((preview) => preview.close()).catch(() => undefined);
     return;
   }
-  if (!json) console.log('Running; Ctrl-C stops the preview.');
-  await new Promise<void>((resolve) => {
-    const stop = () => resolve();
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-    preview.browser.once('disconnected', stop);
-  });
-  await preview.close();
+  const preview: Preview = first;
+  try {
+    if (screenshot !== undefined) {
+      await screenshotStart(preview, screenshot);
+      say(`Saved ${screenshot}`);
+      return;
+    }
+    say('Running; Ctrl-C or closing the window stops the preview.');
+    await run(preview, say);
+  } finally {
+    await preview.close();
+  }
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  // Mistakes the user can fix get one line; anything else is a fault worth its stack.
-  const known =
-    error instanceof PreviewError ||
-    (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
-  console.error(known ? `velmoria-preview: ${(error as Error).message}` : error);
-  if (known) console.error('Try --help.');
-  process.exitCode = known ? 2 : 1;
-});
+main(process.argv.slice(2))
+  .catch((error: unknown) => {
+    // Mistakes the user can fix get one line; anything else is a fault worth its stack.
+    if (error instanceof PreviewStopped) {
+      console.error(`velmoria-preview: ${oneLine(error.message)}`);
+      process.exitCode = 1;
+      return;
+    }
+    const known =
+      error instanceof PreviewError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    console.error(
+      known
+        ? `velmoria-preview: ${oneLine((error as Error).message)}`
+        : plain(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+    );
+    if (known) console.error('Try --help.');
+    process.exitCode = known ? 2 : 1;
+  })
+  // Nothing the preview started may keep Node alive: a terminal's input, a timer, a socket.
+  .finally(() => process.exit());

@@ -2,3 +2,8 @@
 export class PreviewError extends Error {
   override name = 'PreviewError';
 }
+
+/** The run could not go on (the browser ended, the page did not load); one line, exit 1. */
+export class PreviewStopped extends Error {
+  override name = 'PreviewStopped';
+}

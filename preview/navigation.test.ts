@@ -46,7 +46,7 @@ describe('links that stay in the web view', () => {
 
   test('a new window to an allowed host loads in the one page', async () => {
     const mark = preview.events.length;
-    // Opened after the evaluation returns, which the load would otherwise cut short.
+    // Later, so the page's own call has returned before the app's load replaces it.
     await page.evaluate(() => void setTimeout(() => window.open('https://shop.velmoria.com/')));
     expect(await next(preview, 'navigation', mark)).toMatchObject({
       url: 'https://shop.velmoria.com/',
@@ -108,7 +108,7 @@ describe('refused addresses keep the page and its history, and go to the launche
   // The window is decided on the address it was opened with, not on what it loaded (an
   // unresolvable host would be an error page by then).
   test.each([
-    ['window.open', () => void window.open('https://nowhere.example/lesson')],
+    ['window.open', () => void setTimeout(() => window.open('https://nowhere.example/lesson'))],
     [
       'a target=_blank link',
       () => {

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { PageHooks } from '../core/home/pageHooks';
 import type { ErrorLog } from '../core/seams';
@@ -13,18 +13,46 @@ export interface Navigations {
   isOwnLoad(url: string): boolean;
 }
 
+// Chromium reports what it cancelled itself (a refused request, a download, a navigation
+// overtaken by another) as aborted; none of those is a page that failed to load.
+const aborted = 'net::ERR_ABORTED';
+
+// The document Chromium shows for a load that failed; the failure is on the timeline already.
+const errorPage = /^chrome-error:/;
+
+const isWeb = (url: string) => /^https?:/i.test(url);
+
 /**
- * Offers every main-frame navigation to the hooks before it starts. Document requests pause
- * in Fetch (a refused one fails as Aborted, which keeps the page and its history); addresses
- * Chromium never fetches (mailto:, tel:, intent:…) are only requested, so they are offered
- * from that report; a new window is offered on the address it was opened with, and closed.
+ * Offers every main-frame navigation to the hooks before it starts, and reports each load.
+ *
+ * - Document requests pause in Fetch; a refused one fails as Aborted, which keeps the page and
+ *   its history. A POST goes on unasked: Android's web view never calls the hook that
+ *   react-native-webview overrides for one (`shouldOverrideUrlLoading` in
+ *   node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java;
+ *   the platform's WebViewClient documents that it "is not called for POST requests").
+ * - Addresses Chromium never fetches (mailto:, tel:, about:, blob:…) are only requested, so
+ *   they are offered from that report; Chromium may fetch some of them afterwards (ws:, wss:),
+ *   and that request keeps the decision already made.
+ * - A new window is offered on the address it was opened with, and the window is closed before
+ *   it runs, as the phone's `onCreateWindow` hands on the window's first address and loads
+ *   nothing in it (RNCWebChromeClient.java, same folder).
+ * - A refused address that Chromium commits anyway (about:blank, blob:) gets no shim and no flag.
  */
-export async function interceptNavigations(page: Page, cdp: CDPSession, nav: Navigations) {
+export async function interceptNavigations(
+  page: Page,
+  cdp: CDPSession,
+  browser: Browser,
+  nav: Navigations,
+): Promise<{ settled(): Promise<void> }> {
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrame = frameTree.frame.id;
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
   const { hooks, emit, log } = nav;
   const send = (what: string, call: Promise<unknown>) =>
     call.catch((error: unknown) => log(what, error));
+
+  // Decisions on addresses Chromium may still fetch or commit, by address.
+  const requested = new Map<string, 'navigate' | 'prevent'>();
   const offer = (url: string, via: string) => {
     if (nav.isOwnLoad(url)) return 'navigate';
     const verdict = hooks.shouldStart(url, true);
@@ -33,33 +61,142 @@ export async function interceptNavigations(page: Page, cdp: CDPSession, nav: Nav
   };
 
   cdp.on('Fetch.requestPaused', ({ requestId, request, frameId }) => {
+    const proceed = () =>
+      send('continuing a request', cdp.send('Fetch.continueRequest', { requestId }));
     // Sub-frames are the page's own business and are never offered.
-    if (frameId !== mainFrame) {
-      send('continuing a frame request', cdp.send('Fetch.continueRequest', { requestId }));
-      return;
-    }
+    if (frameId !== mainFrame) return void proceed();
     // Fetch reports the fragment apart; the decided address keeps it.
     const url = request.url + (request.urlFragment ?? '');
-    if (offer(url, 'request') === 'navigate') {
-      send(`continuing ${url}`, cdp.send('Fetch.continueRequest', { requestId }));
-    } else {
-      send(`refusing ${url}`, cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+    if (request.method === 'POST') {
+      emit({ type: 'notOffered', url, method: request.method, reason: 'post' });
+      return void proceed();
     }
+    const decided = isWeb(url) ? undefined : requested.get(url);
+    requested.delete(url);
+    if ((decided ?? offer(url, 'request')) === 'navigate') return void proceed();
+    send(`refusing ${url}`, cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
   });
   cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
     if (frameId !== mainFrame || disposition !== 'currentTab') return;
-    if (/^https?:/i.test(url)) return; // Fetch offers these.
-    offer(url, 'no request');
+    if (isWeb(url)) return; // Fetch offers these.
+    requested.set(url, offer(url, 'no request'));
   });
+
   // The phone's web view reports the address a window was opened with; the window itself
   // never shows, since there is only the one web view.
   cdp.on('Page.windowOpen', ({ url }) => {
     const verdict = hooks.openWindow(url);
     emit({ type: 'navigation', url, ...verdict, via: 'new window' });
   });
-  page.on('popup', (popup) => send(`closing the window for ${popup.url()}`, popup.close()));
+  await holdNewWindows(browser, targetInfo.targetId, log);
+  page.on('popup', (popup) => send('closing a new window', popup.close()));
+  watchLoads(page, cdp, mainFrame, requested, nav);
   await cdp.send('Page.enable');
+  await cdp.send('Network.enable');
   await cdp.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  });
+  // One round trip: every event this session had by now has been handled.
+  return { settled: async () => void (await cdp.send('Page.getFrameTree')) };
+}
+
+/** Reports each main-frame load with its status, and runs the page-finished hook. */
+function watchLoads(
+  page: Page,
+  cdp: CDPSession,
+  mainFrame: string,
+  requested: Map<string, 'navigate' | 'prevent'>,
+  { hooks, emit, log }: Navigations,
+) {
+  // Main-frame document requests under way: request id (the loader id) → address.
+  const documents = new Map<string, string>();
+  const statuses = new Map<string, number>();
+  // Committed documents not yet reported as loaded, by loader id.
+  const committed = new Map<
+    string,
+    { url: string; status: number | undefined; refused: boolean }
+  >();
+
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, type, frameId }) => {
+    if (type === 'Document' && frameId === mainFrame) {
+      documents.set(requestId, request.url + (request.urlFragment ?? ''));
+    }
+  });
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    if (documents.has(requestId)) statuses.set(requestId, response.status);
+  });
+  cdp.on('Network.loadingFinished', ({ requestId }) => documents.delete(requestId));
+  cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
+    const url = documents.get(requestId);
+    documents.delete(requestId);
+    if (url !== undefined && errorText !== aborted)
+      emit({ type: 'loadFailed', url, error: errorText });
+  });
+  cdp.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.id !== mainFrame) return;
+    const url = frame.url + (frame.urlFragment ?? '');
+    committed.clear();
+    committed.set(frame.loaderId, {
+      url,
+      status: statuses.get(frame.loaderId),
+      refused: requested.get(url) === 'prevent',
+    });
+    statuses.clear();
+    requested.delete(url);
+  });
+  // Playwright's own load event keeps its order with page.goto; this session's events come a
+  // little later, so one round trip on it first brings in the commit of the page that loaded.
+  page.on('load', () => {
+    cdp
+      .send('Page.getFrameTree')
+      .then(({ frameTree }) => {
+        const shown = committed.get(frameTree.frame.loaderId);
+        committed.delete(frameTree.frame.loaderId);
+        if (shown === undefined || errorPage.test(shown.url)) return;
+        const { url, status, refused } = shown;
+        if (refused) {
+          // The phone would have stayed on the page before; nothing of the bridge goes in.
+          emit({ type: 'loadedAgainstDecision', url });
+          return;
+        }
+        emit(
+          status === undefined ? { type: 'pageLoaded', url } : { type: 'pageLoaded', url, status },
+        );
+        hooks.pageFinished(url);
+      })
+      .catch((error: unknown) => log('reporting a load', error));
+  });
+}
+
+/**
+ * A window the app page opens gets none of its documents: the browser holds each document
+ * request of every page in Fetch, and fails those of a window the app page opened. The window
+ * is known here before it can run, since it waits on start until Playwright lets it go.
+ */
+async function holdNewWindows(browser: Browser, appTarget: string, log: ErrorLog) {
+  const targets = await browser.newBrowserCDPSession();
+  const windows = new Set<string>();
+  targets.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'page' && targetInfo.openerId === appTarget)
+      windows.add(targetInfo.targetId);
+    // Playwright lets the page run; this session only had to see it first.
+    targets
+      .send('Target.detachFromTarget', { sessionId })
+      .catch((error: unknown) => log('leaving a page', error));
+  });
+  targets.on('Fetch.requestPaused', ({ requestId, frameId }) => {
+    const call = windows.has(frameId)
+      ? targets.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+      : targets.send('Fetch.continueRequest', { requestId });
+    call.catch((error: unknown) => log('a request of a new window', error));
+  });
+  await targets.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: true,
+    filter: [{ type: 'page' }],
+  });
+  await targets.send('Fetch.enable', {
     patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
   });
 }

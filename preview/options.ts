@@ -19,6 +19,11 @@ export function parseResolve(entries: readonly string[]): Map<string, string> {
     if (match?.[1] === undefined || match[2] === undefined) {
       throw new PreviewError(`--resolve wants HOST=ADDR:PORT, not ${JSON.stringify(entry)}.`);
     }
+    // Chromium drops a rule with a port it cannot use, silently, and asks the real DNS instead.
+    const port = Number(match[2].slice(match[2].lastIndexOf(':') + 1));
+    if (port < 1 || port > 65535) {
+      throw new PreviewError(`--resolve ${entry}: the port must be 1 to 65535, not ${port}.`);
+    }
     resolve.set(match[1], match[2]);
   }
   return resolve;

@@ -13,10 +13,11 @@ import { createPageHooks } from '../core/home/pageHooks';
 import { recordFirstLaunch } from '../core/main/firstLaunch';
 import type { ErrorLog } from '../core/seams';
 import { siteOf } from '../core/site';
-import { findChromium, launchChromium } from './chromium';
+import { chromiumSetting, findChromium, launchChromium } from './chromium';
 import { startDemoSite } from './demoSite/server';
 import type { DemoSite } from './demoSite/server';
 import { interceptNavigations } from './navigation';
+import { trustedKeyOf } from './certificates';
 import { checkStartUrl } from './options';
 import { framedScreenshot, phoneDevice } from './phone';
 import {
@@ -27,10 +28,10 @@ import {
   pushStandIn,
 } from './standIns';
 import type { StandInAnswers } from './standIns';
-import { filePreferences, prepareState, storedPushIds } from './state';
+import { filePreferences, forgetState, prepareState, storedPushIds } from './state';
 import type { PushIds } from './state';
 import type { PreviewEvent } from './timeline';
-import { createTimeline } from './timeline';
+import { createTimeline, oneLine } from './timeline';
 
 export interface PreviewOptions {
   /**
@@ -51,6 +52,8 @@ export interface PreviewOptions {
   port?: number;
   /** Extra host → "address:port" mappings inside the browser. */
   resolve?: ReadonlyMap<string, string>;
+  /** PEM certificates whose keys the browser trusts as it trusts the demo's (a dev server's). */
+  trustCerts?: readonly string[];
   /** Fixed push identifiers instead of the stored ones (undefined stays absent). */
   pushIds?: PushIds;
   /** Called with every timeline event as it happens. */
@@ -75,6 +78,10 @@ export interface Preview {
   waitFor(match: (event: PreviewEvent) => boolean, since?: number): Promise<PreviewEvent>;
   /** Saves the web view under a white status strip, as the phone shows it. */
   screenshot(path: string): Promise<void>;
+  /** Loads the page shown now again, as the app's own load: not offered to the policy. */
+  reload(): Promise<void>;
+  /** Forgets the installation (preferences, push ids, the web view's data) and starts anew. */
+  reinstall(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -83,6 +90,11 @@ const bindingName = '__velmoriaPreviewChannel';
 
 const originOf = (url: string) => URL.parse(url)?.origin;
 
+const reportsLoad = (event: PreviewEvent) =>
+  event.type === 'pageLoaded' ||
+  event.type === 'loadedAgainstDecision' ||
+  event.type === 'loadFailed';
+
 /** Runs the core on Chromium: the same policy, bridge and first launch as on the phone. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const startUrl = checkStartUrl(options.url ?? homeUrl);
@@ -90,6 +102,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const site = siteOf(startUrl, brandDomain, partnerDomains);
   await prepareState(options.stateDir, options.fresh ?? false);
   const executablePath = findChromium(options.chromium);
+  const trustedCertKeys = await Promise.all((options.trustCerts ?? []).map(trustedKeyOf));
   const demo = options.url === undefined ? await startDemoSite(options.port) : undefined;
 
   const timeline = createTimeline(options.onEvent);
@@ -98,7 +111,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     emit({
       type: 'error',
       context,
-      message: error instanceof Error ? error.message : String(error),
+      message: oneLine(error instanceof Error ? error.message : String(error)),
     });
 
   let browser: Browser | undefined;
@@ -112,7 +125,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       executablePath,
       headless: options.headless,
       hostMap,
-      trustedKeys: demo === undefined ? [] : [demo.keyHash],
+      trustedKeys: [...(demo === undefined ? [] : [demo.keyHash]), ...trustedCertKeys],
+      setting: chromiumSetting(options.chromium),
     });
     const context = await browser.newContext({ ...phoneDevice, userAgent, acceptDownloads: true });
     const tabContext = await browser.newContext(phoneDevice);
@@ -124,14 +138,16 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       stateDir: options.stateDir,
     });
 
-    await recordFirstLaunch({
-      obtainPreferences: () => filePreferences(options.stateDir, emit),
-      appEvents: appEventsStandIn(emit),
-      log,
-    });
+    const launch = () =>
+      recordFirstLaunch({
+        obtainPreferences: () => filePreferences(options.stateDir, emit),
+        appEvents: appEventsStandIn(emit),
+        log,
+      });
+    await launch();
     const answers: StandInAnswers = {
       permission: options.permission ?? 'granted',
-      ids: options.pushIds ?? (await storedPushIds(options.stateDir)),
+      ids: options.pushIds ?? (await storedPushIds(options.stateDir, emit)),
     };
     const push = pushStandIn(answers, emit);
     push.initialize(pushAppId);
@@ -160,17 +176,30 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       content: `window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text)) };`,
     });
 
-    await interceptNavigations(page, await context.newCDPSession(page), {
+    const cdp = await context.newCDPSession(page);
+    const navigations = await interceptNavigations(page, cdp, browser, {
       hooks,
       emit,
       log,
       isOwnLoad: (url) => ownLoads.delete(url),
     });
-    page.on('load', () => {
-      const url = page.url();
-      emit({ type: 'pageLoaded', url });
-      hooks.pageFinished(url);
+    // Every origin that may have kept data in the web view, for a new installation to forget.
+    const visited = new Set<string>();
+    page.on('framenavigated', (frame) => {
+      const origin = originOf(frame.url());
+      if (origin !== undefined && origin !== 'null') visited.add(origin);
     });
+    page.on('console', (message) => {
+      const { url } = message.location();
+      // Chromium asks every site for a favicon, which a phone's web view does not: its 404 is
+      // the browser's, not the page's.
+      if (/\/favicon\.ico$/.test(url) && message.text().startsWith('Failed to load resource'))
+        return;
+      emit({ type: 'console', level: message.type(), text: message.text(), url });
+    });
+    page.on('pageerror', (error) =>
+      emit({ type: 'pageError', message: error.message, url: page.url() }),
+    );
     page.on('download', (download) => {
       const url = download.url();
       const { decision } = hooks.shouldStart(url, true);
@@ -190,9 +219,24 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       answer.catch((error: unknown) => log(`dialog ${dialog.type()}`, error));
     });
 
-    await page.goto(startUrl).catch((error: unknown) => log(`loading ${startUrl}`, error));
-    // A start page that never reached the network must not pass a later link unasked.
-    ownLoads.delete(startUrl);
+    const loadStart = async () => {
+      ownLoads.add(startUrl);
+      // A failed load is on the timeline already, as one line.
+      const mark = timeline.events.length;
+      const loaded = await page.goto(startUrl).then(
+        () => true,
+        (error: unknown) => {
+          if (!String(error).includes('net::ERR_')) log(`loading ${startUrl}`, error);
+          return false;
+        },
+      );
+      // The load is reported a moment after Playwright's own; a failure before goto rejects.
+      if (loaded) await timeline.waitFor((event) => reportsLoad(event), mark);
+      else await navigations.settled().catch((error: unknown) => log('loading', error));
+      // A start page that never reached the network must not pass a later link unasked.
+      ownLoads.delete(startUrl);
+    };
+    await loadStart();
 
     const opened = browser;
     return {
@@ -205,6 +249,24 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       events: timeline.events,
       waitFor: timeline.waitFor,
       screenshot: (path) => framedScreenshot(page, tabContext, path),
+      async reload() {
+        ownLoads.add(page.url());
+        await page.reload().catch((error: unknown) => log(`reloading ${page.url()}`, error));
+      },
+      async reinstall() {
+        await forgetState(options.stateDir);
+        // The web view's cookies and storage go with the app's data on the phone.
+        await context.clearCookies();
+        for (const origin of visited) {
+          await cdp
+            .send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+            .catch((error: unknown) => log(`forgetting the data of ${origin}`, error));
+        }
+        if (options.pushIds === undefined)
+          answers.ids = await storedPushIds(options.stateDir, emit);
+        await launch();
+        await loadStart();
+      },
       async close() {
         await opened.close();
         await demo?.close();

@@ -1,4 +1,5 @@
 import type { ChannelVerdict } from '../core/bridge/bridge';
+import { shimScript } from '../core/bridge/scripts';
 import type { NavigationReason } from '../core/home/navigation';
 
 /** One entry of the preview's timeline; `--json` prints each as a line. */
@@ -13,8 +14,20 @@ export type PreviewEvent =
     }
   | { type: 'launcher'; action: 'canOpen'; url: string; answer: boolean }
   | { type: 'launcher'; action: 'open'; url: string; to: 'browser tab' | 'system' }
-  | { type: 'pageLoaded'; url: string }
+  | {
+      type: 'notOffered';
+      url: string;
+      method: string;
+      /** Why the hook never saw it: the phone's web view loads a POST without asking. */
+      reason: 'post';
+    }
+  | { type: 'pageLoaded'; url: string; status?: number }
+  | { type: 'loadedAgainstDecision'; url: string }
+  | { type: 'loadFailed'; url: string; error: string }
   | { type: 'script'; url: string; script: string }
+  | { type: 'console'; level: string; text: string; url: string }
+  | { type: 'pageError'; message: string; url: string }
+  | { type: 'state'; file: string; problem: string; outcome: string }
   | { type: 'channel'; text: string; origin: string | undefined; verdict: ChannelVerdict }
   | { type: 'push'; action: 'initialize'; appId: string }
   | { type: 'push'; action: 'subscribed'; subscriptionId: string | undefined }
@@ -29,22 +42,55 @@ export type Emit = (event: PreviewEvent) => void;
 
 const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
 
+// CSI and OSC sequences: Playwright colours parts of its messages, and a page's console text
+// can carry anything.
+const escapes = /\x1b(?:\[[0-?]*[ -/]*[@-~]|\][^\x07\x1b]*(?:\x07|\x1b\\)?|[@-Z\\-_])/g;
+const controls = /[\x00-\x08\x0b-\x1f\x7f]/g;
+
+/** `text` without terminal escapes or control characters, safe to print on a terminal. */
+export function plain(text: string): string {
+  return text.replace(escapes, '').replace(controls, '');
+}
+
+/** The first line of an error's message, without escapes: what a timeline line shows. */
+export function oneLine(message: string): string {
+  return plain(message.split('\n')[0] ?? '').trim();
+}
+
+const notOfferedReasons = {
+  post: "a POST, which the phone's web view loads without asking",
+} as const;
+
 /** The event as one readable timeline line. */
 export function describe(event: PreviewEvent): string {
+  return plain(line(event));
+}
+
+function line(event: PreviewEvent): string {
   switch (event.type) {
     case 'start':
       return `start       ${event.url} in ${event.chromium}${event.headless ? ' (headless)' : ''}, state in ${event.stateDir}`;
     case 'navigation':
       // Chromium then shows its own prompt to open the address; the app's answer is this line.
       return `navigation  ${event.decision === 'navigate' ? 'navigate' : 'prevent '} ${event.url}: ${event.reason} (${event.via === 'no request' ? "not fetched; cancel Chromium's own prompt, if any" : event.via})`;
+    case 'notOffered':
+      return `navigation  not offered ${event.method} ${event.url}: ${notOfferedReasons[event.reason]}`;
     case 'launcher':
       return event.action === 'canOpen'
         ? `launcher    can open ${event.url}: ${event.answer} (stand-in: http, https, mailto, tel, sms)`
         : `launcher    open ${event.url} → ${event.to === 'system' ? 'handed to the system (stand-in: nothing opens)' : 'in-app browser tab'}`;
     case 'pageLoaded':
-      return `page loaded ${event.url}`;
+      return `page loaded ${event.url}${event.status === undefined ? '' : ` (HTTP ${event.status})`}`;
+    case 'loadedAgainstDecision':
+      return `page loaded ${event.url} against the decision: Chromium loads it anyway, the phone would not; no shim, no flag`;
+    case 'loadFailed':
+      return `load failed: ${event.error} ${event.url}`;
     case 'script':
       return `script      in ${event.url}: ${compact(event.script)}`;
+    case 'console':
+      return `console     ${event.level} ${compact(event.text)}${event.url === '' ? '' : ` (${event.url})`}`;
+    case 'pageError':
+      return `page error  ${oneLine(event.message)} (${event.url})`;
     case 'channel':
       return `channel     ${JSON.stringify(event.text)} from ${event.origin ?? 'an unknown origin'}${event.verdict.accepted ? '' : `, ignored: ${event.verdict.reason}`}`;
     case 'push':
@@ -55,6 +101,8 @@ export function describe(event: PreviewEvent): string {
       return `push        permission request, fallback to settings ${event.fallbackToSettings}: ${event.granted ? 'granted' : 'refused'} (stand-in)`;
     case 'preference':
       return `preference  ${event.key} = ${event.value}`;
+    case 'state':
+      return `state       ${event.file} ${event.problem}: ${event.outcome}`;
     case 'activation':
       return 'app events  activation event recorded (stand-in: nothing sent)';
     case 'download':
@@ -62,8 +110,31 @@ export function describe(event: PreviewEvent): string {
     case 'fileChooser':
       return `file input  ${event.note}`;
     case 'error':
-      return `error       ${event.context}: ${event.message}`;
+      return `error       ${event.context}: ${oneLine(event.message)}`;
   }
+}
+
+/**
+ * Turns events into output lines: the timeline, or with `json` one object a line with the time
+ * it was printed. The shim's text is the same every load, so it is printed once; later loads
+ * only say it was injected.
+ */
+export function createPrinter(json: boolean, now: () => Date = () => new Date()) {
+  let shimShown = false;
+  return (event: PreviewEvent): string => {
+    const time = now().toISOString();
+    const repeat = event.type === 'script' && event.script === shimScript && shimShown;
+    if (event.type === 'script' && event.script === shimScript) shimShown = true;
+    if (json) {
+      return JSON.stringify(
+        repeat ? { time, type: event.type, url: event.url, shim: 'injected' } : { time, ...event },
+      );
+    }
+    const text = repeat
+      ? `script      in ${event.url}: notification shim injected`
+      : describe(event);
+    return `${time.slice(11, 23)} ${plain(text)}`;
+  };
 }
 
 /** The events so far, and a way to wait for one. */

@@ -1,0 +1,201 @@
+import { EventEmitter } from 'node:events';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { flagScript, shimScript } from '../core/bridge/scripts';
+import { chromiumSetting, findChromium } from './chromium';
+import { keyAction, listenForKeys, nextPermission } from './keys';
+import type { KeyAction } from './keys';
+import { parseResolve } from './options';
+import { filePreferences, prepareState, storedPushIds } from './state';
+import { createPrinter, describe as line } from './timeline';
+import type { PreviewEvent } from './timeline';
+
+describe('the printer', () => {
+  const at = new Date('2025-01-02T03:04:05.678Z');
+  const shim: PreviewEvent = { type: 'script', url: 'https://a.test/', script: shimScript };
+
+  test('puts an ISO time on every --json event and prints the shim text once', () => {
+    const print = createPrinter(true, () => at);
+    const lines = [shim, shim, { ...shim, script: flagScript('true') }].map((e) =>
+      JSON.parse(print(e)),
+    );
+    expect(lines).toEqual([
+      { time: '2025-01-02T03:04:05.678Z', ...shim },
+      {
+        time: '2025-01-02T03:04:05.678Z',
+        type: 'script',
+        url: 'https://a.test/',
+        shim: 'injected',
+      },
+      { time: '2025-01-02T03:04:05.678Z', ...shim, script: flagScript('true') },
+    ]);
+  });
+
+  test('says the shim was injected after its first load, on the timeline too', () => {
+    const print = createPrinter(false, () => at);
+    expect(print(shim)).toContain('window.Notification = {');
+    expect(print(shim)).toBe(
+      '03:04:05.678 script      in https://a.test/: notification shim injected',
+    );
+  });
+
+  test.each<PreviewEvent>([
+    {
+      type: 'error',
+      context: 'x',
+      message: '\u001b[2m  - navigating\u001b[22m\nCall log:\n  at y',
+    },
+    { type: 'console', level: 'log', text: '\u001b[31mred\u001b[0m \u001b]0;title\u0007', url: '' },
+    { type: 'pageError', message: 'boom\u001b[1m', url: 'https://a.test/' },
+  ])('prints no terminal escapes, one line: %j', (event) => {
+    const text = createPrinter(false)(event);
+    expect(text).not.toMatch(/[\u0000-\u001f\u007f]/);
+  });
+
+  test.each<[PreviewEvent, string]>([
+    [
+      { type: 'notOffered', url: 'https://a.test/f', method: 'POST', reason: 'post' },
+      "navigation  not offered POST https://a.test/f: a POST, which the phone's web view loads without asking",
+    ],
+    [
+      { type: 'pageLoaded', url: 'https://a.test/', status: 404 },
+      'page loaded https://a.test/ (HTTP 404)',
+    ],
+    [
+      { type: 'loadFailed', url: 'https://a.test/', error: 'net::ERR_CERT_AUTHORITY_INVALID' },
+      'load failed: net::ERR_CERT_AUTHORITY_INVALID https://a.test/',
+    ],
+    [
+      {
+        type: 'channel',
+        text: 'getPushToken',
+        origin: 'https://news.example.org',
+        verdict: { accepted: false, reason: "sender not the brand's site over https" },
+      },
+      'channel     "getPushToken" from https://news.example.org, ignored: sender not the brand\'s site over https',
+    ],
+  ])('%j reads %j', (event, text) => expect(line(event)).toBe(text));
+});
+
+describe('keys', () => {
+  test.each([
+    ['r', 'reload'],
+    ['p', 'nextPermission'],
+    ['f', 'reinstall'],
+    ['q', 'quit'],
+    ['\u0003', 'quit'],
+    ['R', undefined],
+    ['x', undefined],
+    ['constructor', undefined],
+  ])('%j → %s', (key, action) => expect(keyAction(key)).toBe(action));
+
+  test('p goes through every answer and round again', () => {
+    const seen = ['granted'];
+    for (let i = 0; i < 4; i++) seen.push(nextPermission(seen[seen.length - 1] ?? ''));
+    expect(seen).toEqual(['granted', 'denied', 'provisional', 'unknown', 'granted']);
+  });
+
+  /** A terminal's input that records what the key handling did to it. */
+  function fakeTerminal(isTTY: boolean) {
+    const input = Object.assign(new EventEmitter(), {
+      isTTY,
+      raw: [] as boolean[],
+      setRawMode(raw: boolean) {
+        input.raw.push(raw);
+      },
+      resume() {},
+      pause() {},
+    });
+    return input;
+  }
+
+  test('each key typed acts once, a paste key by key, and the terminal is given back', () => {
+    const input = fakeTerminal(true);
+    const actions: KeyAction[] = [];
+    const release = listenForKeys(input, (action) => actions.push(action));
+    input.emit('data', Buffer.from('r'));
+    input.emit('data', 'pxq');
+    expect(actions).toEqual(['reload', 'nextPermission', 'quit']);
+    release?.();
+    input.emit('data', 'r');
+    expect(actions).toHaveLength(3);
+    expect(input.raw).toEqual([true, false]);
+  });
+
+  test('input that is no terminal is left alone', () => {
+    const input = fakeTerminal(false);
+    expect(listenForKeys(input, () => {})).toBeUndefined();
+    expect(input.raw).toEqual([]);
+  });
+});
+
+describe('the state folder', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'velmoria-state-'));
+  });
+
+  test.each(['{', '[]', 'null', '"text"'])(
+    'a preferences.json of %j counts as absent',
+    async (text) => {
+      await writeFile(join(dir, 'preferences.json'), text);
+      const events: PreviewEvent[] = [];
+      const store = await filePreferences(dir, (event) => events.push(event));
+      expect(store.getBoolean('first_time')).toBeUndefined();
+      expect(events).toEqual([
+        {
+          type: 'state',
+          file: join(dir, 'preferences.json'),
+          problem: 'is not a JSON object',
+          outcome: 'preferences count as absent, as on a phone whose store cannot be read',
+        },
+      ]);
+    },
+  );
+
+  test('a push.json that is corrupt or a folder gets new ids', async () => {
+    await writeFile(join(dir, 'push.json'), '{"subscriptionId": ');
+    const events: PreviewEvent[] = [];
+    const ids = await storedPushIds(dir, (event) => events.push(event));
+    expect(ids.subscriptionId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(events).toMatchObject([{ type: 'state', outcome: 'push ids are made anew' }]);
+    // Made anew once, then kept.
+    expect(await storedPushIds(dir, (event) => events.push(event))).toEqual(ids);
+    expect(events).toHaveLength(1);
+  });
+
+  test.each([
+    ['a file', (d: string) => join(d, 'file'), /is a file, not a folder/],
+    ['under /proc', () => '/proc/self/velmoria', /is under \/proc or \/sys/],
+    ['under /sys', () => '/sys/velmoria', /is under \/proc or \/sys/],
+  ])('a --state-dir that is %s is refused in one line', async (_name, path, message) => {
+    await writeFile(join(dir, 'file'), '');
+    await expect(prepareState(path(dir), false)).rejects.toThrow(message);
+  });
+});
+
+describe('small command-line checks', () => {
+  test.each(['h.test=127.0.0.1:0', 'h.test=127.0.0.1:65536', 'h.test=127.0.0.1:99999'])(
+    '--resolve %s is refused',
+    (entry) => expect(() => parseResolve([entry])).toThrow(/the port must be 1 to 65535/),
+  );
+
+  test('--resolve takes ports 1 and 65535', () => {
+    expect(parseResolve(['a.test=127.0.0.1:1', 'b.test=[::1]:65535'])).toEqual(
+      new Map([
+        ['a.test', '127.0.0.1:1'],
+        ['b.test', '[::1]:65535'],
+      ]),
+    );
+  });
+
+  test('an empty CHROMIUM_PATH counts as unset', () => {
+    const env = { ...process.env, CHROMIUM_PATH: '', PATH: '/usr/bin:/bin' };
+    expect(findChromium(undefined, env)).toBe('/usr/bin/chromium');
+    expect(chromiumSetting(undefined, env)).toBe('PATH');
+    expect(chromiumSetting(undefined, { ...env, CHROMIUM_PATH: '/x' })).toBe('CHROMIUM_PATH');
+    expect(chromiumSetting('/x', { ...env, CHROMIUM_PATH: '/y' })).toBe('--chromium');
+  });
+});
