@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { flagScript } from '../core/bridge/scripts';
 import { brandDomain, channelName, homeUrl, userAgent } from '../core/config/settings';
@@ -144,5 +144,82 @@ export async function benchPageLoad(preview: Preview, heavyUrl: string, loads = 
     return result;
   } finally {
     await bareContext.close();
+  }
+}
+
+/** One layer of the shell, added on top of the ones before it. */
+interface Layer {
+  name: string;
+  options?: BrowserContextOptions;
+  add?: (context: BrowserContext, page: Page) => Promise<void>;
+}
+
+// What the preview adds to a page, one piece at a time, each a no-op beyond its own cost: the
+// difference between neighbours is what that piece costs a load.
+const layers: Layer[] = [
+  { name: 'bare page' },
+  { name: '+ user agent', options: { userAgent } },
+  {
+    name: '+ channel (init script and binding)',
+    async add(context) {
+      await context.exposeBinding('__benchChannel', () => {});
+      await context.addInitScript({
+        content: `window.${channelName} = { postMessage: (t) => window.__benchChannel(String(t)) };`,
+      });
+    },
+  },
+  {
+    name: '+ documents paused in Fetch, continued from Node',
+    async add(context, page) {
+      const cdp = await context.newCDPSession(page);
+      cdp.on('Fetch.requestPaused', ({ requestId }) => {
+        cdp.send('Fetch.continueRequest', { requestId }).catch(() => {
+          // The page went on to the next load meanwhile; the request is gone with it.
+        });
+      });
+      await cdp.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      });
+    },
+  },
+];
+
+/**
+ * Where the preview's page-load overhead goes: the median load of `url` with each layer of the
+ * shell added in turn, then the shell itself (policy, bridge scripts and timeline on top).
+ */
+export async function benchLoadParts(preview: Preview, url: string, loads = 20, warmUp = 3) {
+  const contexts: BrowserContext[] = [];
+  try {
+    const pages: [string, (url: string) => Promise<number>][] = [];
+    for (let upTo = 1; upTo <= layers.length; upTo++) {
+      const added = layers.slice(0, upTo);
+      const options = Object.assign({}, phoneDevice, ...added.map((layer) => layer.options));
+      const context = await preview.browser.newContext(options);
+      contexts.push(context);
+      const page = await context.newPage();
+      for (const layer of added) await layer.add?.(context, page);
+      await page.goto(url);
+      pages.push([added.at(-1)?.name ?? '', (to) => loadTime(page, to)]);
+    }
+    pages.push(['the shell (policy, bridge, timeline)', (to) => shellLoad(preview, to)]);
+    const times = pages.map((): number[] => []);
+    for (let load = 0; load < warmUp + loads; load++) {
+      // Each round in another order, so no layer always follows the same neighbour.
+      const order = pages.map((_, i) => (i + load) % pages.length);
+      for (const i of order) {
+        const ms = await pages[i]![1](url);
+        if (load >= warmUp) times[i]!.push(ms);
+      }
+    }
+    let before: number | undefined;
+    return pages.map(([part], i) => {
+      const medianMs = median(times[i]!);
+      const addsMs = before === undefined ? undefined : round(medianMs - before);
+      before = medianMs;
+      return { part, medianMs: round(medianMs), addsMs };
+    });
+  } finally {
+    for (const context of contexts) await context.close();
   }
 }

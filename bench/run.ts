@@ -2,10 +2,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { homeUrl } from '../core/config/settings';
 import { startPreview } from '../preview/preview';
 import { benchBridge } from './bridgeLatency';
 import { benchBundle } from './bundle';
-import { benchPageLoad, startHeavySite } from './pageLoad';
+import { benchLoadParts, benchPageLoad, startHeavySite } from './pageLoad';
 import { benchPolicy } from './policy';
 
 const usage = 'Usage: npm run bench -- <figures.json>  (the file the figures are written to)';
@@ -25,10 +26,11 @@ async function browserFigures() {
     });
     try {
       const pageLoad = await benchPageLoad(preview, heavy.url);
+      const loadParts = await benchLoadParts(preview, homeUrl);
       const bridge = await benchBridge(preview);
       const errors = preview.events.filter((event) => event.type === 'error');
       if (errors.length > 0) throw new Error(`The shell logged errors: ${JSON.stringify(errors)}`);
-      return { chromium: preview.browser.version(), pageLoad, bridge };
+      return { chromium: preview.browser.version(), pageLoad, loadParts, bridge };
     } finally {
       await preview.close();
     }
@@ -39,7 +41,7 @@ async function browserFigures() {
 }
 
 async function main(out: string) {
-  const { chromium, pageLoad, bridge } = await browserFigures();
+  const { chromium, pageLoad, loadParts, bridge } = await browserFigures();
   const policy = benchPolicy();
   // Last, so the exports' load on the machine cannot reach the timed parts.
   const bundle = await benchBundle();
@@ -47,6 +49,7 @@ async function main(out: string) {
     date: new Date().toISOString(),
     machine: { cpu: cpus()[0]?.model, cores: cpus().length, node: process.version, chromium },
     pageLoad,
+    loadParts,
     policy,
     bridge,
     bundle,
@@ -55,6 +58,10 @@ async function main(out: string) {
     ...Object.entries(pageLoad).map(([name, load]) => [
       `page load, ${name}`,
       `×${load.ratio}  (shell ${load.shellMedianMs} ms, bare ${load.bareMedianMs} ms; medians of ${load.loads})`,
+    ]),
+    ...loadParts.map(({ part, medianMs, addsMs }) => [
+      '  home load',
+      `${medianMs} ms  ${part}${addsMs === undefined ? '' : ` (${addsMs >= 0 ? '+' : ''}${addsMs} ms)`}`,
     ]),
     [
       'policy',
