@@ -2,8 +2,9 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 
+import { appTitle } from '../core/config/settings';
 import { PreviewError } from './errors';
 import { oneLine } from './timeline';
 
@@ -87,7 +88,8 @@ const quietFlags = [
   '--no-first-run',
 ];
 
-export async function launchChromium(options: LaunchOptions): Promise<Browser> {
+/** The command-line switches every launch gets: quiet, the host map, the trusted keys. */
+export function chromiumArgs(options: Pick<LaunchOptions, 'hostMap' | 'trustedKeys'>): string[] {
   const args = [...quietFlags];
   const rules = [...options.hostMap].map(([host, target]) => `MAP ${host} ${target}`);
   if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
@@ -95,27 +97,90 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   if (options.trustedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
   }
+  return args;
+}
+
+/**
+ * The shown browser's switches: an app window (no tabs, no address bar) at `position`.
+ * - It opens on an empty document of the browser's own, so the start page is the app's first
+ *   load. Chromium opens no app window for about:blank; data: is the smallest it does open.
+ * - The window's title is its page's, as in every app window; the window class, which desktops
+ *   show for the program in their task bars, is the app's name.
+ * - Permission prompts are refused at once, as headless Chromium refuses them and as the app's
+ *   web view refuses what it has no handler for (geolocation, camera, microphone).
+ */
+export function appWindowArgs(position: { left: number; top: number }): string[] {
+  return [
+    '--app=data:,',
+    `--class=${appTitle}`,
+    `--window-position=${position.left},${position.top}`,
+    '--deny-permission-prompts',
+  ];
+}
+
+// The command line stops on these itself, browser and all; Playwright's own handlers would
+// close the browser and leave Node running (SIGTERM, SIGHUP).
+const ownSignals = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
+
+const launchTimeoutMs = 30_000;
+
+function didNotStart(options: LaunchOptions, error: unknown): PreviewError {
+  const reason = oneLine(error instanceof Error ? error.message : String(error));
+  const from = options.setting === undefined ? '' : ` (from ${options.setting})`;
+  const hint =
+    options.setting === undefined || options.setting === 'PATH'
+      ? ''
+      : `; point ${options.setting} at a Chromium or Chrome`;
+  return new PreviewError(
+    `Chromium at ${options.executablePath}${from} did not start${hint}: ${reason}`,
+  );
+}
+
+export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   try {
     return await chromium.launch({
       executablePath: options.executablePath,
       headless: options.headless,
-      args,
-      timeout: 30_000,
-      // The command line stops on these itself, browser and all; Playwright's own handlers
-      // would close the browser and leave Node running (SIGTERM, SIGHUP).
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      args: chromiumArgs(options),
+      timeout: launchTimeoutMs,
+      ...ownSignals,
     });
   } catch (error: unknown) {
-    const reason = oneLine(error instanceof Error ? error.message : String(error));
-    const from = options.setting === undefined ? '' : ` (from ${options.setting})`;
-    const hint =
-      options.setting === undefined || options.setting === 'PATH'
-        ? ''
-        : `; point ${options.setting} at a Chromium or Chrome`;
-    throw new PreviewError(
-      `Chromium at ${options.executablePath}${from} did not start${hint}: ${reason}`,
-    );
+    throw didNotStart(options, error);
   }
+}
+
+/**
+ * A shown browser whose first window is an app window. Only a browser's startup window can be
+ * one, and Playwright reaches the startup window only through a persistent context: that
+ * context, in `userDataDir`, is the app's. Its first page is the app window's.
+ */
+export async function launchAppWindow(
+  options: LaunchOptions & {
+    userDataDir: string;
+    position: { left: number; top: number };
+    context: BrowserContextOptions;
+  },
+): Promise<{ browser: Browser; context: BrowserContext }> {
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(options.userDataDir, {
+      ...options.context,
+      executablePath: options.executablePath,
+      headless: false,
+      args: [...chromiumArgs(options), ...appWindowArgs(options.position)],
+      // Playwright's own start page would open a second, ordinary window.
+      ignoreDefaultArgs: ['about:blank'],
+      timeout: launchTimeoutMs,
+      ...ownSignals,
+    });
+  } catch (error: unknown) {
+    throw didNotStart(options, error);
+  }
+  const browser = context.browser();
+  if (browser === null) {
+    await context.close();
+    throw new PreviewError('Chromium started without a browser to open the tab window in.');
+  }
+  return { browser, context };
 }

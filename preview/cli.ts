@@ -134,16 +134,44 @@ function parentOf(pid: number): number | undefined {
   }
 }
 
+/**
+ * Watches for the app's page to go with its window. A browser that dies closes its pages too,
+ * but reports no page's end: only a page the browser reports destroyed was closed.
+ */
+async function watchAppWindow(preview: Preview) {
+  const page = await preview.page.context().newCDPSession(preview.page);
+  const { targetInfo } = await page.send('Target.getTargetInfo');
+  await page.detach();
+  const targets = await preview.browser.newBrowserCDPSession();
+  let seen = false;
+  const closed = new Promise<void>((resolve) => {
+    targets.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId !== targetInfo.targetId) return;
+      seen = true;
+      resolve();
+    });
+  });
+  await targets.send('Target.setDiscoverTargets', { discover: true });
+  return { closed, wasClosed: () => seen };
+}
+
 /** Runs until a signal, `q`, or the app window's closing; rejects when the browser ends. */
 async function run(preview: Preview, say: (text: string) => void) {
   let release: (() => void) | undefined;
+  const appWindow = await watchAppWindow(preview).catch((error: unknown) => {
+    throw new PreviewStopped(
+      `Chromium did not answer; the preview stops: ${oneLine(String(error))}`,
+    );
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       void signalled.then(() => resolve());
-      preview.page.once('close', () => resolve());
-      preview.browser.once('disconnected', () =>
-        reject(new PreviewStopped('Chromium ended unexpectedly; the preview stops.')),
-      );
+      void appWindow.closed.then(() => resolve());
+      preview.browser.once('disconnected', () => {
+        // Closing the last window ends the browser too, after it reported the page's end.
+        if (appWindow.wasClosed()) resolve();
+        else reject(new PreviewStopped('Chromium ended unexpectedly; the preview stops.'));
+      });
       release = listenForKeys(process.stdin, (action) => {
         if (action === 'quit') resolve();
         else void keyed(preview, action, say);
@@ -201,7 +229,7 @@ async function main(argv: string[]): Promise<void> {
       say(`Saved ${screenshot}`);
       return;
     }
-    say('Running; Ctrl-C or closing the window stops the preview.');
+    say('Running; Ctrl-C or closing the app window stops the preview.');
     await run(preview, say);
   } finally {
     await preview.close();

@@ -1,3 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
@@ -13,16 +17,25 @@ import { createPageHooks } from '../core/home/pageHooks';
 import { recordFirstLaunch } from '../core/main/firstLaunch';
 import type { ErrorLog } from '../core/seams';
 import { siteOf } from '../core/site';
-import { chromiumSetting, findChromium, launchChromium } from './chromium';
+import {
+  chromiumSetting,
+  combineHostMaps,
+  findChromium,
+  launchAppWindow,
+  launchChromium,
+} from './chromium';
+import type { LaunchOptions } from './chromium';
 import { startDemoSite } from './demoSite/server';
 import type { DemoSite } from './demoSite/server';
 import { interceptNavigations } from './navigation';
 import { trustedKeyOf } from './certificates';
 import { checkStartUrl } from './options';
-import { framedScreenshot, phoneDevice } from './phone';
+import { PreviewError } from './errors';
+import { appWindowPosition, fitAppWindow, framedScreenshot, phoneDevice } from './phone';
 import {
   appEventsStandIn,
   desktopLauncher,
+  openTabWindow,
   pageController,
   permissionStandIn,
   pushStandIn,
@@ -115,21 +128,50 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
 
   let browser: Browser | undefined;
+  // The shown browser's profile: the app window can only be a persistent context's.
+  let userDataDir: string | undefined;
+  const removeProfile = async () => {
+    if (userDataDir !== undefined) await rm(userDataDir, { recursive: true, force: true });
+  };
   try {
-    // Chromium takes the first rule that matches: the user's own mappings go before the
-    // demo's, whose *.velmoria.com would otherwise shadow them.
-    const hostMap = new Map(options.resolve);
-    for (const [host, target] of demo?.hostMap ?? [])
-      if (!hostMap.has(host)) hostMap.set(host, target);
-    browser = await launchChromium({
+    const launchOptions: LaunchOptions = {
       executablePath,
       headless: options.headless,
-      hostMap,
+      hostMap: combineHostMaps(options.resolve ?? new Map(), demo?.hostMap),
       trustedKeys: [...(demo === undefined ? [] : [demo.keyHash]), ...trustedCertKeys],
       setting: chromiumSetting(options.chromium),
-    });
-    const context = await browser.newContext({ ...phoneDevice, userAgent, acceptDownloads: true });
-    const tabContext = await browser.newContext(phoneDevice);
+    };
+    let context: BrowserContext;
+    let tabContext: BrowserContext;
+    let openPage: () => Promise<Page>;
+    if (options.headless) {
+      browser = await launchChromium(launchOptions);
+      const appContext = await browser.newContext({
+        ...phoneDevice,
+        userAgent,
+        acceptDownloads: true,
+      });
+      context = appContext;
+      tabContext = await browser.newContext(phoneDevice);
+      openPage = () => appContext.newPage();
+    } else {
+      userDataDir = await mkdtemp(join(tmpdir(), 'velmoria-window-'));
+      const shown = await launchAppWindow({
+        ...launchOptions,
+        userDataDir,
+        position: appWindowPosition,
+        // No viewport of Playwright's: the app window's page emulates the phone itself.
+        context: { viewport: null, hasTouch: true, userAgent, acceptDownloads: true },
+      });
+      browser = shown.browser;
+      context = shown.context;
+      const [appPage] = context.pages();
+      if (appPage === undefined) throw new PreviewError('Chromium opened no app window.');
+      const bounds = await fitAppWindow(appPage, browser);
+      tabContext = await browser.newContext(phoneDevice);
+      await openTabWindow(tabContext, browser, bounds);
+      openPage = async () => appPage;
+    }
     emit({
       type: 'start',
       url: startUrl,
@@ -152,7 +194,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     const push = pushStandIn(answers, emit);
     push.initialize(pushAppId);
 
-    const page = await context.newPage();
+    const page = await openPage();
     // Addresses the app loads itself, as a phone's loadUrl does: never offered to the policy.
     const ownLoads = new Set([startUrl]);
     const load = async (url: string) => {
@@ -270,11 +312,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       async close() {
         await opened.close();
         await demo?.close();
+        await removeProfile();
       },
     };
   } catch (error: unknown) {
     await browser?.close();
     await demo?.close();
+    await removeProfile();
     throw error;
   }
 }

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type {
   AppEvents,
@@ -8,6 +8,8 @@ import type {
   UrlLauncher,
   WebViewController,
 } from '../core/seams';
+import { besideWindow, windowOf } from './phone';
+import type { WindowBounds } from './phone';
 import type { PushIds } from './state';
 import type { Emit } from './timeline';
 
@@ -59,6 +61,37 @@ export function desktopLauncher(
       tab.goto(url).catch((error: unknown) => log(`browser tab ${url}`, error));
     },
   };
+}
+
+/** What the tab window's first tab says: the window is ours, not the site's. */
+export const tabWindowTitle = 'In-app browser tab (stand-in)';
+
+const tabWindowLabel =
+  `<meta name="viewport" content="width=device-width"><title>${tabWindowTitle}</title>` +
+  `<body style="margin:16px;font:15px system-ui,sans-serif">` +
+  `<h1 style="font-size:18px">${tabWindowTitle}</h1>` +
+  `<p>Addresses the app hands to the in-app browser tab open here, each in a tab of its own. ` +
+  `This window has no bridge to the app.</p></body>`;
+
+/**
+ * Opens the window that stands for the in-app browser tab, beside the app window `app`. Its
+ * first tab is a label of the preview's own: a window's title follows its page, and the sites
+ * it shows keep theirs untouched.
+ */
+export async function openTabWindow(
+  tabContext: BrowserContext,
+  browser: Browser,
+  app: WindowBounds,
+): Promise<void> {
+  const label = await tabContext.newPage();
+  await label.setContent(tabWindowLabel);
+  const windows = await browser.newBrowserCDPSession();
+  try {
+    const windowId = await windowOf(label, windows);
+    await windows.send('Browser.setWindowBounds', { windowId, bounds: besideWindow(app) });
+  } finally {
+    await windows.detach();
+  }
 }
 
 /**

@@ -1,0 +1,404 @@
+import { execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { userAgent } from '../core/config/settings';
+import { appWindowArgs, chromiumArgs } from './chromium';
+import { appWindowBounds, appWindowPosition, besideWindow, phoneDevice, screen } from './phone';
+import type { Preview } from './preview';
+import { tabWindowTitle } from './standIns';
+import { next, testPreview } from '../test/preview';
+
+describe('the window geometry', () => {
+  test.each([
+    ['a frame of a title bar only', { width: 0, height: 24 }, { width: 412, height: 915 }],
+    ['a frame with borders', { width: 8, height: 37 }, { width: 420, height: 928 }],
+  ])('with %s the page inside is the viewport', (_, frame, size) => {
+    expect(appWindowBounds(frame)).toEqual({ ...appWindowPosition, ...size });
+  });
+
+  test('the tab window starts right of the app window, level with it', () => {
+    const app = { left: 40, top: 40, width: 412, height: 915 };
+    const beside = besideWindow(app);
+    expect(beside.top).toBe(app.top);
+    expect(beside.left).toBeGreaterThan(app.left + app.width);
+  });
+
+  test('the app window opens on a document of its own, at its place, with the same switches', () => {
+    const launch = {
+      hostMap: new Map([['academy.velmoria.com', '127.0.0.1:8443']]),
+      trustedKeys: ['k'],
+    };
+    const args = [...chromiumArgs(launch), ...appWindowArgs({ left: 40, top: 50 })];
+    expect(args).toContain('--app=data:,');
+    expect(args).toContain('--window-position=40,50');
+    expect(args).toContain('--host-resolver-rules=MAP academy.velmoria.com 127.0.0.1:8443');
+    expect(args).toContain('--ignore-certificate-errors-spki-list=k');
+  });
+});
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const path = join(dir, name);
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return undefined;
+}
+
+// The window runs on a virtual display; CI installs Xvfb, and a machine without it skips these.
+const xvfb = onPath('Xvfb');
+const withDisplay = xvfb === undefined ? describe.skip : describe;
+
+/** A virtual display of its own; resolves with its name once it takes clients. */
+function startDisplay(path: string): Promise<{ display: string; server: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    // -displayfd: the server picks a free display and writes its number there when ready.
+    const server = spawn(
+      path,
+      ['-displayfd', '3', '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+      },
+    );
+    let number = '';
+    server.stdio[3]?.on('data', (chunk: Buffer) => {
+      number += chunk.toString();
+      if (number.includes('\n')) resolve({ display: `:${number.trim()}`, server });
+    });
+    server.on('error', reject);
+    server.on('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  });
+}
+
+/**
+ * Asks X window `id` on `display` to close, as a window manager's close button does: the
+ * WM_DELETE_WINDOW client message, sent over the X protocol itself. The X tools that Debian's
+ * Chromium brings (x11-utils) can find a window, but not close one.
+ */
+function requestClose(display: string, id: number): Promise<void> {
+  const number = /^:(\d+)/.exec(display)?.[1];
+  if (number === undefined) return Promise.reject(new Error(`Not a local display: ${display}`));
+  return new Promise((resolve, reject) => {
+    const socket = connect(`/tmp/.X11-unix/X${number}`);
+    let buffer = Buffer.alloc(0);
+    let stage: 'setup' | 'atoms' = 'setup';
+    const atoms: number[] = [];
+    const internAtom = (name: string) => {
+      const padded = Math.ceil(name.length / 4) * 4;
+      const request = Buffer.alloc(8 + padded);
+      request.writeUInt8(16, 0); // InternAtom
+      request.writeUInt16LE(2 + padded / 4, 2);
+      request.writeUInt16LE(name.length, 4);
+      request.write(name, 8, 'latin1');
+      return request;
+    };
+    socket.on('error', reject);
+    socket.on('connect', () => {
+      const setup = Buffer.alloc(12);
+      setup.write('l', 0, 'latin1'); // little-endian
+      setup.writeUInt16LE(11, 2);
+      socket.write(setup);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      buffer = Buffer.concat([buffer, chunk]);
+      if (stage === 'setup') {
+        if (buffer.length < 8) return;
+        if (buffer[0] !== 1) return reject(new Error('The X server refused the connection.'));
+        const length = 8 + buffer.readUInt16LE(6) * 4;
+        if (buffer.length < length) return;
+        buffer = buffer.subarray(length);
+        stage = 'atoms';
+        socket.write(Buffer.concat([internAtom('WM_PROTOCOLS'), internAtom('WM_DELETE_WINDOW')]));
+      }
+      while (buffer.length >= 32) {
+        if (buffer[0] !== 1) return reject(new Error(`X error ${buffer[1]}`));
+        atoms.push(buffer.readUInt32LE(8));
+        buffer = buffer.subarray(32);
+      }
+      const [protocols, deleteWindow] = atoms;
+      if (protocols === undefined || deleteWindow === undefined) return;
+      const send = Buffer.alloc(44);
+      send.writeUInt8(25, 0); // SendEvent, to the window's own client
+      send.writeUInt16LE(11, 2);
+      send.writeUInt32LE(id, 4);
+      send.writeUInt32LE(0, 8);
+      send.writeUInt8(33, 12); // ClientMessage
+      send.writeUInt8(32, 13);
+      send.writeUInt32LE(id, 16);
+      send.writeUInt32LE(protocols, 20);
+      send.writeUInt32LE(deleteWindow, 24);
+      socket.end(send, () => resolve());
+    });
+  });
+}
+
+const root = join(__dirname, '..');
+
+/** Every process under `pid`, parents before their children, from /proc. */
+async function descendants(pid: number): Promise<{ pid: number; name: string }[]> {
+  const children = new Map<number, number[]>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => undefined);
+    if (stat === undefined) continue;
+    // The command may hold blanks and parentheses: the parent comes after the last ')'.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+  }
+  const found: { pid: number; name: string }[] = [];
+  const visit = async (p: number) => {
+    for (const child of children.get(p) ?? []) {
+      const name = await readFile(`/proc/${child}/comm`, 'utf8').catch(() => '');
+      found.push({ pid: child, name: name.trim() });
+      await visit(child);
+    }
+  };
+  await visit(pid);
+  return found;
+}
+
+const alive = async (pid: number) => {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
+  return stat !== undefined && stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+};
+
+async function untilGone(pids: number[]) {
+  // Chromium's helpers may take a moment to follow the browser out.
+  for (let tries = 0; tries < 50; tries++) {
+    const left = [];
+    for (const pid of pids) if (await alive(pid)) left.push(pid);
+    if (left.length === 0) return [];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const left = [];
+  for (const pid of pids) if (await alive(pid)) left.push(pid);
+  return left;
+}
+
+/** The command line, running until it says so; its output and its exit code as they come. */
+async function startCommand(args: string[], env: Record<string, string> = {}) {
+  const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-window-test-'));
+  const child = spawn(
+    join(root, 'node_modules/.bin/tsx'),
+    ['preview/cli.ts', '--state-dir', stateDir, ...args],
+    { cwd: root, env: { ...process.env, CHROMIUM_PATH: undefined, ...env } },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.includes('Running;')) resolve();
+    });
+    void exited.then(() => reject(new Error(`The preview ended first: ${stdout}${stderr}`)));
+  });
+  const processes = await descendants(child.pid ?? 0);
+  return { child, exited, processes, stderr: () => stderr };
+}
+
+describe('the browser’s end', () => {
+  test('when Chromium dies, the preview says so in one line and exits 1', async () => {
+    const run = await startCommand(['--headless']);
+    try {
+      // Parents come first: the first Chromium is the browser, the rest its helpers.
+      const [browser] = run.processes.filter((p) => p.name === 'chromium');
+      expect(browser).toBeDefined();
+      process.kill(browser?.pid ?? 0, 'SIGKILL');
+      expect(await run.exited).toBe(1);
+      expect(run.stderr().trim()).toBe(
+        'velmoria-preview: Chromium ended unexpectedly; the preview stops.',
+      );
+    } finally {
+      if (run.child.exitCode === null) run.child.kill('SIGKILL');
+    }
+  }, 60_000);
+});
+
+withDisplay('on a display', () => {
+  let server: ChildProcess | undefined;
+  let display = '';
+  const displayBefore = process.env.DISPLAY;
+  beforeAll(async () => {
+    const started = await startDisplay(xvfb ?? 'Xvfb');
+    server = started.server;
+    display = started.display;
+    process.env.DISPLAY = display;
+  });
+  afterAll(() => {
+    server?.kill();
+    process.env.DISPLAY = displayBefore;
+  });
+
+  describe('the shown window', () => {
+    let preview: Preview;
+    let windows: CDPSession;
+
+    beforeAll(async () => {
+      preview = await testPreview({ headless: false });
+      windows = await preview.browser.newBrowserCDPSession();
+    }, 60_000);
+    afterAll(async () => {
+      await preview?.close();
+    });
+
+    async function targetOf(page: Page) {
+      const session = await page.context().newCDPSession(page);
+      try {
+        return (await session.send('Target.getTargetInfo')).targetInfo;
+      } finally {
+        await session.detach();
+      }
+    }
+    async function windowOf(page: Page) {
+      const { targetId } = await targetOf(page);
+      return windows.send('Browser.getWindowForTarget', { targetId });
+    }
+
+    test('the app window is phone-sized at its place, with no tabs and no address bar', async () => {
+      const { bounds } = await windowOf(preview.page);
+      expect(bounds).toMatchObject({ ...appWindowPosition, windowState: 'normal' });
+      // Only the window's own frame is added to the viewport: a title bar, thinner than the tab
+      // strip and toolbar of an ordinary window (85 px on Linux, by Playwright's own measure).
+      expect(bounds.width).toBe(phoneDevice.viewport.width);
+      expect(bounds.height).toBeGreaterThanOrEqual(phoneDevice.viewport.height);
+      expect(bounds.height).toBeLessThan(phoneDevice.viewport.height + 85);
+      // Every window with an address bar has the address bar's suggestion page; the app's has none.
+      const { browserContextId } = await targetOf(preview.page);
+      const { targetInfos } = await windows.send('Target.getTargets');
+      const addressBars = (context: string | undefined) =>
+        targetInfos.filter((t) => t.type === 'browser_ui' && t.browserContextId === context);
+      expect(addressBars(browserContextId)).toEqual([]);
+      const [label] = preview.tabContext.pages();
+      expect(addressBars((await targetOf(label as Page)).browserContextId)).not.toEqual([]);
+    });
+
+    test('the page is the phone’s web view: emulation, user agent and bridge, after a navigation too', async () => {
+      // Another page of the site, and another site in another renderer.
+      for (const url of [
+        'https://academy.velmoria.com/',
+        'https://academy.velmoria.com/courses.html',
+        'https://accounts.google.com/',
+      ]) {
+        const mark = preview.events.length;
+        await preview.page.goto(url);
+        await next(preview, 'script', mark, (event) => event.script.includes('localStorage'));
+        const seen = await preview.page.evaluate(() => ({
+          width: window.innerWidth,
+          height: window.innerHeight,
+          scale: window.devicePixelRatio,
+          touch: 'ontouchstart' in window && matchMedia('(pointer: coarse)').matches,
+          userAgent: navigator.userAgent,
+          flag: localStorage.getItem('notificationPermissionGranted'),
+        }));
+        expect(seen).toEqual({
+          width: phoneDevice.viewport.width,
+          height: phoneDevice.viewport.height,
+          scale: screen.scale,
+          touch: true,
+          userAgent,
+          flag: 'true',
+        });
+      }
+      const requests = preview.site?.requests.filter((r) => r.path === '/courses.html') ?? [];
+      expect(requests.map((r) => r.userAgent)).toContain(userAgent);
+    });
+
+    test('a refused address opens in the titled tab window, beside the app window', async () => {
+      const mark = preview.events.length;
+      const [tab] = await Promise.all([
+        preview.tabContext.waitForEvent('page'),
+        preview.page.evaluate(() => void (location.href = 'https://news.example.org/')),
+      ]);
+      await next(preview, 'launcher', mark, (event) => event.action === 'open');
+      const [label] = preview.tabContext.pages();
+      expect(await label?.title()).toBe(tabWindowTitle);
+      const app = (await windowOf(preview.page)).bounds;
+      const tabWindow = await windowOf(tab);
+      // The site's tab joins the labelled window; it does not open one of its own.
+      expect(tabWindow.windowId).toBe((await windowOf(label as Page)).windowId);
+      expect(tabWindow.bounds.left).toBeGreaterThanOrEqual((app.left ?? 0) + (app.width ?? 0));
+      expect(tabWindow.bounds.top).toBe(app.top);
+      // The app stays where it was.
+      expect(preview.page.url()).toBe('https://accounts.google.com/');
+    });
+
+    test('after its app window is closed, the preview still closes its browser', async () => {
+      const closed = new Promise<void>((resolve) => preview.page.once('close', () => resolve()));
+      const { targetId } = await targetOf(preview.page);
+      // What the window's close button does: the window's only page goes.
+      await windows.send('Target.closeTarget', { targetId });
+      await closed;
+      const disconnected = new Promise<void>((resolve) =>
+        preview.browser.once('disconnected', () => resolve()),
+      );
+      await preview.close();
+      await disconnected;
+      expect(preview.browser.isConnected()).toBe(false);
+    });
+  });
+
+  /** The top-level X windows: id, name, and where they are. */
+  function xWindows() {
+    const tree = execFileSync('xwininfo', ['-root', '-children'], {
+      env: { ...process.env, DISPLAY: display },
+    }).toString();
+    return [...tree.matchAll(/^\s*(0x[0-9a-f]+) (.*)\s(\d+)x(\d+)\+(-?\d+)\+(-?\d+) /gm)].map(
+      ([, id, name, width, height, left, top]) => ({
+        id: Number(id),
+        name: name ?? '',
+        width: Number(width),
+        height: Number(height),
+        left: Number(left),
+        top: Number(top),
+      }),
+    );
+  }
+
+  test.each([
+    ['while the tab window is open', false],
+    ['as the last window', true],
+  ])(
+    'closing the app window %s stops the command line, leaving nothing running',
+    async (_, tabWindowFirst) => {
+      const run = await startCommand([], { DISPLAY: display });
+      try {
+        const shown = xWindows();
+        const app = shown.find(
+          (w) =>
+            w.left === appWindowPosition.left &&
+            w.top === appWindowPosition.top &&
+            w.width === phoneDevice.viewport.width,
+        );
+        const tab = shown.find((w) => w.name.includes(tabWindowTitle));
+        expect(app).toBeDefined();
+        expect(tab).toBeDefined();
+        if (tabWindowFirst) {
+          await requestClose(display, tab?.id ?? 0);
+          while (xWindows().some((w) => w.id === tab?.id)) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+        }
+        await requestClose(display, app?.id ?? 0);
+        expect(await run.exited).toBe(0);
+        expect(await untilGone(run.processes.map((p) => p.pid))).toEqual([]);
+        expect(run.stderr()).not.toContain('Chromium ended');
+      } finally {
+        if (run.child.exitCode === null) run.child.kill('SIGKILL');
+      }
+    },
+    60_000,
+  );
+});
