@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer } from 'node:net';
@@ -8,28 +7,12 @@ import { join } from 'node:path';
 
 import { generate } from 'selfsigned';
 
-const root = join(__dirname, '../..');
+import { runCommand, tsx } from '../../test/command';
 
-const tsx = join(root, 'node_modules/.bin/tsx');
-
-function run(
+const run = (
   args: string[],
-  command = [tsx, 'preview/audit/cli.ts'],
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const [program = tsx, ...before] = command;
-    const child = spawn(program, [...before, ...args], {
-      cwd: root,
-      env: { ...process.env, CHROMIUM_PATH: undefined },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+  [program = tsx, ...before]: string[] = [tsx, 'preview/audit/cli.ts'],
+) => runCommand(program, [...before, ...args]);
 
 describe('bad input gets one line, without a stack trace', () => {
   test.each([
