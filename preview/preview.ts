@@ -12,7 +12,6 @@ import {
   pushAppId,
   userAgent,
 } from '../core/config/settings';
-import { channelVerdict } from '../core/bridge/bridge';
 import { createPageHooks } from '../core/home/pageHooks';
 import { recordFirstLaunch } from '../core/main/firstLaunch';
 import type { ErrorLog } from '../core/seams';
@@ -210,9 +209,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
     await context.exposeBinding(bindingName, ({ frame }, text: unknown) => {
       const message = { text: String(text), origin: originOf(frame.url()) };
-      // On the timeline before what the handler starts.
-      emit({ type: 'channel', ...message, verdict: channelVerdict(message, site) });
-      hooks.channelMessage(message.text, message.origin);
+      emit({
+        type: 'channel',
+        ...message,
+        verdict: hooks.channelMessage(message.text, message.origin),
+      });
     });
     await context.addInitScript({
       content: `window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text)) };`,

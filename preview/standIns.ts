@@ -32,8 +32,15 @@ export function pageController(
   };
 }
 
-// What a phone can usually open; a simple stand-in for asking the system.
-const openableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+/**
+ * The schemes besides http and https that some app on a phone usually claims (mail, telephone,
+ * messaging): the launcher stand-in's answer, and what the link audit assumes. http and https
+ * always open, in the browser tab, since the launcher asks again with a placeholder address.
+ */
+export const appSchemes = ['mailto:', 'tel:', 'sms:'] as const;
+
+/** What a phone can usually open; a simple stand-in for asking the system. */
+export const openableSchemes: readonly string[] = ['http:', 'https:', ...appSchemes];
 
 /**
  * Web addresses open in a page of `tabContext`, which stands for the in-app browser tab and
@@ -48,7 +55,7 @@ export function desktopLauncher(
     async canOpen(url) {
       // The system answers later, as on the phone; the decision is on the timeline first.
       await Promise.resolve();
-      const answer = openableSchemes.has(new URL(url).protocol);
+      const answer = openableSchemes.includes(new URL(url).protocol);
       emit({ type: 'launcher', action: 'canOpen', url, answer });
       return answer;
     },
@@ -122,6 +129,8 @@ export function pushStandIn(answers: StandInAnswers, emit: Emit): PushClient {
       }, subscriptionDelayMs);
     },
     async requestPermission(fallbackToSettings) {
+      // The client answers later, as on the phone: the message that asked is on the timeline first.
+      await Promise.resolve();
       const granted = answers.permission === 'granted';
       emit({ type: 'push', action: 'requestPermission', fallbackToSettings, granted });
       return granted;
