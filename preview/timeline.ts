@@ -1,6 +1,7 @@
 import type { ChannelVerdict } from '../core/bridge/bridge';
 import { shimScript } from '../core/bridge/scripts';
 import type { NavigationReason } from '../core/home/navigation';
+import { openableSchemes } from './standIns';
 
 /** One entry of the preview's timeline; `--json` prints each as a line. */
 export type PreviewEvent =
@@ -77,7 +78,7 @@ function line(event: PreviewEvent): string {
       return `navigation  not offered ${event.method} ${event.url}: ${notOfferedReasons[event.reason]}`;
     case 'launcher':
       return event.action === 'canOpen'
-        ? `launcher    can open ${event.url}: ${event.answer} (stand-in: http, https, mailto, tel, sms)`
+        ? `launcher    can open ${event.url}: ${event.answer} (stand-in: ${openableSchemes.map((scheme) => scheme.slice(0, -1)).join(', ')})`
         : `launcher    open ${event.url} → ${event.to === 'system' ? 'handed to the system (stand-in: nothing opens)' : 'in-app browser tab'}`;
     case 'pageLoaded':
       return `page loaded ${event.url}${event.status === undefined ? '' : ` (HTTP ${event.status})`}`;

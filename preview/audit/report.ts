@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 
 import type { AuditResult } from './crawl';
-import { appSchemes, findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
+import { appSchemes } from '../standIns';
+import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
 import type { AddressEntry, Finding, Outcome } from './verdicts';
 
 /**

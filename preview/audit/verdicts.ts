@@ -3,6 +3,7 @@ import { URL } from 'whatwg-url-minimum';
 import { judgeNavigation } from '../../core/home/navigation';
 import type { NavigationReason, NavigationVerdict } from '../../core/home/navigation';
 import type { Site } from '../../core/site';
+import { appSchemes } from '../standIns';
 
 /** How a page uses an address. */
 export type UseKind = 'link' | 'area' | 'form' | 'window.open' | 'iframe';
@@ -42,13 +43,6 @@ export const outcomeLabels: Record<Outcome, string> = {
   unparsable: 'unparsable',
   'never-decided': 'never decided',
 };
-
-/**
- * The schemes besides http and https that the audit assumes some app on a phone claims (mail,
- * telephone, messaging): the same answer the preview's launcher stand-in gives. http and https
- * always open, in the browser tab, since the launcher asks again with a placeholder web address.
- */
-export const appSchemes = ['mailto:', 'tel:', 'sms:'] as const;
 
 /** The core's reasons, and two of the audit's own for what the policy is never asked about. */
 export type AuditReason =
