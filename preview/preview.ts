@@ -12,6 +12,7 @@ import {
   pushAppId,
   userAgent,
 } from '../core/config/settings';
+import { judgeNavigation } from '../core/home/navigation';
 import { createPageHooks } from '../core/home/pageHooks';
 import { recordFirstLaunch } from '../core/main/firstLaunch';
 import type { ErrorLog } from '../core/seams';
@@ -245,8 +246,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     );
     page.on('download', (download) => {
       const url = download.url();
-      const { decision } = hooks.shouldStart(url, true);
-      // The web view keeps no downloads; a refused one is with the launcher already.
+      // Its navigation was offered already; asking the hook again would hand a refused one to
+      // the launcher a second time. The web view keeps no downloads.
+      const { decision } = judgeNavigation(url, site);
       emit({ type: 'download', url, note: decision === 'navigate' ? 'not kept' : 'refused' });
       download.cancel().catch((error: unknown) => log(`download ${url}`, error));
     });
