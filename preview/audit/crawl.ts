@@ -9,6 +9,7 @@ import { startDemoSite } from '../demoSite/server';
 import { PreviewError } from '../errors';
 import { checkStartUrl } from '../options';
 import { phoneDevice } from '../phone';
+import { oneLine } from '../timeline';
 import { collectScript, initScript } from './pageScripts';
 import { classify, isBrandPage, pageToFollow } from './verdicts';
 import type { AddressEntry, Finding, Sighting } from './verdicts';
@@ -60,7 +61,7 @@ const settleMs = 3_000;
 const pageTimeoutMs = 20_000;
 
 const firstLine = (error: unknown) =>
-  (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+  oneLine(error instanceof Error ? error.message : String(error));
 
 type Found = Omit<Sighting, 'page' | 'target' | 'method'> & {
   target?: string;
