@@ -3,11 +3,11 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PreviewError, PreviewStopped } from './errors';
+import { PreviewError, PreviewStopped, reportFailure } from './errors';
 import { keysHelp, listenForKeys, nextPermission, permissionAnswers } from './keys';
 import type { KeyAction } from './keys';
-import { parseResolve } from './options';
-import { createPrinter, oneLine, plain } from './timeline';
+import { parseResolve, sharedOptions } from './options';
+import { createPrinter, oneLine } from './timeline';
 import type { PreviewEvent } from './timeline';
 import { startPreview } from './preview';
 import type { Preview } from './preview';
@@ -39,18 +39,13 @@ function options(argv: string[]) {
     strict: true,
     allowPositionals: true,
     options: {
-      url: { type: 'string' },
-      resolve: { type: 'string', multiple: true, default: [] },
-      'trust-cert': { type: 'string', multiple: true, default: [] },
+      ...sharedOptions,
       permission: { type: 'string', default: 'granted' },
       'state-dir': { type: 'string' },
       fresh: { type: 'boolean', default: false },
       port: { type: 'string' },
-      chromium: { type: 'string' },
       headless: { type: 'boolean', default: false },
       screenshot: { type: 'string' },
-      json: { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
     },
   });
   const [stray] = positionals;
@@ -238,22 +233,7 @@ async function main(argv: string[]): Promise<void> {
 
 main(process.argv.slice(2))
   .catch((error: unknown) => {
-    // Mistakes the user can fix get one line; anything else is a fault worth its stack.
-    if (error instanceof PreviewStopped) {
-      console.error(`velmoria-preview: ${oneLine(error.message)}`);
-      process.exitCode = 1;
-      return;
-    }
-    const known =
-      error instanceof PreviewError ||
-      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
-    console.error(
-      known
-        ? `velmoria-preview: ${oneLine((error as Error).message)}`
-        : plain(error instanceof Error ? (error.stack ?? error.message) : String(error)),
-    );
-    if (known) console.error('Try --help.');
-    process.exitCode = known ? 2 : 1;
+    process.exitCode = reportFailure('velmoria-preview', error);
   })
   // Nothing the preview started may keep Node alive: a terminal's input, a timer, a socket.
   .finally(() => process.exit());

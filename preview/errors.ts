@@ -1,3 +1,5 @@
+import { oneLine, plain } from './timeline';
+
 /** A failure the user can fix; the command line prints its message, one line, without a stack. */
 export class PreviewError extends Error {
   override name = 'PreviewError';
@@ -6,4 +8,25 @@ export class PreviewError extends Error {
 /** The run could not go on (the browser ended, the page did not load); one line, exit 1. */
 export class PreviewStopped extends Error {
   override name = 'PreviewStopped';
+}
+
+/**
+ * Prints why the command `name` failed and answers its exit code: 2 and one line for a mistake
+ * the user can fix, 1 and one line for a run that could not go on, 1 and the stack for a fault.
+ */
+export function reportFailure(name: string, error: unknown): number {
+  if (error instanceof PreviewStopped) {
+    console.error(`${name}: ${oneLine(error.message)}`);
+    return 1;
+  }
+  const known =
+    error instanceof PreviewError ||
+    (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') === true;
+  if (!known) {
+    console.error(plain(error instanceof Error ? (error.stack ?? error.message) : String(error)));
+    return 1;
+  }
+  console.error(`${name}: ${oneLine((error as Error).message)}`);
+  console.error('Try --help.');
+  return 2;
 }

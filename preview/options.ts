@@ -1,4 +1,16 @@
+import type { ParseArgsConfig } from 'node:util';
+
 import { PreviewError } from './errors';
+
+/** The command-line options the preview and the link audit both take, declared once. */
+export const sharedOptions = {
+  url: { type: 'string' },
+  resolve: { type: 'string', multiple: true, default: [] },
+  'trust-cert': { type: 'string', multiple: true, default: [] },
+  chromium: { type: 'string' },
+  json: { type: 'boolean', default: false },
+  help: { type: 'boolean', default: false },
+} as const satisfies ParseArgsConfig['options'];
 
 /** The options the preview and the link audit share, checked at the command line's edge. */
 

@@ -3,8 +3,8 @@ import { dirname, resolve as resolvePath } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { trustedKeyOf } from '../certificates';
-import { PreviewError } from '../errors';
-import { parseResolve } from '../options';
+import { PreviewError, reportFailure } from '../errors';
+import { parseResolve, sharedOptions } from '../options';
 import { defaultMaxPages, runAudit } from './crawl';
 import { htmlReport, jsonLines, textReport } from './report';
 
@@ -46,14 +46,9 @@ async function options(argv: string[]) {
     strict: true,
     allowPositionals: true,
     options: {
-      url: { type: 'string' },
+      ...sharedOptions,
       'max-pages': { type: 'string' },
-      resolve: { type: 'string', multiple: true, default: [] },
-      'trust-cert': { type: 'string', multiple: true, default: [] },
-      chromium: { type: 'string' },
-      json: { type: 'boolean', default: false },
       report: { type: 'string' },
-      help: { type: 'boolean', default: false },
     },
   });
   if (positionals[0] !== undefined) {
@@ -103,11 +98,5 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  // Mistakes the user can fix get one line; anything else is a fault worth its stack.
-  const known =
-    error instanceof PreviewError ||
-    (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
-  console.error(known ? `velmoria-audit: ${(error as Error).message}` : error);
-  if (known) console.error('Try --help.');
-  process.exitCode = known ? 2 : 1;
+  process.exitCode = reportFailure('velmoria-audit', error);
 });
