@@ -170,6 +170,22 @@ describe('the react-native-webview patch', () => {
     expect(bridge).not.toContain('onMessage(message, mWebView.getUrl())');
   });
 
+  // The app rebuilds the web view on this event; answering false would end the app's process.
+  test('a lost render process is reported with its cause, and the app survives it', () => {
+    const gone = blockFrom(
+      source(`${java}/RNCWebViewClient.java`),
+      'public boolean onRenderProcessGone(WebView webView, RenderProcessGoneDetail detail)',
+    );
+    expect(gone).toContain('event.putBoolean("didCrash", detail.didCrash());');
+    expect(gone).toMatch(/dispatchEvent\(new TopRenderProcessGoneEvent\(reactTag, event\)\)/);
+    // Only before Android 8, which never calls it, is the answer false.
+    const answers = [...gone.matchAll(/return (\w+);/g)].map(([, value]) => value);
+    expect(answers).toEqual(['false', 'true', 'true']);
+    expect(gone).toMatch(
+      /if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.O\) \{\s*return false;/,
+    );
+  });
+
   test('cookies reach the disk when the app goes to the background', () => {
     const pause = blockFrom(source(`${java}/RNCWebView.java`), 'public void onHostPause()');
     expect(pause).toContain('CookieManager.getInstance().flush();');
