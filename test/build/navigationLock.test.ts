@@ -40,6 +40,7 @@ async function sources(dir: string) {
     'com.facebook.react.bridge.WritableMap',
     'java.lang.ref.WeakReference',
     'java.util.HashMap',
+    'java.util.WeakHashMap',
     'java.util.concurrent.atomic.AtomicReference',
   ].map((name) => `import ${name};`);
   const header = ['package com.reactnativecommunity.webview;', ...imports].join('\n');
@@ -60,7 +61,7 @@ public class NavigationClient {
 private static final String TAG = "RNCWebViewClient";
 ${/protected static final int SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = \d+;/.exec(client)?.[0]}
 WritableMap createWebViewEvent(WebView view, String url) { return new WritableMap(); }
-public boolean shouldOverride(WebView view, String url, boolean isMainFrame) {
+public boolean shouldOverride(WebView view, String url, boolean isMainFrame, boolean isRedirect) {
 final RNCWebView rncWebView = (RNCWebView) view;
 ${waitingFragment(client)}
 }
@@ -75,7 +76,7 @@ if (!hasJdk)
 
 (hasJdk ? describe : describe.skip)('the web view’s navigation lock, compiled', () => {
   let dir: string;
-  let outcomes: Record<string, { blocked: boolean; posted: number; loaded: string }>;
+  let outcomes: Record<string, Record<string, unknown>>;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'velmoria-lock-'));
@@ -96,15 +97,7 @@ if (!hasJdk)
       stdout
         .trim()
         .split('\n')
-        .map(
-          (line) =>
-            JSON.parse(line) as {
-              scenario: string;
-              blocked: boolean;
-              posted: number;
-              loaded: string;
-            },
-        )
+        .map((line) => JSON.parse(line) as { scenario: string } & Record<string, unknown>)
         .map(({ scenario, ...outcome }) => [scenario, outcome]),
     );
   });
@@ -124,6 +117,69 @@ if (!hasJdk)
     // Only its page can load a sub-frame; the main frame is not taken over.
     ['navigate late, sub-frame', { blocked: true, posted: 0, loaded: '' }],
     ['never answered', { blocked: true, posted: 0, loaded: '' }],
+  ])('%s', (scenario, outcome) => {
+    expect(outcomes[scenario]).toEqual(outcome);
+  });
+
+  // Orders of events on one view. `asked`: questions put to JavaScript, each answered once; for
+  // an outside address, each is one hand-over to the launcher.
+  test.each([
+    // A late answer is for a page the user has left once a newer navigation has started.
+    [
+      'late answers for A and then B, B started before A’s came',
+      { asked: 2, blocked: [true, true], loaded: 'https://b.test/' },
+    ],
+    [
+      'late answer for A, B started before A’s load ran',
+      { asked: 2, blocked: [true, false], loaded: '' },
+    ],
+    // A sub-frame does not replace the page, so it leaves A's answer standing.
+    [
+      'late answer for A, a sub-frame started after it',
+      { asked: 2, blocked: [true, true], loaded: 'https://a.test/' },
+    ],
+    // Each load issued again would start the web view's redirect count afresh: stopped at three.
+    [
+      'redirect loop answered late',
+      {
+        asked: 4,
+        blocked: [true, true, true, true],
+        loaded: 'https://a.test/ https://b.test/ https://a.test/',
+      },
+    ],
+    [
+      'redirect loop answered late, then a new tap',
+      {
+        asked: 5,
+        blocked: [true, true, true, true, true],
+        loaded: 'https://a.test/ https://b.test/ https://a.test/ https://c.test/',
+      },
+    ],
+    // A hop answered in time is followed by the web view itself and is not counted.
+    [
+      'redirect chain, one hop in time',
+      {
+        asked: 5,
+        blocked: [true, false, true, true, true],
+        loaded: 'https://a.test/ https://c.test/ https://a.test/',
+      },
+    ],
+    // The second tap on a link that seemed dead is the same navigation, asked once.
+    ['two timed-out taps on an outside link', { asked: 1, blocked: [true, true], loaded: '' }],
+    [
+      'two timed-out taps on an inside link',
+      { asked: 1, blocked: [true, true], loaded: 'https://a.test/' },
+    ],
+    // Once answered, or once the user has gone elsewhere, a tap is a new one.
+    ['a tap after the late answer came', { asked: 2, blocked: [true, true], loaded: '' }],
+    [
+      'the outside link again after another navigation',
+      { asked: 3, blocked: [true, false, true], loaded: '' },
+    ],
+    [
+      'two taps on an outside link answered in time',
+      { asked: 2, blocked: [true, true], loaded: '' },
+    ],
   ])('%s', (scenario, outcome) => {
     expect(outcomes[scenario]).toEqual(outcome);
   });

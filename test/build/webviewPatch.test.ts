@@ -35,7 +35,7 @@ describe('the react-native-webview patch', () => {
         'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
       );
       expect(withRequest).toContain(
-        'shouldOverrideUrlLoading(view, url, request.isForMainFrame())',
+        'shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.isRedirect())',
       );
       expect(client).toContain('event.putBoolean("isTopFrame", isMainFrame);');
       const event = source(`${java}/events/TopShouldStartLoadWithRequestEvent.kt`);
@@ -63,16 +63,22 @@ describe('the react-native-webview patch', () => {
 
     test('the lock of a main-frame navigation keeps its address and its view', () => {
       expect(client).toContain(
-        'shouldOverrideUrlLoadingLock.getNewLock(isMainFrame ? rncWebView : null, url)',
+        'shouldOverrideUrlLoadingLock.getNewLock(isMainFrame ? rncWebView : null, url, isRedirect)',
       );
       const lock = blockFrom(module, 'protected static class ShouldOverrideUrlLoadingLock');
-      const newLock = blockFrom(lock, 'getNewLock(@Nullable WebView view, String url)');
-      expect(newLock).toContain(
-        'if (view != null) navigations.put(lockIdentifier, new Navigation(view, url));',
+      const newLock = blockFrom(
+        lock,
+        'getNewLock(@Nullable WebView view, String url, boolean isRedirect)',
       );
-      // Loaded by the app itself, on the web view's thread, so it is not offered to the hook again.
+      expect(newLock).toContain(
+        'navigations.put(lockIdentifier, new Navigation(view, url, frame.latest));',
+      );
+      // Loaded by the app itself, on the web view's thread, so it is not offered to the hook again;
+      // judged there too, where no navigation can start between the check and the load.
       const load = blockFrom(lock, 'void load()');
-      expect(load).toContain('webView.post(() -> webView.loadUrl(url))');
+      expect(load).toMatch(
+        /webView\.post\(\(\) -> \{\s*if \(mayLoadAgain\(webView, this\)\) webView\.loadUrl\(url\);\s*\}\)/,
+      );
     });
 
     test('a late "navigate" loads the address; a late "prevent" loads nothing', () => {
@@ -162,6 +168,22 @@ describe('the react-native-webview patch', () => {
     );
     expect(bridge).toContain('mWebView.onMessage(message, null)');
     expect(bridge).not.toContain('onMessage(message, mWebView.getUrl())');
+  });
+
+  // The app rebuilds the web view on this event; answering false would end the app's process.
+  test('a lost render process is reported with its cause, and the app survives it', () => {
+    const gone = blockFrom(
+      source(`${java}/RNCWebViewClient.java`),
+      'public boolean onRenderProcessGone(WebView webView, RenderProcessGoneDetail detail)',
+    );
+    expect(gone).toContain('event.putBoolean("didCrash", detail.didCrash());');
+    expect(gone).toMatch(/dispatchEvent\(new TopRenderProcessGoneEvent\(reactTag, event\)\)/);
+    // Only before Android 8, which never calls it, is the answer false.
+    const answers = [...gone.matchAll(/return (\w+);/g)].map(([, value]) => value);
+    expect(answers).toEqual(['false', 'true', 'true']);
+    expect(gone).toMatch(
+      /if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.O\) \{\s*return false;/,
+    );
   });
 
   test('cookies reach the disk when the app goes to the background', () => {

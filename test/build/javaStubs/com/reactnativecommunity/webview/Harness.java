@@ -2,6 +2,9 @@ package com.reactnativecommunity.webview;
 
 import com.facebook.react.bridge.WritableMap;
 
+import java.util.ArrayList;
+import java.util.List;
+
 /** Drives the patched lock code through each answer the app can give, one JSON line each. */
 public class Harness {
     private static final RNCWebViewModuleImpl module = new RNCWebViewModuleImpl();
@@ -18,12 +21,82 @@ public class Harness {
             asked[0] = event;
             if (inTime) answer(answers[0], event);
         };
-        final boolean blocked = new NavigationClient().shouldOverride(view, "https://a.test/", mainFrame);
+        final boolean blocked = new NavigationClient().shouldOverride(view, "https://a.test/", mainFrame, false);
         if (!inTime) for (Boolean navigate : answers) answer(navigate, asked[0]);
         final int posted = view.posted.size();
         for (Runnable action : view.posted) action.run();
         System.out.println("{\"scenario\":\"" + name + "\",\"blocked\":" + blocked
                 + ",\"posted\":" + posted + ",\"loaded\":\"" + String.join(" ", view.loaded) + "\"}");
+    }
+
+    /**
+     * One view through an order of events, as the web view and JavaScript give them. JavaScript
+     * answers each question it was asked exactly once, so `asked` is also how many times an
+     * outside address was handed to the launcher.
+     */
+    private static final class Page {
+        final RNCWebView view = new RNCWebView();
+        final List<WritableMap> asked = new ArrayList<>();
+        final List<Boolean> blocked = new ArrayList<>();
+        private final List<WritableMap> unanswered = new ArrayList<>();
+        private Boolean inTime = null;
+
+        Page() {
+            view.ask = event -> {
+                asked.add(event);
+                if (inTime != null) answer(inTime, event);
+                else unanswered.add(event);
+            };
+        }
+
+        /** A main-frame navigation; `inTime` null when JavaScript misses the wait. */
+        Page offer(String url, boolean redirect, Boolean inTime) {
+            return offer(url, true, redirect, inTime);
+        }
+
+        Page offer(String url, boolean mainFrame, boolean redirect, Boolean inTime) {
+            this.inTime = inTime;
+            blocked.add(new NavigationClient().shouldOverride(view, url, mainFrame, redirect));
+            this.inTime = null;
+            return this;
+        }
+
+        /** JavaScript catches up: every question not yet answered gets `navigate`, in order. */
+        Page late(boolean navigate) {
+            for (WritableMap event : unanswered) answer(navigate, event);
+            unanswered.clear();
+            return this;
+        }
+
+        /** The view's thread runs what was posted to it. */
+        Page runPosted() {
+            final List<Runnable> due = new ArrayList<>(view.posted);
+            view.posted.clear();
+            for (Runnable action : due) action.run();
+            return this;
+        }
+
+        void print(String name) {
+            System.out.println("{\"scenario\":\"" + name + "\",\"asked\":" + asked.size()
+                    + ",\"blocked\":" + blocked + ",\"loaded\":\"" + String.join(" ", view.loaded) + "\"}");
+        }
+    }
+
+    private static final String A = "https://a.test/";
+    private static final String B = "https://b.test/";
+    private static final String C = "https://c.test/";
+    private static final String OUTSIDE = "https://outside.test/";
+
+    /**
+     * A server that redirects back and forth: each load the app issues again is redirected, and
+     * JavaScript answers each hop late. Ten hops stand in for "without end".
+     */
+    private static Page redirectLoop() {
+        final Page page = new Page().offer(A, false, null).late(true).runPosted();
+        for (int hop = 1; hop <= 10 && page.view.loaded.size() == hop; hop++) {
+            page.offer(hop % 2 == 1 ? B : A, true, null).late(true).runPosted();
+        }
+        return page;
     }
 
     public static void main(String[] args) {
@@ -34,5 +107,29 @@ public class Harness {
         run("navigate late, twice", true, new Boolean[] {true, true}, false);
         run("navigate late, sub-frame", false, new Boolean[] {true}, false);
         run("never answered", true, new Boolean[] {}, false);
+
+        new Page().offer(A, false, null).offer(B, false, null).late(true).runPosted()
+                .print("late answers for A and then B, B started before A’s came");
+        new Page().offer(A, false, null).late(true).offer(B, false, true).runPosted()
+                .print("late answer for A, B started before A’s load ran");
+        new Page().offer(A, false, null).offer(B, false, false, null).late(true).runPosted()
+                .print("late answer for A, a sub-frame started after it");
+        redirectLoop().print("redirect loop answered late");
+        redirectLoop().offer(C, false, null).late(true).runPosted()
+                .print("redirect loop answered late, then a new tap");
+        new Page().offer(A, false, null).late(true).runPosted().offer(B, true, true)
+                .offer(C, true, null).late(true).runPosted().offer(A, true, null).late(true).runPosted()
+                .offer(B, true, null).late(true).runPosted()
+                .print("redirect chain, one hop in time");
+        new Page().offer(OUTSIDE, false, null).offer(OUTSIDE, false, null).late(false).runPosted()
+                .print("two timed-out taps on an outside link");
+        new Page().offer(A, false, null).offer(A, false, null).late(true).runPosted()
+                .print("two timed-out taps on an inside link");
+        new Page().offer(OUTSIDE, false, null).late(false).offer(OUTSIDE, false, null).late(false)
+                .print("a tap after the late answer came");
+        new Page().offer(OUTSIDE, false, null).offer(B, false, true).offer(OUTSIDE, false, null).late(false)
+                .print("the outside link again after another navigation");
+        new Page().offer(OUTSIDE, false, false).offer(OUTSIDE, false, false)
+                .print("two taps on an outside link answered in time");
     }
 }
