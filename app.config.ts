@@ -6,23 +6,23 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withPlugins } from 'expo/config-plugins';
 
 import {
+  androidApiLevels,
+  androidArchitectures,
   androidPackage,
   appTitle,
+  appVersion,
   appVersionCode,
   appVersionName,
   pushAppId,
   theme,
 } from './core/config/settings';
 import { brandAssets, brandColour } from './plugins/brandAssets';
-import {
-  withArm64Only,
-  withDeclaredPermissionsOnly,
-  withLightNavigationBar,
-  withLightTheme,
-  withQueries,
-  withReleaseSigning,
-  withoutCleartext,
-} from './plugins/withPackaging';
+import { withLightNavigationBar } from './plugins/withLightNavigationBar';
+import { withLightTheme } from './plugins/withLightTheme';
+import { withNativeVersions } from './plugins/withNativeVersions';
+import { withPermissions } from './plugins/withPermissions';
+import { withQueries } from './plugins/withQueries';
+import { withSigning } from './plugins/withSigning';
 
 /** A build variable, or undefined when unset; an empty value counts as unset (an empty id is no id). */
 function env(name: string): string | undefined {
@@ -49,6 +49,13 @@ const facebook = {
   appID: facebookAppId ?? placeholderFacebookAppId,
   clientToken: facebookClientToken ?? placeholderFacebookClientToken,
 };
+
+// Play refuses an upload whose version code is not a whole number above the last one.
+if (!Number.isSafeInteger(appVersionCode) || appVersionCode < 1) {
+  throw new Error(
+    `appVersion "${appVersion}" in core/config/settings.ts needs a build number: "1.2.3+45"`,
+  );
+}
 
 const base = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
@@ -78,7 +85,7 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_BACKGROUND_LOCATION',
       // expo-file-system's; the app reads nothing outside itself. Writing is declared, up to
-      // Android 9 only, by withDeclaredPermissionsOnly: downloads need it there.
+      // Android 9 only, by plugins/withPermissions.ts: downloads need it there.
       'android.permission.READ_EXTERNAL_STORAGE',
       // The Meta SDK's advertising-id permissions: the one event is counted without it.
       'com.google.android.gms.permission.AD_ID',
@@ -95,6 +102,20 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
     pushAppId: env('ONESIGNAL_APP_ID') ?? pushAppId,
   },
   plugins: [
+    [
+      'expo-build-properties',
+      {
+        android: {
+          minSdkVersion: androidApiLevels.min,
+          targetSdkVersion: androidApiLevels.target,
+          compileSdkVersion: androidApiLevels.compile,
+          buildArchs: [...androidArchitectures],
+          // Release builds allow no plain http. Debug builds still reach Metro over it: the
+          // template's debug manifest replaces this attribute for the debug variant only.
+          usesCleartextTraffic: false,
+        },
+      },
+    ],
     // Transparent bar (SDK 56's default), dark icons over the white strip.
     ['expo-status-bar', { style: 'dark' }],
     [
@@ -123,14 +144,14 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
   ],
 });
 
-// The app's own plugins are functions, which the `plugins` list is not typed to hold.
+// The app's own plugins, one a file, each for what no library sets; functions, which the
+// `plugins` list is not typed to hold.
 export default ({ config }: ConfigContext): ExpoConfig =>
   withPlugins(base(config), [
-    withDeclaredPermissionsOnly,
+    withPermissions,
     withLightTheme,
     withLightNavigationBar,
     withQueries,
-    withoutCleartext,
-    withArm64Only,
-    withReleaseSigning,
+    withNativeVersions,
+    withSigning,
   ]);

@@ -6,6 +6,7 @@ module.exports = {
   reporters: ['default', '<rootDir>/test/summaryReporter.js'],
   projects: [
     { ...node, displayName: 'core', testMatch: ['<rootDir>/core/**/*.test.ts'] },
+    { ...node, displayName: 'plugins', testMatch: ['<rootDir>/plugins/**/*.test.ts'] },
     {
       displayName: 'app',
       preset: 'jest-expo/android',

@@ -50,6 +50,16 @@ export const appVersionName = versionName;
 /** The Android version code (15). */
 export const appVersionCode = Number(buildNumber);
 
+/**
+ * Android API levels: the oldest system the app installs on, the one whose behaviour it targets
+ * and the one it compiles against. Expo SDK 57's own; raise them with the SDK (Play asks for a
+ * recent target every year).
+ */
+export const androidApiLevels = { min: 24, target: 36, compile: 36 } as const;
+
+/** The processors the app is built for: the phones it is for are 64-bit Arm. */
+export const androidArchitectures = ['arm64-v8a'] as const;
+
 /** Light theme, always: canvas and primary colour white, primary dark black. */
 export const theme = {
   canvas: '#FFFFFF',

@@ -1,15 +1,25 @@
 /** @jest-environment node */
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { androidPackage, appTitle, pushAppId } from '../../core/config/settings';
+import {
+  androidApiLevels,
+  androidPackage,
+  appTitle,
+  appVersion,
+  appVersionCode,
+  appVersionName,
+  pushAppId,
+} from '../../core/config/settings';
 import { brandColour } from '../../plugins/brandAssets';
-import { lightNavigationBarCall, signingProperties } from '../../plugins/withPackaging';
+import { lightNavigationBarCall } from '../../plugins/withLightNavigationBar';
+import { nativeVersions } from '../../plugins/withNativeVersions';
+import { releaseSigningGradle, signingProperties } from '../../plugins/withSigning';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
@@ -48,7 +58,24 @@ function expo(dir: string, args: string[], vars: Record<string, string>) {
   return run('npx', ['expo', ...args], { cwd: dir, env: environment(vars), timeout: slow });
 }
 
+/** Every file under `dir`, by its path from there, with its bytes. */
+async function tree(dir: string): Promise<Map<string, Buffer>> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+  return new Map(
+    await Promise.all(
+      files.map(async (file) => [relative(dir, file), await readFile(file)] as const),
+    ),
+  );
+}
+
 let project: string;
+let firstTree: Map<string, Buffer>;
+let secondTree: Map<string, Buffer>;
+let secondOutput: string;
+let rootGradle: string;
 let manifest: Manifest;
 let application: Application;
 let strings: Record<string, string | undefined>;
@@ -66,6 +93,15 @@ beforeAll(async () => {
     buildEnv,
   );
   prebuildOutput = `${stdout}\n${stderr}`;
+  firstTree = await tree(join(project, 'android'));
+  // What `expo run:android` and a user's second prebuild do: the mods again, over their own output.
+  const again = await expo(
+    project,
+    ['prebuild', '--platform', 'android', '--no-install', '--no-clean'],
+    buildEnv,
+  );
+  secondOutput = `${again.stdout}\n${again.stderr}`;
+  secondTree = await tree(join(project, 'android'));
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(mainDir(), 'AndroidManifest.xml'),
   );
@@ -76,7 +112,8 @@ beforeAll(async () => {
   strings = Object.fromEntries((xml.resources.string ?? []).map((item) => [item.$.name, item._]));
   gradle = await readFile(join(project, 'android', 'app', 'build.gradle'), 'utf8');
   gradleProperties = await readFile(join(project, 'android', 'gradle.properties'), 'utf8');
-}, slow);
+  rootGradle = await readFile(join(project, 'android', 'build.gradle'), 'utf8');
+}, 2 * slow);
 
 afterAll(async () => {
   if (project) await rm(project, { recursive: true, force: true });
@@ -87,6 +124,17 @@ function metaData(name: string): string | undefined {
     'android:value'
   ];
 }
+
+describe('a second prebuild over the generated project', () => {
+  test('applies every mod again and changes no file', () => {
+    expect(secondOutput).not.toMatch(/Clearing android/);
+    expect(secondOutput).toMatch(/Finished prebuild/);
+    expect([...secondTree.keys()].sort()).toEqual([...firstTree.keys()].sort());
+    const changed = [...firstTree].filter(([path, bytes]) => !secondTree.get(path)?.equals(bytes));
+    expect(changed.map(([path]) => path)).toEqual([]);
+    expect(firstTree.size).toBeGreaterThan(20);
+  });
+});
 
 describe('AndroidManifest.xml', () => {
   const permissions = () => manifest.manifest['uses-permission'] ?? [];
@@ -256,22 +304,48 @@ describe('icons', () => {
 describe('Gradle', () => {
   test('builds the app under its own id and version', () => {
     expect(gradle).toContain(`applicationId '${androidPackage}'`);
-    expect(gradle).toMatch(/^\s*versionCode 15$/m);
-    expect(gradle).toMatch(/^\s*versionName "1\.0\.5"$/m);
+    expect(gradle).toMatch(new RegExp(`^\\s*versionCode ${appVersionCode}$`, 'm'));
+    expect(gradle).toMatch(
+      new RegExp(`^\\s*versionName "${appVersionName.replaceAll('.', '\\.')}"$`, 'm'),
+    );
   });
 
-  test('signs releases with the upload key when one is named, else with the debug key', () => {
-    const release = /buildTypes \{[\s\S]*?release \{[\s\S]*?signingConfig (.*)\n/.exec(gradle);
-    expect(release?.[1]).toBe(
-      `findProperty('${signingProperties.storeFile}') ? signingConfigs.release : signingConfigs.debug`,
-    );
+  // The release build type's last assignment wins: the block at the end names the upload key.
+  test('signs releases with the upload key only, and stops a release without it', () => {
+    const assignments = [...gradle.matchAll(/^\s*signingConfig (.*)$/gm)].map((match) => match[1]);
+    expect(assignments.at(-1)).toBe('signingConfigs.release');
+    expect(
+      gradle
+        .trimEnd()
+        .endsWith(`${releaseSigningGradle}\n// @generated end velmoria-release-signing`),
+    ).toBe(true);
     expect(gradle).toContain(`storeFile file(findProperty('${signingProperties.storeFile}'))`);
     expect(gradle).toContain(`keyPassword findProperty('${signingProperties.keyPassword}')`);
+    expect(gradle).toMatch(/^\s*throw new GradleException\("A release build needs the upload key/m);
   });
 
   test('64-bit Arm only, without the OneSignal location module', () => {
     expect(gradleProperties).toMatch(/^reactNativeArchitectures=arm64-v8a$/m);
     expect(gradleProperties).toMatch(/^onesignal\.disableLocation=true$/m);
+  });
+
+  test('the API levels come from the settings', () => {
+    expect(gradleProperties).toMatch(
+      new RegExp(`^android\\.minSdkVersion=${androidApiLevels.min}$`, 'm'),
+    );
+    expect(gradleProperties).toMatch(
+      new RegExp(`^android\\.targetSdkVersion=${androidApiLevels.target}$`, 'm'),
+    );
+    expect(gradleProperties).toMatch(
+      new RegExp(`^android\\.compileSdkVersion=${androidApiLevels.compile}$`, 'm'),
+    );
+  });
+
+  test('the native libraries’ versions are pinned in the root project', () => {
+    const buildscript = /^buildscript \{\n[\s\S]*?\n {2}repositories/m.exec(rootGradle)?.[0];
+    for (const { name, value } of nativeVersions) {
+      expect(buildscript).toContain(`    ${name} = '${value}'`);
+    }
   });
 });
 
@@ -298,6 +372,27 @@ describe('the config the app reads', () => {
         /FACEBOOK_APP_ID and FACEBOOK_CLIENT_TOKEN/,
       );
       await expect(publicConfig({ ...buildEnv, APP_VARIANT: 'production' })).resolves.toBeDefined();
+    },
+    slow,
+  );
+
+  // Android's version code is the build number after the `+`; without one it would be NaN.
+  test.each([['1.0.6'], ['1.0.6+'], ['1.0.6+x'], ['1.0.6+0']])(
+    'an app version %p without a build number is refused',
+    async (version) => {
+      const other = await copyProject();
+      try {
+        const settings = join(other, 'core', 'config', 'settings.ts');
+        const text = await readFile(settings, 'utf8');
+        await writeFile(settings, text.replace(`'${appVersion}'`, `'${version}'`));
+        await expect(
+          expo(other, ['config', '--type', 'public', '--json'], buildEnv),
+        ).rejects.toThrow(
+          `appVersion "${version}" in core/config/settings.ts needs a build number`,
+        );
+      } finally {
+        await rm(other, { recursive: true, force: true });
+      }
     },
     slow,
   );

@@ -1,0 +1,38 @@
+import type { AndroidConfig } from 'expo/config-plugins';
+
+import { androidTemplateXml } from '../test/androidTemplate';
+import { lightThemeParent, setLightTheme } from './withLightTheme';
+
+type Resources = AndroidConfig.Resources.ResourceXML;
+
+const template = () => androidTemplateXml<Resources>('app/src/main/res/values/styles.xml');
+const parents = (styles: Resources) =>
+  Object.fromEntries((styles.resources.style ?? []).map(({ $ }) => [$.name, $.parent]));
+
+describe('setLightTheme', () => {
+  test('AppTheme turns light; the splash theme still derives from it', async () => {
+    expect(parents(await template())).toEqual({
+      AppTheme: 'Theme.AppCompat.DayNight.NoActionBar',
+      'Theme.App.SplashScreen': 'AppTheme',
+    });
+    expect(parents(setLightTheme(await template()))).toEqual({
+      AppTheme: lightThemeParent,
+      'Theme.App.SplashScreen': 'AppTheme',
+    });
+  });
+
+  test('keeps the theme’s items', async () => {
+    const before = await template();
+    const items = (styles: Resources) => styles.resources.style?.map((style) => style.item);
+    expect(items(setLightTheme(structuredClone(before)))).toEqual(items(before));
+  });
+
+  test('a second run over its own output changes nothing', async () => {
+    const once = setLightTheme(await template());
+    expect(setLightTheme(structuredClone(once))).toEqual(once);
+  });
+
+  test('styles without AppTheme are an error, not a silent dark theme', () => {
+    expect(() => setLightTheme({ resources: { style: [] } })).toThrow('styles.xml has no AppTheme');
+  });
+});

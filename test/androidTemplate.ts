@@ -1,0 +1,54 @@
+/**
+ * Files of the Android project template that `expo prebuild` starts from (expo's template.tgz),
+ * so the plugins' pure functions are tested on the very text they meet in a prebuild.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+
+import { XML } from 'expo/config-plugins';
+
+const archive = join(__dirname, '..', 'node_modules', 'expo', 'template.tgz');
+
+let files: Map<string, string> | undefined;
+
+/** The text of each regular file in a tar archive, by path (ustar, with pax long names). */
+function untar(tar: Buffer): Map<string, string> {
+  const found = new Map<string, string>();
+  let longName: string | undefined;
+  for (let offset = 0; offset + 512 <= tar.length;) {
+    const header = tar.subarray(offset, offset + 512);
+    if (header.every((byte) => byte === 0)) break;
+    const field = (start: number, length: number) =>
+      header
+        .subarray(start, start + length)
+        .toString('utf8')
+        .replace(/\0.*$/s, '');
+    const size = parseInt(field(124, 12).trim() || '0', 8);
+    const type = field(156, 1);
+    const prefix = field(345, 155);
+    const body = tar.subarray(offset + 512, offset + 512 + size);
+    const name = longName ?? (prefix ? `${prefix}/${field(0, 100)}` : field(0, 100));
+    longName = undefined;
+    if (type === 'x') {
+      longName = /(?:^|\n)\d+ path=([^\n]*)\n/.exec(body.toString('utf8'))?.[1];
+    } else if (type === '0' || type === '') {
+      found.set(name, body.toString('utf8'));
+    }
+    offset += 512 + Math.ceil(size / 512) * 512;
+  }
+  return found;
+}
+
+/** A template file by its path under android/, e.g. `app/build.gradle`. */
+export function androidTemplateFile(path: string): string {
+  files ??= untar(gunzipSync(readFileSync(archive)));
+  const text = files.get(`package/android/${path}`);
+  if (text === undefined) throw new Error(`expo's template has no android/${path}`);
+  return text;
+}
+
+/** A template XML file parsed as Expo's mods receive it (`AndroidManifest.xml`, `styles.xml`). */
+export async function androidTemplateXml<T>(path: string): Promise<T> {
+  return (await XML.parseXMLAsync(androidTemplateFile(path))) as T;
+}
