@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
@@ -36,4 +36,21 @@ test.each(coreFiles)('%s reaches no platform package', (file) => {
 test('the scan sees every core module and what a platform file reaches', () => {
   expect(coreFiles).toEqual(expect.arrayContaining(['core/site.ts', 'core/home/pageHooks.ts']));
   expect(packagesOf(join(root, 'app/home/MyHomePage.tsx'))).toContain('react-native');
+});
+
+// Expo's runtime installs the phone's global URL from whatwg-url-minimum (expo/src/winter/url.ts);
+// the core imports the same package, so it judges as the phone does only while both are one copy.
+test('the core and the phone’s runtime parse addresses with one copy of whatwg-url-minimum', () => {
+  const fromCore = require.resolve('whatwg-url-minimum', { paths: [__dirname] });
+  const winter = dirname(require.resolve('expo/src/winter/url.ts', { paths: [root] }));
+  const fromRuntime = require.resolve('whatwg-url-minimum', { paths: [winter] });
+  expect(realpathSync(fromRuntime)).toBe(realpathSync(fromCore));
+  // What `npm ci` installs: one entry, at the top.
+  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, unknown>;
+  };
+  const copies = Object.keys(lock.packages).filter((path) =>
+    path.endsWith('node_modules/whatwg-url-minimum'),
+  );
+  expect(copies).toEqual(['node_modules/whatwg-url-minimum']);
 });

@@ -1,5 +1,6 @@
-// Hermes gets its global URL from this package; importing it here makes Node's tests and the
-// preview judge addresses with the very parser that runs on the phone.
+// Expo's runtime installs the phone's global URL from this package; importing it here makes
+// Node's tests and the preview judge addresses with the very parser that runs on the phone, while
+// both resolve to one copy (core/imports.test.ts checks that).
 import { URL } from 'whatwg-url-minimum';
 
 /** The hosts the app trusts, built once by each platform and passed to the policy and bridge. */

@@ -15,7 +15,7 @@ import { brandDomain, homeUrl, partnerDomains, theme, userAgent } from '../../co
 import { createPageHooks } from '../../core/home/pageHooks';
 import type { PageHooks } from '../../core/home/pageHooks';
 import { siteOf } from '../../core/site';
-import { pushAppId } from '../services/buildSettings';
+import { pushAppId } from '../config/buildSettings';
 import { logError } from '../services/errorLog';
 import { launcher } from '../services/launcher';
 import { queryPermission } from '../services/permission';

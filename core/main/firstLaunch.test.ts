@@ -1,8 +1,7 @@
 import { recordFirstLaunch } from './firstLaunch';
 import type { FirstLaunchServices } from './firstLaunch';
 import type { PreferencesStore } from '../seams';
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+import { flush } from '../../test/helpers';
 
 /** An in-memory store holding raw entries, as a device's store may hold anything. */
 function memoryStore(entries: Record<string, unknown>, failWrites = false): PreferencesStore {
