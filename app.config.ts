@@ -32,8 +32,9 @@ function env(name: string): string | undefined {
 /** Which build this is, from eas.json's profiles: development, preview or production. */
 const variant = env('APP_VARIANT') ?? 'development';
 
-// Clearly fake, so that a build made without the real ids works but records nothing. The
-// client token is a secret: it comes only from the build environment (EAS secrets), never a file.
+// Clearly fake, so that a build made without the real ids works but records nothing. The client
+// token is a secret: it comes only from the build environment (a shell variable, or an EAS
+// variable of plain or sensitive visibility, the kinds the config can read), never a file.
 const placeholderFacebookAppId = '000000000000000';
 const placeholderFacebookClientToken = 'placeholder-client-token';
 
