@@ -1,14 +1,14 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Appearance, Keyboard, Linking, StyleSheet, View } from 'react-native';
 import { OneSignal } from 'react-native-onesignal';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { flagScript, setOneSignalIdScript, shimScript } from '../../core/bridge/scripts';
-import { injectJavaScript } from '../../test/mocks/webView';
+import { injectJavaScript, mounted } from '../../test/mocks/webView';
 import { settle } from '../../test/settle';
 import { channelScript } from '../services/webViewController';
-import { MyHomePage } from './MyHomePage';
+import { MyHomePage, stoppedText } from './MyHomePage';
 
 const sdk = jest.mocked(OneSignal);
 const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
@@ -33,6 +33,7 @@ type Hooks = {
   onLoad(event: { nativeEvent: { url: string } }): void;
   onMessage(event: { nativeEvent: { data: string; url: string | null } }): void;
   onOpenWindow(event: { nativeEvent: { targetUrl: string } }): void;
+  onRenderProcessGone(event: { nativeEvent: { didCrash: boolean; url?: string } }): void;
 };
 const hooksOf = (webView: { props: object }) => webView.props as Hooks;
 
@@ -199,6 +200,64 @@ describe('channel messages', () => {
     await post(text, origin);
     expect(sdk.Notifications.requestPermission).not.toHaveBeenCalled();
     expect(injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
+describe('a dead renderer', () => {
+  const home = { uri: 'https://academy.velmoria.com' };
+  const courses = 'https://academy.velmoria.com/courses';
+  const clock = jest.spyOn(Date, 'now');
+  afterAll(() => clock.mockRestore());
+
+  const current = () => hooksOf(screen.getByTestId('web-view'));
+  // The component's event, fired at `now` on whichever web view is shown then.
+  const dies = (now: number, didCrash = true) => {
+    clock.mockReturnValue(now);
+    act(() => current().onRenderProcessGone({ nativeEvent: { didCrash, url: courses } }));
+  };
+
+  test('the page comes back in a new web view, at the last address the policy allowed', () => {
+    const first = renderPage();
+    current().onShouldStartLoadWithRequest({ url: courses, isTopFrame: true });
+    current().onShouldStartLoadWithRequest({ url: 'https://elsewhere.org/', isTopFrame: true });
+    dies(1_000);
+    const second = screen.getByTestId('web-view');
+    expect(second).not.toBe(first);
+    expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }]]);
+    expect(second.props).toMatchObject({ source: { uri: courses }, userAgent: expect.any(String) });
+  });
+
+  test.each([
+    [true, 'crashed'],
+    [false, 'was killed by the system'],
+  ])('each death is logged with the address and how it died (crash %p)', (didCrash, how) => {
+    renderPage();
+    dies(1_000, didCrash);
+    expect(errorLog).toHaveBeenCalledWith(
+      'web view renderer:',
+      expect.objectContaining({
+        name: 'RendererGoneError',
+        message: expect.stringContaining(`renderer ${how} at ${courses}; loading ${home.uri}`),
+      }),
+    );
+    // Nothing was allowed yet: the start page, in a new view.
+    expect(mounted.mock.calls).toEqual([[home], [home]]);
+  });
+
+  test('dying again and again ends on the start page, then waits for a tap', () => {
+    renderPage();
+    current().onShouldStartLoadWithRequest({ url: courses, isTopFrame: true });
+    dies(1_000);
+    dies(3_000);
+    dies(5_000);
+    expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }], [home]]);
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByText(stoppedText)).toBeOnTheScreen();
+
+    clock.mockReturnValue(90_000);
+    fireEvent.press(screen.getByTestId('page-stopped'));
+    expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }], [home], [home]]);
+    expect(screen.queryByText(stoppedText)).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type {
@@ -9,6 +9,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { brandDomain, homeUrl, partnerDomains, theme, userAgent } from '../../core/config/settings';
@@ -45,6 +46,7 @@ function createState(webView: RefObject<WebView | null>): MyHomePageState {
     permission: queryPermission,
     push,
     log: logError,
+    start: homeUrl,
   });
   return { webviewController, hooks };
 }
@@ -70,6 +72,16 @@ function useKeyboardHeight(): number {
 // error page in sight.
 const webViewOwnError = () => <></>;
 
+/** The one web view there is: a new `generation` is a new native view, loading `url` afresh. */
+interface Shown {
+  generation: number;
+  /** Undefined while the page waits for a tap, after the start page itself kept dying. */
+  url: string | undefined;
+}
+
+/** What stands in for the page when loading it again would only kill it again. */
+export const stoppedText = 'The academy stopped. Tap to open it again.';
+
 /** The app's only page: a white strip under the status bar, and the site below it. */
 export function MyHomePage() {
   const webView = useRef<WebView>(null);
@@ -91,6 +103,24 @@ export function MyHomePage() {
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) =>
     hooks.openWindow(nativeEvent.targetUrl);
 
+  // A dead renderer leaves a blank view that nothing revives: only a new native view loads again.
+  const [shown, show] = useState<Shown>({ generation: 0, url: homeUrl });
+  const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
+    // The event carries the dead view's address too (RNCWebViewClient's createWebViewEvent),
+    // though the component's types leave it out.
+    const { url: deadUrl } = nativeEvent as { url?: string | null };
+    const recovery = hooks.rendererGone(
+      { url: deadUrl || undefined, crashed: nativeEvent.didCrash },
+      Date.now(),
+    );
+    const url = recovery.action === 'load' ? recovery.url : undefined;
+    show(({ generation }) => ({ generation: generation + 1, url }));
+  };
+  const onReloadAsked = () => {
+    const url = hooks.reloadAsked(Date.now());
+    show(({ generation }) => ({ generation: generation + 1, url }));
+  };
+
   return (
     <View style={styles.page}>
       <View testID="status-strip" style={[styles.statusStrip, { height: insets.top }]} />
@@ -105,35 +135,43 @@ export function MyHomePage() {
           },
         ]}
       >
-        <WebView
-          ref={webView}
-          source={{ uri: homeUrl }}
-          originWhitelist={everyAddress}
-          javaScriptEnabled
-          domStorageEnabled
-          javaScriptCanOpenWindowsAutomatically
-          setSupportMultipleWindows
-          // On Android this sets both overview mode and the wide viewport.
-          scalesPageToFit
-          setBuiltInZoomControls
-          setDisplayZoomControls={false}
-          userAgent={userAgent}
-          injectedJavaScriptBeforeContentLoaded={channelScript}
-          // Every frame gets the channel, as with the preview's; the bridge judges who posted.
-          injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
-          geolocationEnabled={false}
-          allowsFullscreenVideo
-          forceDarkOn={false}
-          // Chrome's remote debugging reaches the site's pages in development builds only.
-          webviewDebuggingEnabled={__DEV__}
-          renderError={webViewOwnError}
-          onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-          onNavigationStateChange={onNavigationStateChange}
-          onLoad={onLoad}
-          onMessage={onMessage}
-          onOpenWindow={onOpenWindow}
-          style={styles.webView}
-        />
+        {shown.url === undefined ? (
+          <Pressable testID="page-stopped" style={styles.stopped} onPress={onReloadAsked}>
+            <Text style={styles.stoppedText}>{stoppedText}</Text>
+          </Pressable>
+        ) : (
+          <WebView
+            key={shown.generation}
+            ref={webView}
+            source={{ uri: shown.url }}
+            originWhitelist={everyAddress}
+            javaScriptEnabled
+            domStorageEnabled
+            javaScriptCanOpenWindowsAutomatically
+            setSupportMultipleWindows
+            // On Android this sets both overview mode and the wide viewport.
+            scalesPageToFit
+            setBuiltInZoomControls
+            setDisplayZoomControls={false}
+            userAgent={userAgent}
+            injectedJavaScriptBeforeContentLoaded={channelScript}
+            // Every frame gets the channel, as with the preview's; the bridge judges who posted.
+            injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+            geolocationEnabled={false}
+            allowsFullscreenVideo
+            forceDarkOn={false}
+            // Chrome's remote debugging reaches the site's pages in development builds only.
+            webviewDebuggingEnabled={__DEV__}
+            renderError={webViewOwnError}
+            onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+            onNavigationStateChange={onNavigationStateChange}
+            onLoad={onLoad}
+            onMessage={onMessage}
+            onOpenWindow={onOpenWindow}
+            onRenderProcessGone={onRenderProcessGone}
+            style={styles.webView}
+          />
+        )}
       </View>
     </View>
   );
@@ -144,4 +182,6 @@ const styles = StyleSheet.create({
   statusStrip: { backgroundColor: theme.primary },
   body: { flex: 1 },
   webView: { flex: 1, backgroundColor: theme.canvas },
+  stopped: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  stoppedText: { color: theme.primaryDark, fontSize: 16, textAlign: 'center' },
 });
