@@ -270,21 +270,26 @@ describe('layout', () => {
     expect(styleOf('page-body')).toMatchObject({ flex: 1, paddingBottom: 16 });
   });
 
-  test('the site stays above the keyboard while it is open', () => {
-    const listeners = new Map<string, (event?: object) => void>();
-    const keyboard = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
-      listeners.set(name, listener as (event?: object) => void);
-      return { remove: jest.fn() } as never;
+  test('the site sits in the library’s keyboard view, padded from the bottom of the strip', () => {
+    const listen = jest.spyOn(Keyboard, 'addListener');
+    const webView = renderPage();
+    // Its keyboard events come once per show or hide, never for a change of height.
+    expect(listen).not.toHaveBeenCalled();
+    const room = screen.getByTestId('keyboard-room');
+    expect(room.type).toBe('KeyboardAvoidingView');
+    expect(room.props).toMatchObject({ behavior: 'padding', keyboardVerticalOffset: 24 });
+    // No padding of the page's own beyond the navigation bar's: the library adds the keyboard's.
+    expect(StyleSheet.flatten(room.props.style)).toEqual({ flex: 1 });
+    expect(styleOf('page-body')).toEqual({
+      flex: 1,
+      paddingBottom: 16,
+      paddingLeft: 0,
+      paddingRight: 0,
     });
-    renderPage();
-    act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { height: 300 } }));
-    expect(styleOf('page-body')).toMatchObject({ paddingBottom: 316 });
-    act(() => listeners.get('keyboardDidHide')?.());
-    expect(styleOf('page-body')).toMatchObject({ paddingBottom: 16 });
-    // A floating keyboard reports a negative height; it covers nothing of the page.
-    act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { height: -48 } }));
-    expect(styleOf('page-body')).toMatchObject({ paddingBottom: 16 });
-    keyboard.mockRestore();
+    let parent = webView.parent;
+    while (parent !== null && parent !== room) parent = parent.parent;
+    expect(parent).toBe(room);
+    listen.mockRestore();
   });
 
   test('stays light when the system is dark', () => {

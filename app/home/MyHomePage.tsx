@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type {
@@ -51,23 +52,6 @@ function createState(webView: RefObject<WebView | null>): MyHomePageState {
   return { webviewController, hooks };
 }
 
-// Edge to edge the window no longer shrinks for the keyboard: the page makes room itself.
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    // A floating keyboard covers nothing and reports a negative height.
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(Math.max(0, event.endCoordinates.height)),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 // An empty element in place of the component's own error panel leaves the web view's own
 // error page in sight.
 const webViewOwnError = () => <></>;
@@ -89,7 +73,6 @@ export function MyHomePage() {
   state.current ??= createState(webView);
   const { webviewController, hooks } = state.current;
   const insets = useSafeAreaInsets();
-  const keyboardHeight = useKeyboardHeight();
 
   // Only an event that says it comes from a sub-frame is left undecided.
   const onShouldStartLoadWithRequest = ({ url, isTopFrame }: ShouldStartLoadRequest) =>
@@ -128,50 +111,58 @@ export function MyHomePage() {
         testID="page-body"
         style={[
           styles.body,
-          {
-            paddingBottom: insets.bottom + keyboardHeight,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-          },
+          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
       >
-        {shown.url === undefined ? (
-          <Pressable testID="page-stopped" style={styles.stopped} onPress={onReloadAsked}>
-            <Text style={styles.stoppedText}>{stoppedText}</Text>
-          </Pressable>
-        ) : (
-          <WebView
-            key={shown.generation}
-            ref={webView}
-            source={{ uri: shown.url }}
-            originWhitelist={everyAddress}
-            javaScriptEnabled
-            domStorageEnabled
-            javaScriptCanOpenWindowsAutomatically
-            setSupportMultipleWindows
-            // On Android this sets both overview mode and the wide viewport.
-            scalesPageToFit
-            setBuiltInZoomControls
-            setDisplayZoomControls={false}
-            userAgent={userAgent}
-            injectedJavaScriptBeforeContentLoaded={channelScript}
-            // Every frame gets the channel, as with the preview's; the bridge judges who posted.
-            injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
-            geolocationEnabled={false}
-            allowsFullscreenVideo
-            forceDarkOn={false}
-            // Chrome's remote debugging reaches the site's pages in development builds only.
-            webviewDebuggingEnabled={__DEV__}
-            renderError={webViewOwnError}
-            onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-            onNavigationStateChange={onNavigationStateChange}
-            onLoad={onLoad}
-            onMessage={onMessage}
-            onOpenWindow={onOpenWindow}
-            onRenderProcessGone={onRenderProcessGone}
-            style={styles.webView}
-          />
-        )}
+        {/* Edge to edge the window no longer shrinks for the keyboard. The library follows the
+            keyboard's inset on the UI thread, frame by frame, as it opens, closes or changes
+            height while open (another keyboard, the emoji panel, rotation). The inset counts
+            from the screen's bottom, which the navigation-bar padding above already keeps
+            clear: the offset of the strip puts the view where the inset is measured from. */}
+        <KeyboardAvoidingView
+          testID="keyboard-room"
+          behavior="padding"
+          keyboardVerticalOffset={insets.top}
+          style={styles.body}
+        >
+          {shown.url === undefined ? (
+            <Pressable testID="page-stopped" style={styles.stopped} onPress={onReloadAsked}>
+              <Text style={styles.stoppedText}>{stoppedText}</Text>
+            </Pressable>
+          ) : (
+            <WebView
+              key={shown.generation}
+              ref={webView}
+              source={{ uri: shown.url }}
+              originWhitelist={everyAddress}
+              javaScriptEnabled
+              domStorageEnabled
+              javaScriptCanOpenWindowsAutomatically
+              setSupportMultipleWindows
+              // On Android this sets both overview mode and the wide viewport.
+              scalesPageToFit
+              setBuiltInZoomControls
+              setDisplayZoomControls={false}
+              userAgent={userAgent}
+              injectedJavaScriptBeforeContentLoaded={channelScript}
+              // Every frame gets the channel, as with the preview's; the bridge judges who posted.
+              injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+              geolocationEnabled={false}
+              allowsFullscreenVideo
+              forceDarkOn={false}
+              // Chrome's remote debugging reaches the site's pages in development builds only.
+              webviewDebuggingEnabled={__DEV__}
+              renderError={webViewOwnError}
+              onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+              onNavigationStateChange={onNavigationStateChange}
+              onLoad={onLoad}
+              onMessage={onMessage}
+              onOpenWindow={onOpenWindow}
+              onRenderProcessGone={onRenderProcessGone}
+              style={styles.webView}
+            />
+          )}
+        </KeyboardAvoidingView>
       </View>
     </View>
   );
