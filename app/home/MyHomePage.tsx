@@ -17,7 +17,7 @@ import { brandDomain, homeUrl, partnerDomains, theme, userAgent } from '../../co
 import { createPageHooks } from '../../core/home/pageHooks';
 import type { PageHooks } from '../../core/home/pageHooks';
 import { siteOf } from '../../core/site';
-import { pushAppId } from '../services/buildSettings';
+import { pushAppId, startUrl } from '../services/buildSettings';
 import { logError } from '../services/errorLog';
 import { launcher } from '../services/launcher';
 import { queryPermission } from '../services/permission';
@@ -47,7 +47,7 @@ function createState(webView: RefObject<WebView | null>): MyHomePageState {
     permission: queryPermission,
     push,
     log: logError,
-    start: homeUrl,
+    start: startUrl,
   });
   return { webviewController, hooks };
 }
@@ -87,7 +87,7 @@ export function MyHomePage() {
     hooks.openWindow(nativeEvent.targetUrl);
 
   // A dead renderer leaves a blank view that nothing revives: only a new native view loads again.
-  const [shown, show] = useState<Shown>({ generation: 0, url: homeUrl });
+  const [shown, show] = useState<Shown>({ generation: 0, url: startUrl });
   const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
     // The event carries the dead view's address too (RNCWebViewClient's createWebViewEvent),
     // though the component's types leave it out.
