@@ -100,6 +100,7 @@ describe('the check page', () => {
       'download',
       'fullscreen',
       'fullscreen-left',
+      'keyboard',
     ]);
   });
 
@@ -128,6 +129,7 @@ describe('the check page', () => {
         ['file-input', 'needs a person'],
         ['download', 'needs a person'],
         ['fullscreen-left', 'needs a person'],
+        ['keyboard', 'needs a person'],
       ],
     );
   });
@@ -194,6 +196,14 @@ describe('each link on the check page', () => {
     ['mailto', 'mailto:help@velmoria.com'],
     ['tel', 'tel:+4930123456'],
     ['blank', 'https://news.example.org/'],
+    [
+      'intent-app',
+      'intent://play.google.com/store/apps/details?id=com.android.chrome#Intent;scheme=https;package=com.android.vending;end',
+    ],
+    [
+      'intent-missing',
+      'intent://app-check#Intent;scheme=velmoria-check;package=com.velmoria.nowhere;end',
+    ],
     ['window-open', 'https://academy.velmoria.com/courses.html'],
   ])('%s (%s) has the outcome written beside it', async (link, url) => {
     await openCheckPage();
