@@ -150,8 +150,11 @@ describe('the lines a tester sets off', () => {
   });
 
   test('the start redirect leads to the page and says so', async () => {
-    await openCheckPage('https://academy.velmoria.com/app-check/start');
-    expect(preview.page.url()).toBe('https://academy.velmoria.com/app-check.html?via=start');
+    // The frame's address rides through the redirect, as the check build is started with it.
+    const frame = 'https://news.example.org/app-check-frame.html';
+    await openCheckPage(`https://academy.velmoria.com/app-check/start?frame=${frame}`);
+    expect(new URL(preview.page.url()).searchParams.get('frame')).toBe(frame);
+    expect(new URL(preview.page.url()).searchParams.get('via')).toBe('start');
     expect(await stateOf('start-redirect')).toMatchObject({ state: 'pass' });
   });
 

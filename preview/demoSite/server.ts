@@ -78,7 +78,9 @@ async function serve(req: IncomingMessage, res: ServerResponse, requests: SiteRe
   }
   // A check build starts here, so its very first load is a redirect.
   if (path === '/app-check/start') {
-    res.writeHead(302, { location: '/app-check.html?via=start', 'cache-control': 'no-store' });
+    const query = new URL(req.url ?? '/', 'https://demo').searchParams;
+    query.set('via', 'start');
+    res.writeHead(302, { location: `/app-check.html?${query}`, 'cache-control': 'no-store' });
     res.end();
     return;
   }
