@@ -93,6 +93,7 @@ describe('the check page', () => {
       'microphone',
       'frame-ids',
       'late-answer',
+      'late-refused',
       'array-buffer',
       'renderer',
       'geolocation',
@@ -124,6 +125,7 @@ describe('the check page', () => {
       [
         ['start-redirect', 'needs a person'],
         ['late-answer', 'needs a person'],
+        ['late-refused', 'needs a person'],
         ['array-buffer', 'needs a person'],
         ['renderer', 'needs a person'],
         ['file-input', 'needs a person'],
@@ -158,13 +160,24 @@ describe('the lines a tester sets off', () => {
     expect(await stateOf('start-redirect')).toMatchObject({ state: 'pass' });
   });
 
-  test('a navigation after a flooded channel arrives, and the channel is still heard', async () => {
+  test('a navigation after a flooded channel arrives', async () => {
     await openCheckPage();
     const mark = preview.events.length;
     await preview.page.click('#late');
     await next(preview, 'pageLoaded', mark);
     expect(preview.page.url()).toBe('https://academy.velmoria.com/app-check.html?via=late');
     expect(await stateOf('late-answer')).toMatchObject({ state: 'pass' });
+  });
+
+  test('an outside address after a flooded channel is handed over, and the page stays', async () => {
+    await openCheckPage();
+    const mark = preview.events.length;
+    await preview.page.click('#late-outside');
+    const outside = 'https://news.example.org/?via=late';
+    const { decision } = await next(preview, 'navigation', mark, (event) => event.url === outside);
+    expect(decision).toBe('prevent');
+    await next(preview, 'launcher', mark, (event) => event.url === outside);
+    expect(preview.page.url()).toBe(checkPage);
   });
 
   test('an ArrayBuffer on the channel leaves the app running', async () => {
