@@ -20,7 +20,14 @@ type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Application = AndroidConfig.Manifest.ManifestApplication;
 
 // What prebuild reads: the config, what it imports, and the installed packages.
-const projectFiles = ['package.json', 'app.config.ts', 'core/config', 'plugins', 'assets'];
+const projectFiles = [
+  'package.json',
+  'app.config.ts',
+  'core/config',
+  'core/site.ts',
+  'plugins',
+  'assets',
+];
 
 const buildEnv = {
   FACEBOOK_APP_ID: '1234567890123456',
