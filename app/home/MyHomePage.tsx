@@ -114,11 +114,11 @@ export function MyHomePage() {
           { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
       >
-        {/* Edge to edge the window no longer shrinks for the keyboard. The library follows the
-            keyboard's inset on the UI thread, frame by frame, as it opens, closes or changes
-            height while open (another keyboard, the emoji panel, rotation). The inset counts
-            from the screen's bottom, which the navigation-bar padding above already keeps
-            clear: the offset of the strip puts the view where the inset is measured from. */}
+        {/* Edge to edge the window no longer shrinks for the keyboard. The library follows its
+            inset on the UI thread, every frame, changes of height while it is open included. The
+            view sits between the strip and the navigation bar; the strip's height as offset has
+            the library measure the keyboard from the screen's bottom, so the bar is not added on
+            top of it. */}
         <KeyboardAvoidingView
           testID="keyboard-room"
           behavior="padding"
@@ -126,7 +126,12 @@ export function MyHomePage() {
           style={styles.body}
         >
           {shown.url === undefined ? (
-            <Pressable testID="page-stopped" style={styles.stopped} onPress={onReloadAsked}>
+            <Pressable
+              testID="page-stopped"
+              accessibilityRole="button"
+              style={styles.stopped}
+              onPress={onReloadAsked}
+            >
               <Text style={styles.stoppedText}>{stoppedText}</Text>
             </Pressable>
           ) : (
