@@ -13,9 +13,14 @@ import {
   appVersion,
   appVersionCode,
   appVersionName,
+  brandDomain,
+  homeUrl,
+  partnerDomains,
   pushAppId,
   theme,
 } from './core/config/settings';
+import { brandStartAddress } from './core/config/startAddress';
+import { siteOf } from './core/site';
 import { brandAssets, brandColour } from './plugins/brandAssets';
 import { withLightNavigationBar } from './plugins/withLightNavigationBar';
 import { withLightTheme } from './plugins/withLightTheme';
@@ -29,8 +34,26 @@ function env(name: string): string | undefined {
   return process.env[name] || undefined;
 }
 
-/** Which build this is, from eas.json's profiles: development, preview or production. */
+/** Which build this is, from eas.json's profiles: development, preview, check or production. */
 const variant = env('APP_VARIANT') ?? 'development';
+
+/**
+ * A check build starts at the device check page on a brand host named at build time
+ * (CHECK_PAGE_URL), so a tester needs no address bar. No other build reads it: a store build
+ * always starts at `homeUrl`.
+ */
+function checkStartAddress(): string | undefined {
+  if (variant !== 'check') return undefined;
+  const given = env('CHECK_PAGE_URL');
+  const start = given && brandStartAddress(given, siteOf(homeUrl, brandDomain, partnerDomains));
+  if (!start) {
+    throw new Error(
+      `A check build needs CHECK_PAGE_URL, an https address on ${brandDomain} (got ${JSON.stringify(given ?? '')})`,
+    );
+  }
+  return start;
+}
+const startUrl = checkStartAddress();
 
 // Clearly fake, so that a build made without the real ids works but records nothing. The client
 // token is a secret: it comes only from the build environment (a shell variable, or an EAS
@@ -101,6 +124,8 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
   extra: {
     // The runtime reads the push app id here, so a build can name another OneSignal app.
     pushAppId: env('ONESIGNAL_APP_ID') ?? pushAppId,
+    // Absent in every build but a check build; the runtime then starts at `homeUrl`.
+    ...(startUrl === undefined ? {} : { startUrl }),
   },
   plugins: [
     [

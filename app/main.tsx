@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { theme } from '../core/config/settings';
@@ -23,7 +24,10 @@ export function MyApp() {
       initialMetrics={initialWindowMetrics}
       style={{ flex: 1, backgroundColor: theme.canvas }}
     >
-      <MyHomePage />
+      {/* The keyboard's inset, followed natively, for the page to keep clear of. */}
+      <KeyboardProvider>
+        <MyHomePage />
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

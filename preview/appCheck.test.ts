@@ -47,11 +47,13 @@ const settled = (checks?: string[]) =>
     { timeout: 15_000 },
   );
 
-async function openCheckPage() {
+async function openCheckPage(address = checkPage) {
   const mark = preview.events.length;
-  await preview.page.goto(checkPage);
+  await preview.page.goto(address);
   await next(preview, 'pageLoaded', mark);
 }
+
+const stateOf = async (check: string) => (await lines()).find((line) => line.check === check);
 
 describe('the check page', () => {
   let results: Line[];
@@ -59,7 +61,7 @@ describe('the check page', () => {
   beforeAll(async () => {
     await openCheckPage();
     // What the page checks by itself, on its own.
-    await settled(['shim-shape', 'flag', 'camera', 'microphone', 'geolocation']);
+    await settled(['shim-shape', 'flag', 'camera', 'microphone', 'geolocation', 'frame-ids']);
     // What a person does on the phone: ask, ask again once allowed, go full screen.
     await preview.page.click('#ask');
     await preview.page.waitForFunction(() =>
@@ -79,7 +81,9 @@ describe('the check page', () => {
     // The page holds every kind of line it promises.
     expect(results.map((line) => line.check)).toEqual([
       'user-agent',
+      'user-agent-server',
       'channel-at-start',
+      'start-redirect',
       'shim-shape',
       'flag',
       'shim-answers',
@@ -87,11 +91,17 @@ describe('the check page', () => {
       'ids-again',
       'camera',
       'microphone',
+      'frame-ids',
+      'late-answer',
+      'late-refused',
+      'array-buffer',
+      'renderer',
       'geolocation',
       'file-input',
       'download',
       'fullscreen',
       'fullscreen-left',
+      'keyboard',
     ]);
   });
 
@@ -113,11 +123,82 @@ describe('the check page', () => {
   test('lines for a person wait for one', () => {
     expect(results.filter((line) => line.person).map(({ check, state }) => [check, state])).toEqual(
       [
+        ['start-redirect', 'needs a person'],
+        ['late-answer', 'needs a person'],
+        ['late-refused', 'needs a person'],
+        ['array-buffer', 'needs a person'],
+        ['renderer', 'needs a person'],
         ['file-input', 'needs a person'],
         ['download', 'needs a person'],
         ['fullscreen-left', 'needs a person'],
+        ['keyboard', 'needs a person'],
       ],
     );
+  });
+});
+
+describe('the lines a tester sets off', () => {
+  test('the server is asked what user agent it received', async () => {
+    const requests = preview.site?.requests ?? [];
+    const mark = requests.length;
+    await openCheckPage();
+    await settled(['user-agent-server']);
+    expect(await stateOf('user-agent-server')).toMatchObject({
+      state: 'pass',
+      detail: 'received: Velmoria Mobile App 1.0.5+15',
+    });
+    const echo = requests.slice(mark).find((r) => r.path === '/app-check/echo');
+    expect(echo?.userAgent).toBe('Velmoria Mobile App 1.0.5+15');
+  });
+
+  test('the start redirect leads to the page and says so', async () => {
+    // The frame's address rides through the redirect, as the check build is started with it.
+    const frame = 'https://news.example.org/app-check-frame.html';
+    await openCheckPage(`https://academy.velmoria.com/app-check/start?frame=${frame}`);
+    expect(new URL(preview.page.url()).searchParams.get('frame')).toBe(frame);
+    expect(new URL(preview.page.url()).searchParams.get('via')).toBe('start');
+    expect(await stateOf('start-redirect')).toMatchObject({ state: 'pass' });
+  });
+
+  test('a navigation after a flooded channel arrives', async () => {
+    await openCheckPage();
+    const mark = preview.events.length;
+    await preview.page.click('#late');
+    await next(preview, 'pageLoaded', mark);
+    expect(preview.page.url()).toBe('https://academy.velmoria.com/app-check.html?via=late');
+    expect(await stateOf('late-answer')).toMatchObject({ state: 'pass' });
+  });
+
+  test('an outside address after a flooded channel is handed over, and the page stays', async () => {
+    await openCheckPage();
+    const mark = preview.events.length;
+    await preview.page.click('#late-outside');
+    const outside = 'https://news.example.org/?via=late';
+    const { decision } = await next(preview, 'navigation', mark, (event) => event.url === outside);
+    expect(decision).toBe('prevent');
+    await next(preview, 'launcher', mark, (event) => event.url === outside);
+    expect(preview.page.url()).toBe(checkPage);
+  });
+
+  test('an ArrayBuffer on the channel leaves the app running', async () => {
+    await openCheckPage();
+    await preview.page.click('#buffer');
+    await settled(['array-buffer']);
+    expect(await stateOf('array-buffer')).toMatchObject({
+      state: 'pass',
+      detail: 'posted on flutterChannel; the app is still running',
+    });
+  });
+
+  test('a frame from another site that asks gets no ids, nor does the page for it', async () => {
+    await openCheckPage();
+    await settled(['frame-ids']);
+    expect(await stateOf('frame-ids')).toEqual({
+      check: 'frame-ids',
+      state: 'pass',
+      detail: 'https://news.example.org asked; no ids came',
+      person: false,
+    });
   });
 });
 
@@ -131,6 +212,14 @@ describe('each link on the check page', () => {
     ['mailto', 'mailto:help@velmoria.com'],
     ['tel', 'tel:+4930123456'],
     ['blank', 'https://news.example.org/'],
+    [
+      'intent-app',
+      'intent://play.google.com/store/apps/details?id=com.android.chrome#Intent;scheme=https;package=com.android.vending;end',
+    ],
+    [
+      'intent-missing',
+      'intent://app-check#Intent;scheme=velmoria-check;package=com.velmoria.nowhere;end',
+    ],
     ['window-open', 'https://academy.velmoria.com/courses.html'],
   ])('%s (%s) has the outcome written beside it', async (link, url) => {
     await openCheckPage();

@@ -1,6 +1,13 @@
 import Constants from 'expo-constants';
 
-import { pushAppId as defaultPushAppId } from '../../core/config/settings';
+import {
+  brandDomain,
+  homeUrl,
+  partnerDomains,
+  pushAppId as defaultPushAppId,
+} from '../../core/config/settings';
+import { brandStartAddress } from '../../core/config/startAddress';
+import { siteOf } from '../../core/site';
 
 const extra: Record<string, unknown> = Constants.expoConfig?.extra ?? {};
 
@@ -9,3 +16,12 @@ export const pushAppId =
   typeof extra.pushAppId === 'string' && extra.pushAppId !== ''
     ? extra.pushAppId
     : defaultPushAppId;
+
+/**
+ * Where the web view starts: a check build's page (CHECK_PAGE_URL), checked again here so that
+ * nothing but the brand's own site over https is ever loaded first, else `homeUrl`.
+ */
+export const startUrl =
+  (typeof extra.startUrl === 'string'
+    ? brandStartAddress(extra.startUrl, siteOf(homeUrl, brandDomain, partnerDomains))
+    : undefined) ?? homeUrl;

@@ -1,14 +1,14 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Appearance, Keyboard, Linking, StyleSheet, View } from 'react-native';
 import { OneSignal } from 'react-native-onesignal';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { flagScript, setOneSignalIdScript, shimScript } from '../../core/bridge/scripts';
-import { injectJavaScript } from '../../test/mocks/webView';
+import { injectJavaScript, mounted } from '../../test/mocks/webView';
 import { settle } from '../../test/settle';
 import { channelScript } from '../services/webViewController';
-import { MyHomePage } from './MyHomePage';
+import { MyHomePage, stoppedText } from './MyHomePage';
 
 const sdk = jest.mocked(OneSignal);
 const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
@@ -33,6 +33,7 @@ type Hooks = {
   onLoad(event: { nativeEvent: { url: string } }): void;
   onMessage(event: { nativeEvent: { data: string; url: string | null } }): void;
   onOpenWindow(event: { nativeEvent: { targetUrl: string } }): void;
+  onRenderProcessGone(event: { nativeEvent: { didCrash: boolean; url?: string } }): void;
 };
 const hooksOf = (webView: { props: object }) => webView.props as Hooks;
 
@@ -202,6 +203,64 @@ describe('channel messages', () => {
   });
 });
 
+describe('a dead renderer', () => {
+  const home = { uri: 'https://academy.velmoria.com' };
+  const courses = 'https://academy.velmoria.com/courses';
+  const clock = jest.spyOn(Date, 'now');
+  afterAll(() => clock.mockRestore());
+
+  const current = () => hooksOf(screen.getByTestId('web-view'));
+  // The component's event, fired at `now` on whichever web view is shown then.
+  const dies = (now: number, didCrash = true) => {
+    clock.mockReturnValue(now);
+    act(() => current().onRenderProcessGone({ nativeEvent: { didCrash, url: courses } }));
+  };
+
+  test('the page comes back in a new web view, at the last address the policy allowed', () => {
+    const first = renderPage();
+    current().onShouldStartLoadWithRequest({ url: courses, isTopFrame: true });
+    current().onShouldStartLoadWithRequest({ url: 'https://elsewhere.org/', isTopFrame: true });
+    dies(1_000);
+    const second = screen.getByTestId('web-view');
+    expect(second).not.toBe(first);
+    expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }]]);
+    expect(second.props).toMatchObject({ source: { uri: courses }, userAgent: expect.any(String) });
+  });
+
+  test.each([
+    [true, 'crashed'],
+    [false, 'was killed by the system'],
+  ])('each death is logged with the address and how it died (crash %p)', (didCrash, how) => {
+    renderPage();
+    dies(1_000, didCrash);
+    expect(errorLog).toHaveBeenCalledWith(
+      'web view renderer:',
+      expect.objectContaining({
+        name: 'RendererGoneError',
+        message: expect.stringContaining(`renderer ${how} at ${courses}; loading ${home.uri}`),
+      }),
+    );
+    // Nothing was allowed yet: the start page, in a new view.
+    expect(mounted.mock.calls).toEqual([[home], [home]]);
+  });
+
+  test('dying again and again ends on the start page, then waits for a tap', () => {
+    renderPage();
+    current().onShouldStartLoadWithRequest({ url: courses, isTopFrame: true });
+    dies(1_000);
+    dies(3_000);
+    dies(5_000);
+    expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }], [home]]);
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByText(stoppedText)).toBeOnTheScreen();
+
+    clock.mockReturnValue(90_000);
+    fireEvent.press(screen.getByTestId('page-stopped'));
+    expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }], [home], [home]]);
+    expect(screen.queryByText(stoppedText)).toBeNull();
+  });
+});
+
 describe('layout', () => {
   const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
@@ -211,21 +270,26 @@ describe('layout', () => {
     expect(styleOf('page-body')).toMatchObject({ flex: 1, paddingBottom: 16 });
   });
 
-  test('the site stays above the keyboard while it is open', () => {
-    const listeners = new Map<string, (event?: object) => void>();
-    const keyboard = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
-      listeners.set(name, listener as (event?: object) => void);
-      return { remove: jest.fn() } as never;
+  test('the site sits in the library’s keyboard view, padded from the bottom of the strip', () => {
+    const listen = jest.spyOn(Keyboard, 'addListener');
+    const webView = renderPage();
+    // Its keyboard events come once per show or hide, never for a change of height.
+    expect(listen).not.toHaveBeenCalled();
+    const room = screen.getByTestId('keyboard-room');
+    expect(room.type).toBe('KeyboardAvoidingView');
+    expect(room.props).toMatchObject({ behavior: 'padding', keyboardVerticalOffset: 24 });
+    // No padding of the page's own beyond the navigation bar's: the library adds the keyboard's.
+    expect(StyleSheet.flatten(room.props.style)).toEqual({ flex: 1 });
+    expect(styleOf('page-body')).toEqual({
+      flex: 1,
+      paddingBottom: 16,
+      paddingLeft: 0,
+      paddingRight: 0,
     });
-    renderPage();
-    act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { height: 300 } }));
-    expect(styleOf('page-body')).toMatchObject({ paddingBottom: 316 });
-    act(() => listeners.get('keyboardDidHide')?.());
-    expect(styleOf('page-body')).toMatchObject({ paddingBottom: 16 });
-    // A floating keyboard reports a negative height; it covers nothing of the page.
-    act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { height: -48 } }));
-    expect(styleOf('page-body')).toMatchObject({ paddingBottom: 16 });
-    keyboard.mockRestore();
+    let parent = webView.parent;
+    while (parent !== null && parent !== room) parent = parent.parent;
+    expect(parent).toBe(room);
+    listen.mockRestore();
   });
 
   test('stays light when the system is dark', () => {

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type {
@@ -9,13 +10,14 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { brandDomain, homeUrl, partnerDomains, theme, userAgent } from '../../core/config/settings';
 import { createPageHooks } from '../../core/home/pageHooks';
 import type { PageHooks } from '../../core/home/pageHooks';
 import { siteOf } from '../../core/site';
-import { pushAppId } from '../config/buildSettings';
+import { pushAppId, startUrl } from '../config/buildSettings';
 import { logError } from '../services/errorLog';
 import { launcher } from '../services/launcher';
 import { queryPermission } from '../services/permission';
@@ -45,30 +47,24 @@ function createState(webView: RefObject<WebView | null>): MyHomePageState {
     permission: queryPermission,
     push,
     log: logError,
+    start: startUrl,
   });
   return { webviewController, hooks };
-}
-
-// Edge to edge the window no longer shrinks for the keyboard: the page makes room itself.
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    // A floating keyboard covers nothing and reports a negative height.
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(Math.max(0, event.endCoordinates.height)),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 // An empty element in place of the component's own error panel leaves the web view's own
 // error page in sight.
 const webViewOwnError = () => <></>;
+
+/** The one web view there is: a new `generation` is a new native view, loading `url` afresh. */
+interface Shown {
+  generation: number;
+  /** Undefined while the page waits for a tap, after the start page itself kept dying. */
+  url: string | undefined;
+}
+
+/** What stands in for the page when loading it again would only kill it again. */
+export const stoppedText = 'The academy stopped. Tap to open it again.';
 
 /** The app's only page: a white strip under the status bar, and the site below it. */
 export function MyHomePage() {
@@ -77,7 +73,6 @@ export function MyHomePage() {
   state.current ??= createState(webView);
   const { webviewController, hooks } = state.current;
   const insets = useSafeAreaInsets();
-  const keyboardHeight = useKeyboardHeight();
 
   // Only an event that says it comes from a sub-frame is left undecided.
   const onShouldStartLoadWithRequest = ({ url, isTopFrame }: ShouldStartLoadRequest) =>
@@ -91,6 +86,24 @@ export function MyHomePage() {
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) =>
     hooks.openWindow(nativeEvent.targetUrl);
 
+  // A dead renderer leaves a blank view that nothing revives: only a new native view loads again.
+  const [shown, show] = useState<Shown>({ generation: 0, url: startUrl });
+  const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
+    // The event carries the dead view's address too (RNCWebViewClient's createWebViewEvent),
+    // though the component's types leave it out.
+    const { url: deadUrl } = nativeEvent as { url?: string | null };
+    const recovery = hooks.rendererGone(
+      { url: deadUrl || undefined, crashed: nativeEvent.didCrash },
+      Date.now(),
+    );
+    const url = recovery.action === 'load' ? recovery.url : undefined;
+    show(({ generation }) => ({ generation: generation + 1, url }));
+  };
+  const onReloadAsked = () => {
+    const url = hooks.reloadAsked(Date.now());
+    show(({ generation }) => ({ generation: generation + 1, url }));
+  };
+
   return (
     <View style={styles.page}>
       <View testID="status-strip" style={[styles.statusStrip, { height: insets.top }]} />
@@ -98,42 +111,63 @@ export function MyHomePage() {
         testID="page-body"
         style={[
           styles.body,
-          {
-            paddingBottom: insets.bottom + keyboardHeight,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-          },
+          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
       >
-        <WebView
-          ref={webView}
-          source={{ uri: homeUrl }}
-          originWhitelist={everyAddress}
-          javaScriptEnabled
-          domStorageEnabled
-          javaScriptCanOpenWindowsAutomatically
-          setSupportMultipleWindows
-          // On Android this sets both overview mode and the wide viewport.
-          scalesPageToFit
-          setBuiltInZoomControls
-          setDisplayZoomControls={false}
-          userAgent={userAgent}
-          injectedJavaScriptBeforeContentLoaded={channelScript}
-          // Every frame gets the channel, as with the preview's; the bridge judges who posted.
-          injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
-          geolocationEnabled={false}
-          allowsFullscreenVideo
-          forceDarkOn={false}
-          // Chrome's remote debugging reaches the site's pages in development builds only.
-          webviewDebuggingEnabled={__DEV__}
-          renderError={webViewOwnError}
-          onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-          onNavigationStateChange={onNavigationStateChange}
-          onLoad={onLoad}
-          onMessage={onMessage}
-          onOpenWindow={onOpenWindow}
-          style={styles.webView}
-        />
+        {/* Edge to edge the window no longer shrinks for the keyboard. The library follows its
+            inset on the UI thread, every frame, changes of height while it is open included. The
+            view sits between the strip and the navigation bar; the strip's height as offset has
+            the library measure the keyboard from the screen's bottom, so the bar is not added on
+            top of it. */}
+        <KeyboardAvoidingView
+          testID="keyboard-room"
+          behavior="padding"
+          keyboardVerticalOffset={insets.top}
+          style={styles.body}
+        >
+          {shown.url === undefined ? (
+            <Pressable
+              testID="page-stopped"
+              accessibilityRole="button"
+              style={styles.stopped}
+              onPress={onReloadAsked}
+            >
+              <Text style={styles.stoppedText}>{stoppedText}</Text>
+            </Pressable>
+          ) : (
+            <WebView
+              key={shown.generation}
+              ref={webView}
+              source={{ uri: shown.url }}
+              originWhitelist={everyAddress}
+              javaScriptEnabled
+              domStorageEnabled
+              javaScriptCanOpenWindowsAutomatically
+              setSupportMultipleWindows
+              // On Android this sets both overview mode and the wide viewport.
+              scalesPageToFit
+              setBuiltInZoomControls
+              setDisplayZoomControls={false}
+              userAgent={userAgent}
+              injectedJavaScriptBeforeContentLoaded={channelScript}
+              // Every frame gets the channel, as with the preview's; the bridge judges who posted.
+              injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+              geolocationEnabled={false}
+              allowsFullscreenVideo
+              forceDarkOn={false}
+              // Chrome's remote debugging reaches the site's pages in development builds only.
+              webviewDebuggingEnabled={__DEV__}
+              renderError={webViewOwnError}
+              onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+              onNavigationStateChange={onNavigationStateChange}
+              onLoad={onLoad}
+              onMessage={onMessage}
+              onOpenWindow={onOpenWindow}
+              onRenderProcessGone={onRenderProcessGone}
+              style={styles.webView}
+            />
+          )}
+        </KeyboardAvoidingView>
       </View>
     </View>
   );
@@ -144,4 +178,6 @@ const styles = StyleSheet.create({
   statusStrip: { backgroundColor: theme.primary },
   body: { flex: 1 },
   webView: { flex: 1, backgroundColor: theme.canvas },
+  stopped: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  stoppedText: { color: theme.primaryDark, fontSize: 16, textAlign: 'center' },
 });

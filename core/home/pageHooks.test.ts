@@ -5,7 +5,7 @@ import { createPageHooks } from './pageHooks';
 import { shimScript } from '../bridge/scripts';
 import { siteOf } from '../site';
 
-function setUp() {
+function setUp(start?: string) {
   const calls: string[] = [];
   const services: PageServices = {
     controller: {
@@ -25,6 +25,7 @@ function setUp() {
       userId: async () => 'user-1',
     },
     log: (context, error) => calls.push(`log ${context}: ${String(error)}`),
+    start,
   };
   const hooks = createPageHooks(siteOf(homeUrl, brandDomain, partnerDomains), services);
   return { hooks, calls };
@@ -82,5 +83,89 @@ describe('the hooks each platform binds', () => {
       `script ${shimScript.trim().split('\n')[0]}`,
       "script window.localStorage.setItem('notificationPermissionGranted', 'true');",
     ]);
+  });
+});
+
+describe('a dead renderer', () => {
+  const page = 'https://academy.velmoria.com/courses/7';
+
+  test('is logged with the address, how it died and what comes next', () => {
+    const { hooks, calls } = setUp();
+    hooks.shouldStart(page, true);
+    hooks.rendererGone({ url: page, crashed: true }, 1_000);
+    hooks.rendererGone({ url: undefined, crashed: false }, 2_000);
+    expect(calls).toEqual([
+      `log web view renderer: RendererGoneError: The web view's renderer crashed at ${page}; loading ${page} (the last address the policy allowed)`,
+      // Without an address in the event, the one the controller last knew.
+      "log web view renderer: RendererGoneError: The web view's renderer was killed by the system at https://academy.velmoria.com/; loading https://academy.velmoria.com (the start page: died again soon after a reload)",
+    ]);
+  });
+
+  // Each step: an event and the address (or tap) the platform is told to show next.
+  type Step = ['allow' | 'refuse' | 'sub-frame', string] | ['gone', number] | ['tap', number];
+  test.each<[string, string | undefined, Step[], (string | undefined)[]]>([
+    [
+      'before any navigation: the start page',
+      undefined,
+      [['gone', 0]],
+      ['https://academy.velmoria.com'],
+    ],
+    [
+      'the last main frame the policy allowed, not a refused one or a sub-frame',
+      undefined,
+      [
+        ['allow', page],
+        ['refuse', 'https://news.example.org/'],
+        ['sub-frame', 'https://ads.example/frame'],
+        ['gone', 0],
+      ],
+      [page],
+    ],
+    [
+      'a crash loop ends at the start page, then waits for the person',
+      undefined,
+      [
+        ['allow', page],
+        ['gone', 0],
+        ['gone', 4_000],
+        ['gone', 8_000],
+        ['tap', 60_000],
+        ['gone', 61_000],
+      ],
+      [page, 'https://academy.velmoria.com', undefined, 'https://academy.velmoria.com', undefined],
+    ],
+    [
+      'after falling back to the start page, a late death does not return to the page that died',
+      undefined,
+      [
+        ['allow', page],
+        ['gone', 0],
+        ['gone', 1_000],
+        ['gone', 600_000],
+      ],
+      [page, 'https://academy.velmoria.com', 'https://academy.velmoria.com'],
+    ],
+    [
+      'a build that starts elsewhere falls back there',
+      'https://staging.velmoria.com/app-check.html',
+      [
+        ['allow', page],
+        ['gone', 0],
+        ['gone', 1_000],
+      ],
+      [page, 'https://staging.velmoria.com/app-check.html'],
+    ],
+  ])('%s', (_name, start, steps, shown) => {
+    const { hooks } = setUp(start);
+    const answers: (string | undefined)[] = [];
+    for (const [event, value] of steps) {
+      if (event === 'gone') {
+        const recovery = hooks.rendererGone({ url: page, crashed: true }, value);
+        answers.push(recovery.action === 'load' ? recovery.url : undefined);
+      } else if (event === 'tap') answers.push(hooks.reloadAsked(value));
+      else if (event === 'sub-frame') hooks.shouldStart(value, false);
+      else hooks.shouldStart(value, true);
+    }
+    expect(answers).toEqual(shown);
   });
 });

@@ -1,13 +1,26 @@
 import type { BridgeServices, ChannelVerdict } from '../bridge/bridge';
 import { channelVerdict, javaScriptFunction, pageLoaded } from '../bridge/bridge';
+import { homeUrl } from '../config/settings';
 import type { UrlLauncher } from '../seams';
 import type { Site } from '../site';
 import type { NavigationVerdict } from './navigation';
 import { decideNavigation } from './navigation';
+import type { Rebuild, Recovery } from './renderer';
+import { recoveryAfterDeath, RendererGoneError } from './renderer';
 
 /** What the web view's events reach: the bridge's services and the launcher. */
 export interface PageServices extends Omit<BridgeServices, 'site'> {
   launcher: UrlLauncher;
+  /** The address the web view starts at, which a rebuilt view falls back to; default `homeUrl`. */
+  start?: string;
+}
+
+/** The web view's renderer process died. */
+export interface RendererDeath {
+  /** The address the dead view showed, when it reported one. */
+  url: string | undefined;
+  /** True when it crashed; false when the system killed it (to reclaim memory). */
+  crashed: boolean;
 }
 
 /**
@@ -23,13 +36,32 @@ export interface PageHooks {
   channelMessage(text: string, origin: string | undefined): ChannelVerdict;
   /** A main-frame page finished loading. */
   pageFinished(url: string): void;
+  /**
+   * The renderer died at `now` (milliseconds): logged, and answered with what the new web view
+   * the platform builds is to load.
+   */
+  rendererGone(death: RendererDeath, now: number): Recovery;
+  /** The person asked for the page again after a recovery that waited; answers the start page. */
+  reloadAsked(now: number): string;
 }
 
 export function createPageHooks(site: Site, services: PageServices): PageHooks {
-  const { launcher, log, controller } = services;
+  const { launcher, log, controller, start = homeUrl } = services;
   const bridge: BridgeServices = { ...services, site };
-  const decide = (url: string, isMainFrame: boolean) =>
-    decideNavigation({ url, isMainFrame }, launcher, log, site);
+  // Only what the policy let in is loaded again: a rebuilt view's first load is never asked.
+  let lastAllowed: string | undefined;
+  let lastRebuild: Rebuild | undefined;
+  const decide = (url: string, isMainFrame: boolean) => {
+    const verdict = decideNavigation({ url, isMainFrame }, launcher, log, site);
+    if (isMainFrame && verdict.decision === 'navigate') lastAllowed = url;
+    return verdict;
+  };
+  const rebuilt = (url: string, now: number) => {
+    lastRebuild = { at: now, url };
+    // The new view shows it; a later death goes back there, not to the page that died.
+    lastAllowed = url;
+    return url;
+  };
   return {
     shouldStart: decide,
     openWindow(url) {
@@ -48,5 +80,15 @@ export function createPageHooks(site: Site, services: PageServices): PageHooks {
     },
     // The address plays no part: every finished page gets the shim and the flag.
     pageFinished: () => pageLoaded(bridge),
+    rendererGone({ url, crashed }, now) {
+      const recovery = recoveryAfterDeath(lastAllowed, start, lastRebuild, now);
+      log(
+        'web view renderer',
+        new RendererGoneError(url ?? controller.currentUrl(), crashed, recovery),
+      );
+      if (recovery.action === 'load') rebuilt(recovery.url, now);
+      return recovery;
+    },
+    reloadAsked: (now) => rebuilt(start, now),
   };
 }

@@ -70,6 +70,20 @@ async function serve(req: IncomingMessage, res: ServerResponse, requests: SiteRe
     destination: Array.isArray(dest) ? dest[0] : dest,
     userAgent: req.headers['user-agent'],
   });
+  // The check page asks what the server received, which navigator.userAgent cannot tell.
+  if (path === '/app-check/echo') {
+    res.writeHead(200, { 'content-type': types['.txt'] ?? '', 'cache-control': 'no-store' });
+    res.end(req.headers['user-agent'] ?? '');
+    return;
+  }
+  // A check build starts here, so its very first load is a redirect.
+  if (path === '/app-check/start') {
+    const query = new URL(req.url ?? '/', 'https://demo').searchParams;
+    query.set('via', 'start');
+    res.writeHead(302, { location: `/app-check.html?${query}`, 'cache-control': 'no-store' });
+    res.end();
+    return;
+  }
   if (path === '/api/hello') {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify({ hello: host }));

@@ -31,6 +31,9 @@ test(
     // The string table keeps literals as written: the settings made it in.
     expect(bundle.includes(homeUrl)).toBe(true);
     expect(bundle.includes(channelName)).toBe(true);
+    // The keyboard library's worklets were made by the worklets Babel plugin, which
+    // babel-preset-expo adds by itself; without it Reanimated refuses them when the page opens.
+    expect(bundle.includes('__workletHash')).toBe(true);
     console.log(
       `Android bundle: ${relative(out, bundlePath)}, ${(bundle.length / 1024 / 1024).toFixed(2)} MiB, ` +
         `Hermes bytecode version ${bundle.readUInt32LE(8)}`,

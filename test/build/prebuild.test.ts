@@ -30,7 +30,14 @@ type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Application = AndroidConfig.Manifest.ManifestApplication;
 
 // What prebuild reads: the config, what it imports, and the installed packages.
-const projectFiles = ['package.json', 'app.config.ts', 'core/config', 'plugins', 'assets'];
+const projectFiles = [
+  'package.json',
+  'app.config.ts',
+  'core/config',
+  'core/site.ts',
+  'plugins',
+  'assets',
+];
 
 const buildEnv = {
   FACEBOOK_APP_ID: '1234567890123456',
@@ -41,7 +48,7 @@ const buildEnv = {
 /** The environment of a build: ours, without whatever the shell running the tests has set. */
 function environment(vars: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...vars };
-  for (const name of ['APP_VARIANT', ...Object.keys(buildEnv)]) {
+  for (const name of ['APP_VARIANT', 'CHECK_PAGE_URL', ...Object.keys(buildEnv)]) {
     if (!(name in vars)) delete env[name];
   }
   return env;
@@ -352,7 +359,7 @@ describe('Gradle', () => {
 describe('the config the app reads', () => {
   async function publicConfig(vars: Record<string, string>) {
     const { stdout } = await expo(project, ['config', '--type', 'public', '--json'], vars);
-    return JSON.parse(stdout) as { extra?: { pushAppId?: string } };
+    return JSON.parse(stdout) as { extra?: { pushAppId?: string; startUrl?: string } };
   }
 
   test(
@@ -393,6 +400,27 @@ describe('the config the app reads', () => {
       } finally {
         await rm(other, { recursive: true, force: true });
       }
+    },
+    slow,
+  );
+
+  test(
+    'a check build starts at the check page on a brand host, and only a check build',
+    async () => {
+      const page = 'https://staging.velmoria.com/app-check/start';
+      const check = { ...buildEnv, APP_VARIANT: 'check' };
+      expect((await publicConfig({ ...check, CHECK_PAGE_URL: page })).extra?.startUrl).toBe(page);
+      for (const wrong of [
+        '',
+        'http://staging.velmoria.com/',
+        'https://velmoria.com.example.org/',
+      ]) {
+        await expect(publicConfig({ ...check, CHECK_PAGE_URL: wrong })).rejects.toThrow(
+          `A check build needs CHECK_PAGE_URL, an https address on velmoria.com (got ${JSON.stringify(wrong)})`,
+        );
+      }
+      const store = { ...buildEnv, APP_VARIANT: 'production', CHECK_PAGE_URL: page };
+      expect((await publicConfig(store)).extra?.startUrl).toBeUndefined();
     },
     slow,
   );
