@@ -16,15 +16,15 @@ export interface NavigationVerdict {
 }
 
 /**
- * The longest address the policy parses; a longer one is refused unparsed and handed to no one.
- * A decision costs what its parse costs, about 1.5 µs a character in Node and 2 µs under Hermes
- * on a desktop (bench/, docs/benchmark.md), and the web view waits for it on the JS thread: a
- * 2 MiB address, the web view's own limit, would block it for seconds. 32 KiB decide in about
- * 65 ms under Hermes, well inside the 250 ms the native side waits even on a phone a few times
- * slower, and pass a sign-in address of several KiB with room to spare: the servers such an
- * address goes to refuse request lines over 8 to 16 KiB anyway.
+ * The longest address the policy parses; a longer one is refused unparsed and handed to no one,
+ * since the launcher would have to parse it too. A decision costs what its parse costs, about
+ * 2.5 µs a character under Hermes on a desktop (0.3 µs in Node's JIT; docs/benchmark.md), on
+ * the JS thread while the web view waits 250 ms for the answer: a 2 MiB address, the web view's
+ * own limit, would block it for five seconds. At 16 KiB a decision takes 40 to 50 ms under
+ * Hermes, so a phone five times slower still answers in time, and a sign-in address of several
+ * KiB passes: 16 KiB is twice the request line common servers (Apache, nginx) accept by default.
  */
-export const maxAddressLength = 32 * 1024;
+export const maxAddressLength = 16 * 1024;
 
 // Enough of a refused long address to tell in the log where it was going.
 const loggedPrefixLength = 64;
