@@ -39,8 +39,9 @@ export interface UrlLauncher {
   /**
    * Starts a browsable VIEW intent on `data` (no component, no package), the intent a browser
    * makes of an `intent:` address. Resolves false when no installed app takes it, true once one
-   * did. Absent where the platform has no intents (the desktop): there an `intent:` address is
-   * asked about like any other.
+   * took it (on Android, when its activity returns); rejects naming `data` on any other
+   * failure. Absent where the platform has no intents (the desktop): there an `intent:` address
+   * is asked about like any other.
    */
   openIntent?(data: string): Promise<boolean>;
 }

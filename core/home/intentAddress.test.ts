@@ -44,7 +44,7 @@ describe('parseIntentAddress', () => {
     ],
     [
       'a component, an action, flags and a selector: all dropped',
-      `intent://scan/#Intent;scheme=zxing;component=com.evil/.Steal;action=android.intent.action.SEND;category=android.intent.category.LAUNCHER;launchFlags=0x10000001;package=${zxing};S.extra=1;SEL;scheme=content;package=com.evil;S.browser_fallback_url=https%3A%2F%2Fevil.example%2F;end`,
+      `intent://scan/#Intent;scheme=zxing;component=com.evil/.Steal;action=android.intent.action.SEND;category=android.intent.category.LAUNCHER;launchFlags=0x10000001;package=${zxing};S.extra=1;i.count=3;B.flag=true;SEL;scheme=content;package=com.evil;S.browser_fallback_url=https%3A%2F%2Fevil.example%2F;end`,
       { data: 'zxing://scan/', packageName: zxing, fallbackUrl: undefined },
     ],
     [

@@ -28,9 +28,9 @@ const schemePattern = /^[a-z][a-z0-9+.-]*$/;
 // underscores. It also keeps anything but a name out of the store address built from it.
 const packagePattern = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
-// The typed extras Android's Intent.parseUri reads ("S.name=value" and the like); any other
-// entry makes it reject the address, and a browser with it.
-const extraPattern = /^[SBbcdfilsx]\.[^=]*=/;
+// The typed extras Android's Intent.parseUri reads ("S.name=value" for a string, "i." for an
+// int and so on); any other entry makes it reject the address, and a browser with it.
+const extraPattern = /^[SBbcdfils]\.[^=]*=/;
 
 const fieldNames = [
   'action',
