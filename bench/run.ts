@@ -13,6 +13,10 @@ const usage = 'Usage: npm run bench -- <figures.json>  (the file the figures are
 
 const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
 
+// An address length: whole KiB as such, and the one past the bound as "16 KiB + 1".
+const size = (length: number) =>
+  `${Math.floor(length / 1024)} KiB${length % 1024 === 0 ? '' : ` + ${length % 1024}`}`;
+
 async function browserFigures() {
   const heavy = await startHeavySite();
   const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-bench-'));
@@ -42,7 +46,7 @@ async function browserFigures() {
 
 async function main(out: string) {
   const { chromium, pageLoad, loadParts, bridge } = await browserFigures();
-  const policy = benchPolicy();
+  const policy = await benchPolicy();
   // Last, so the exports' load on the machine cannot reach the timed parts.
   const bundle = await benchBundle();
   const figures = {
@@ -65,8 +69,18 @@ async function main(out: string) {
     ]),
     [
       'policy',
-      `${policy.decisionsPerSecond} decisions/s  (each ×${policy.phoneParseRatio} a whatwg-url-minimum parse, ×${policy.ratio} a Node URL parse; worst ${policy.worstDecisionMs} ms)`,
+      `${policy.decisionsPerSecond} decisions/s  (each ×${policy.phoneParseRatio} a whatwg-url-minimum parse, ×${policy.ratio} a Node URL parse)`,
     ],
+    ...(['node', 'hermes'] as const).map((vm) => [
+      `  worst, ${vm}`,
+      `${policy[vm].worstDecisionMs} ms  (${policy[vm].worstDecisionLength} characters; addresses up to ${policy.maxAddressLength} are parsed)`,
+    ]),
+    ...(['node', 'hermes'] as const).map((vm) => [
+      `  by size, ${vm}`,
+      policy[vm].bySize
+        .map(({ length, parseMs, decisionMs }) => `${size(length)} ${parseMs}/${decisionMs} ms`)
+        .join(', ') + '  (parse/decision)',
+    ]),
     [
       'bridge',
       `median ${bridge.medianMs} ms, p99 ${bridge.p99Ms} ms  (${bridge.roundTrips} trips)`,

@@ -36,6 +36,14 @@ export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   /** Opens `url`; rejects with an error naming it when the system cannot. */
   open(url: string): Promise<void>;
+  /**
+   * Starts a browsable VIEW intent on `data` (no component, no package), the intent a browser
+   * makes of an `intent:` address. Resolves false when no installed app takes it, true once one
+   * took it (on Android, when its activity returns); rejects naming `data` on any other
+   * failure. Absent where the platform has no intents (the desktop): there an `intent:` address
+   * is asked about like any other.
+   */
+  openIntent?(data: string): Promise<boolean>;
 }
 
 /** The persistent key-value store, loaded into memory once obtained. */

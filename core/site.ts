@@ -37,9 +37,16 @@ export interface AddressVerdict {
   reason: AddressReason;
 }
 
-// Anything else (javascript:, file:, content:, intent:, data:…) must never load in the web
-// view, whatever host it names.
-const webSchemes = new Set(['http:', 'https:']);
+/**
+ * Whether `text` is a web address as a URL parser writes one out: it begins with `http:` or
+ * `https:`, in lower case. The policy asks it of the parsed address and the launcher of the text
+ * it is handed (always a parser's output), so the two cannot disagree. Text from a page must be
+ * parsed first: `HTTPS://x` and ` https://x` are web addresses only once the parser has
+ * lower-cased the scheme and dropped the blanks.
+ */
+export function isWebAddress(text: string): boolean {
+  return text.startsWith('http:') || text.startsWith('https:');
+}
 
 /** The host as the policy compares it, or undefined when it is not plain ASCII. */
 function hostOf(url: URL): string | undefined {
@@ -55,7 +62,9 @@ function isWithin(host: string, domain: string): boolean {
 
 /** Whether a parsed address may stay in the web view, and why. Only the host and scheme count. */
 export function judgeAddress(url: URL, site: Site): AddressVerdict {
-  if (!webSchemes.has(url.protocol)) return { allowed: false, reason: 'not http(s)' };
+  // Anything else (javascript:, file:, content:, intent:, data:…) must never load in the web
+  // view, whatever host it names.
+  if (!isWebAddress(url.href)) return { allowed: false, reason: 'not http(s)' };
   const host = hostOf(url);
   if (host === undefined) return { allowed: false, reason: 'host not ASCII' };
   if (host === site.homeHost) return { allowed: true, reason: 'home host' };

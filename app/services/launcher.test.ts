@@ -1,11 +1,19 @@
+import { startActivityAsync } from 'expo-intent-launcher';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import { launcher } from './launcher';
+import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
+import { decideNavigation } from '../../core/home/navigation';
+import { siteOf } from '../../core/site';
+import { flush } from '../../test/helpers';
+import { createLauncher } from './launcher';
 
 const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
 const openURL = jest.spyOn(Linking, 'openURL');
 const openBrowser = jest.mocked(openBrowserAsync);
+const startActivity = jest.mocked(startActivityAsync);
+const log = jest.fn();
+const launcher = createLauncher(log);
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -31,6 +39,28 @@ describe('canOpen', () => {
   test('a web address without any browser cannot be opened', async () => {
     canOpenURL.mockResolvedValue(false);
     await expect(launcher.canOpen('https://elsewhere.org/')).resolves.toBe(false);
+  });
+
+  // The policy does nothing more with a refused address nothing can open: without this line
+  // a tap on a web link on a phone without a browser would leave no trace.
+  test.each([
+    [
+      'https://elsewhere.org/x',
+      false,
+      [['launcher', new Error('No browser to open https://elsewhere.org/x')]],
+    ],
+    [
+      'http://elsewhere.org/x',
+      false,
+      [['launcher', new Error('No browser to open http://elsewhere.org/x')]],
+    ],
+    ['https://elsewhere.org/x', true, []],
+    // No app for another scheme is the system's ordinary answer, not a missing browser.
+    ['tel:123', false, []],
+  ])('no browser for %s (browser there: %s) is logged', async (url, browser, logged) => {
+    canOpenURL.mockImplementation(async (asked) => browser && asked.endsWith('example.com/'));
+    await expect(launcher.canOpen(url)).resolves.toBe(browser);
+    expect(log.mock.calls).toEqual(logged);
   });
 });
 
@@ -62,5 +92,100 @@ describe('open', () => {
     const opening = launcher.open(url);
     await expect(opening).rejects.toThrow(`Cannot open ${url}`);
     await expect(opening).rejects.toHaveProperty('cause.message', expect.stringMatching(/^No /));
+  });
+});
+
+describe('openIntent', () => {
+  // What IntentLauncherModule.kt rejects with when startActivityForResult finds no activity:
+  // expo-modules-core's UnexpectedException, its message the Java exception's toString().
+  const noActivity = Object.assign(
+    new Error(
+      'android.content.ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=zxing://scan/... }',
+    ),
+    { code: 'ERR_UNEXPECTED' },
+  );
+  const alreadyStarted = Object.assign(
+    new Error(
+      'IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
+    ),
+    { code: 'E_ACTIVITY_ALREADY_STARTED' },
+  );
+
+  test('starts a browsable VIEW intent on the address, naming no component or package', async () => {
+    startActivity.mockResolvedValue({ resultCode: 0 });
+    await expect(launcher.openIntent?.('zxing://scan/')).resolves.toBe(true);
+    expect(startActivity.mock.calls).toEqual([
+      [
+        'android.intent.action.VIEW',
+        { data: 'zxing://scan/', category: 'android.intent.category.BROWSABLE' },
+      ],
+    ]);
+  });
+
+  test('no app for it answers false', async () => {
+    startActivity.mockRejectedValue(noActivity);
+    await expect(launcher.openIntent?.('zxing://scan/')).resolves.toBe(false);
+  });
+
+  test('any other failure rejects naming the address', async () => {
+    startActivity.mockRejectedValue(alreadyStarted);
+    const opening = launcher.openIntent?.('market://details?id=com.whatsapp');
+    await expect(opening).rejects.toThrow('Cannot open market://details?id=com.whatsapp');
+    await expect(opening).rejects.toHaveProperty('cause', alreadyStarted);
+  });
+});
+
+describe('a tap on a refused address, through the policy', () => {
+  const site = siteOf(homeUrl, brandDomain, partnerDomains);
+  const tap = async (url: string) => {
+    expect(decideNavigation({ url, isMainFrame: true }, launcher, log, site).decision).toBe(
+      'prevent',
+    );
+    await flush();
+  };
+
+  test('a web address on a phone without a browser ends in the log', async () => {
+    canOpenURL.mockResolvedValue(false);
+    await tap('https://elsewhere.org/x');
+    expect(log.mock.calls).toEqual([
+      ['launcher', new Error('No browser to open https://elsewhere.org/x')],
+    ]);
+    expect(openBrowser).not.toHaveBeenCalled();
+  });
+
+  test('a browser tab that fails to open ends in the log with the address', async () => {
+    canOpenURL.mockResolvedValue(true);
+    openBrowser.mockRejectedValue(
+      Object.assign(new Error('No matching browser activity found'), {
+        code: 'ERR_NO_MATCHING_ACTIVITY',
+      }),
+    );
+    await tap('https://elsewhere.org/x');
+    expect(log).toHaveBeenCalledWith(
+      'launchURL https://elsewhere.org/x',
+      new Error('Cannot open https://elsewhere.org/x'),
+    );
+  });
+
+  test('an intent: address whose app is missing opens its fallback in the browser tab', async () => {
+    startActivity.mockRejectedValue(
+      new Error('android.content.ActivityNotFoundException: No Activity found to handle Intent'),
+    );
+    canOpenURL.mockResolvedValue(true);
+    openBrowser.mockResolvedValue({ type: 'opened' } as Awaited<
+      ReturnType<typeof openBrowserAsync>
+    >);
+    await tap(
+      'intent://user?screen_name=velmoria#Intent;scheme=twitter;package=com.twitter.android;S.browser_fallback_url=https%3A%2F%2Ftwitter.com%2Fvelmoria;end',
+    );
+    expect(startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: 'twitter://user?screen_name=velmoria',
+      category: 'android.intent.category.BROWSABLE',
+    });
+    expect(openBrowser).toHaveBeenCalledWith('https://twitter.com/velmoria', {
+      showTitle: false,
+      createTask: false,
+    });
+    expect(log).not.toHaveBeenCalled();
   });
 });

@@ -1,16 +1,22 @@
+import { startActivityAsync } from 'expo-intent-launcher';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import type { UrlLauncher } from '../../core/seams';
+import type { ErrorLog, UrlLauncher } from '../../core/seams';
+import { isWebAddress } from '../../core/site';
+import { logError } from './errorLog';
 
 // Asked instead when no app claims a web address itself: any browser can open the placeholder,
 // and a browser is all a web address needs.
 const placeholder = { http: 'http://example.com/', https: 'https://example.com/' } as const;
 
-function webScheme(url: string): keyof typeof placeholder | undefined {
-  const scheme = url.slice(0, url.indexOf(':'));
-  return scheme === 'http' || scheme === 'https' ? scheme : undefined;
-}
+const viewAction = 'android.intent.action.VIEW';
+const browsableCategory = 'android.intent.category.BROWSABLE';
+
+// IntentLauncherModule.kt rejects with whatever startActivityForResult threw, wrapped by
+// expo-modules-core's toCodedException into an UnexpectedException whose message is the
+// Java exception's toString(): "android.content.ActivityNotFoundException: No Activity found…".
+const noActivity = /\bandroid\.content\.ActivityNotFoundException\b/;
 
 async function openOrName(url: string, open: () => Promise<unknown>): Promise<void> {
   try {
@@ -20,16 +26,42 @@ async function openOrName(url: string, open: () => Promise<unknown>): Promise<vo
   }
 }
 
-/** Web addresses open in a Custom Tab inside the app's task; the rest go to whichever app handles them. */
-export const launcher: UrlLauncher = {
-  async canOpen(url) {
-    if (await Linking.canOpenURL(url)) return true;
-    const scheme = webScheme(url);
-    return scheme !== undefined && Linking.canOpenURL(placeholder[scheme]);
-  },
-  open(url) {
-    return /^https?:/.test(url)
-      ? openOrName(url, () => openBrowserAsync(url, { showTitle: false, createTask: false }))
-      : openOrName(url, () => Linking.openURL(url));
-  },
-};
+/**
+ * Web addresses open in a Custom Tab inside the app's task; the rest go to whichever app handles
+ * them. A web address that finds no browser at all is logged with `log`: nothing else would say
+ * where the tap went.
+ */
+export function createLauncher(log: ErrorLog): UrlLauncher {
+  return {
+    async canOpen(url) {
+      if (await Linking.canOpenURL(url)) return true;
+      if (!isWebAddress(url)) return false;
+      const browser = await Linking.canOpenURL(
+        placeholder[url.startsWith('https:') ? 'https' : 'http'],
+      );
+      if (!browser) log('launcher', new Error(`No browser to open ${url}`));
+      return browser;
+    },
+    open(url) {
+      return isWebAddress(url)
+        ? openOrName(url, () => openBrowserAsync(url, { showTitle: false, createTask: false }))
+        : openOrName(url, () => Linking.openURL(url));
+    },
+    async openIntent(data) {
+      // IntentLauncherModule.kt sets `data` with setData and adds `category`; it uses
+      // `packageName` only with `className`, as an explicit component, which a browser never
+      // sends: so no package goes with the intent, and whichever app handles the address
+      // takes it. Its promise settles when that app's activity returns, or at once on failure.
+      try {
+        await startActivityAsync(viewAction, { data, category: browsableCategory });
+        return true;
+      } catch (error: unknown) {
+        if (error instanceof Error && noActivity.test(error.message)) return false;
+        throw new Error(`Cannot open ${data}`, { cause: error });
+      }
+    },
+  };
+}
+
+/** The launcher the app binds, reporting to the app's error log. */
+export const launcher: UrlLauncher = createLauncher(logError);

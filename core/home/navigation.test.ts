@@ -1,11 +1,15 @@
 import { URL } from 'whatwg-url-minimum';
 
-import { navigationCases as table } from '../../test/fixtures/navigationCases';
+import {
+  longAddress,
+  shownAddress,
+  navigationCases as table,
+} from '../../test/fixtures/navigationCases';
 import { flush } from '../../test/helpers';
 import { brandDomain, homeUrl, partnerDomains } from '../config/settings';
 import type { UrlLauncher } from '../seams';
 import { isBrandOrigin, siteOf } from '../site';
-import { decideNavigation, judgeNavigation, launchURL } from './navigation';
+import { decideNavigation, judgeNavigation, launchURL, maxAddressLength } from './navigation';
 
 const academy = siteOf(homeUrl, brandDomain, partnerDomains);
 
@@ -24,8 +28,13 @@ function fakeLauncher(canOpen = true) {
 }
 
 describe('decideNavigation', () => {
+  const rows = table.map((row): [string, ...(typeof table)[number]] => [
+    shownAddress(row[0]),
+    ...row,
+  ]);
+
   // Rows without a hand-off are shorter; a rest parameter keeps Jest from taking it for `done`.
-  test.each(table)('%j → %s', async (address, decision, ...[handedOn]) => {
+  test.each(rows)('%s → %s', async (_shown, address, decision, ...[handedOn]) => {
     const { launcher, calls } = fakeLauncher();
     const log = jest.fn();
     expect(decideNavigation({ url: address, isMainFrame: true }, launcher, log, academy)).toEqual({
@@ -36,8 +45,39 @@ describe('decideNavigation', () => {
     expect(calls).toEqual(
       handedOn === undefined ? [] : [`canOpen ${handedOn}`, `open ${handedOn}`],
     );
-    expect(log).not.toHaveBeenCalled();
+    // Only an address refused for its length is reported; the others are plain verdicts.
+    expect(log.mock.calls).toEqual(
+      address.length > maxAddressLength ? [['decideNavigation', expect.any(RangeError)]] : [],
+    );
   });
+
+  test.each([
+    [longAddress('https://example.org/?q=', maxAddressLength + 1), 'https://example.org/?q='],
+    [longAddress('https://academy.velmoria.com/', 2 * 1024 ** 2), 'https://academy.velmoria.com/'],
+    ['javascript:' + ' '.repeat(maxAddressLength), 'javascript:'],
+  ])(
+    'refuses an address past the bound unparsed, and logs its length and start',
+    async (address, start) => {
+      const { launcher, calls } = fakeLauncher();
+      const log = jest.fn();
+      expect(decideNavigation({ url: address, isMainFrame: true }, launcher, log, academy)).toEqual(
+        {
+          decision: 'prevent',
+          reason: 'address too long',
+        },
+      );
+      await flush();
+      expect(calls).toEqual([]);
+      expect(log).toHaveBeenCalledTimes(1);
+      const [context, error] = log.mock.calls[0] as [string, Error];
+      expect(context).toBe('decideNavigation');
+      expect(error).toBeInstanceOf(RangeError);
+      expect(error.message).toContain(`(${address.length} characters)`);
+      expect(error.message).toContain(start);
+      // A short prefix, not the address: the log is no place for a megabyte of it.
+      expect(error.message.length).toBeLessThan(200);
+    },
+  );
 
   test.each([
     'http://',
@@ -147,9 +187,122 @@ describe('every verdict says why', () => {
     ['https://velmoria.com.evil.com/', 'prevent', 'host outside the allowed domains'],
     ['https://café.velmoria.com/', 'prevent', 'host not ASCII'],
     ['https://exa mple.com/', 'prevent', 'unparsable'],
+    [
+      longAddress('https://academy.velmoria.com/?', maxAddressLength + 1),
+      'prevent',
+      'address too long',
+    ],
   ])('%s → %s, %s', (address, decision, reason) => {
     const { url, ...verdict } = judgeNavigation(address, academy);
     expect(verdict).toEqual({ decision, reason });
-    expect(url === undefined).toBe(reason === 'unparsable');
+    expect(url === undefined).toBe(reason === 'unparsable' || reason === 'address too long');
+  });
+});
+
+describe('an intent: address, where the launcher offers intents', () => {
+  const zxing = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
+  const twitter =
+    'intent://user?screen_name=velmoria#Intent;scheme=twitter;package=com.twitter.android;S.browser_fallback_url=https%3A%2F%2Ftwitter.com%2Fvelmoria;end';
+  const whatsapp = 'intent://send?phone=4930123456#Intent;scheme=whatsapp;package=com.whatsapp;end';
+  const store = 'market://details?id=com.whatsapp';
+  const storePage = 'https://play.google.com/store/apps/details?id=com.whatsapp';
+
+  // `installed`: the addresses some app takes as a VIEW intent; the system opens any web address.
+  function intentLauncher(installed: readonly string[]) {
+    const { launcher, calls } = fakeLauncher();
+    const withIntents: UrlLauncher = {
+      canOpen: async (url) => {
+        calls.push(`canOpen ${url}`);
+        return /^https?:/.test(url);
+      },
+      open: launcher.open,
+      openIntent: async (data) => {
+        calls.push(`openIntent ${data}`);
+        return installed.includes(data);
+      },
+    };
+    return { launcher: withIntents, calls };
+  }
+
+  test.each([
+    ['the app is there', zxing, ['zxing://scan/'], ['openIntent zxing://scan/']],
+    [
+      'no app: the fallback, as any refused web address',
+      twitter,
+      [],
+      [
+        'openIntent twitter://user?screen_name=velmoria',
+        'canOpen https://twitter.com/velmoria',
+        'open https://twitter.com/velmoria',
+      ],
+    ],
+    [
+      'no app, no fallback: the store app',
+      whatsapp,
+      [store],
+      ['openIntent whatsapp://send?phone=4930123456', `openIntent ${store}`],
+    ],
+    [
+      'no app, no fallback, no store app: the store page',
+      whatsapp,
+      [],
+      [
+        'openIntent whatsapp://send?phone=4930123456',
+        `openIntent ${store}`,
+        `canOpen ${storePage}`,
+        `open ${storePage}`,
+      ],
+    ],
+    [
+      'a fallback on an allowed host opens in the browser tab too',
+      'intent://open/#Intent;scheme=velmoria;S.browser_fallback_url=https%3A%2F%2Facademy.velmoria.com%2Fapp;end',
+      [],
+      [
+        'openIntent velmoria://open/',
+        'canOpen https://academy.velmoria.com/app',
+        'open https://academy.velmoria.com/app',
+      ],
+    ],
+    [
+      'a component and a selector never reach the system',
+      'intent://scan/#Intent;scheme=zxing;component=com.evil/.Steal;SEL;scheme=content;S.browser_fallback_url=https%3A%2F%2Fevil.example%2F;end',
+      [],
+      ['openIntent zxing://scan/'],
+    ],
+    [
+      'nothing to view: straight to the store',
+      'intent://scan/#Intent;package=com.whatsapp;end',
+      [store],
+      [`openIntent ${store}`],
+    ],
+    [
+      'malformed: asked about like any address',
+      'intent://scan/#Intent;scheme=zxing;package=com.whatsapp',
+      [store],
+      ['canOpen intent://scan/#Intent;scheme=zxing;package=com.whatsapp'],
+    ],
+  ])('%s', async (_what, address, installed, expected) => {
+    const { launcher, calls } = intentLauncher(installed);
+    const log = jest.fn();
+    expect(decideNavigation({ url: address, isMainFrame: true }, launcher, log, academy)).toEqual({
+      decision: 'prevent',
+      reason: 'not http(s)',
+    });
+    await flush();
+    expect(calls).toEqual(expected);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test('a failing start is reported with the address', async () => {
+    const log = jest.fn();
+    const launcher: UrlLauncher = {
+      canOpen: jest.fn(),
+      open: jest.fn(),
+      openIntent: (data) => Promise.reject(new Error(`Cannot open ${data}`)),
+    };
+    decideNavigation({ url: zxing, isMainFrame: true }, launcher, log, academy);
+    await flush();
+    expect(log).toHaveBeenCalledWith(`launchURL ${zxing}`, new Error('Cannot open zxing://scan/'));
+    expect(launcher.canOpen).not.toHaveBeenCalled();
   });
 });

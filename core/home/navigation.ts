@@ -3,28 +3,71 @@ import { URL } from 'whatwg-url-minimum';
 import type { ErrorLog, NavigationDecision, NavigationRequest, UrlLauncher } from '../seams';
 import type { AddressReason, Site } from '../site';
 import { judgeAddress } from '../site';
+import type { IntentAddress } from './intentAddress';
+import { parseIntentAddress, storeAddresses } from './intentAddress';
 
 /** Why a navigation was decided as it was; the preview and the link audit show it. */
-export type NavigationReason = AddressReason | 'unparsable' | 'sub-frame, never decided';
+export type NavigationReason =
+  AddressReason | 'unparsable' | 'address too long' | 'sub-frame, never decided';
 
 export interface NavigationVerdict {
   decision: NavigationDecision;
   reason: NavigationReason;
 }
 
+/**
+ * The longest address the policy parses; a longer one is refused unparsed and handed to no one,
+ * since the launcher would have to parse it too. A decision costs what its parse costs, about
+ * 2.5 µs a character under Hermes on a desktop (0.3 µs in Node's JIT; docs/benchmark.md), on
+ * the JS thread while the web view waits 250 ms for the answer: a 2 MiB address, the web view's
+ * own limit, would block it for five seconds. At 16 KiB a decision takes 40 to 50 ms under
+ * Hermes, so a phone five times slower still answers in time, and a sign-in address of several
+ * KiB passes: 16 KiB is twice the request line common servers (Apache, nginx) accept by default.
+ */
+export const maxAddressLength = 16 * 1024;
+
+// Enough of a refused long address to tell in the log where it was going.
+const loggedPrefixLength = 64;
+
 /** The policy's verdict on an address, with the parsed address when it parses. */
 export function judgeNavigation(
   address: string,
   site: Site,
 ): NavigationVerdict & { url: URL | undefined } {
+  if (address.length > maxAddressLength) {
+    return { decision: 'prevent', reason: 'address too long', url: undefined };
+  }
   const url = URL.parse(address) ?? undefined;
   if (url === undefined) return { decision: 'prevent', reason: 'unparsable', url };
   const { allowed, reason } = judgeAddress(url, site);
   return { decision: allowed ? 'navigate' : 'prevent', reason, url };
 }
 
+type IntentLauncher = UrlLauncher & Required<Pick<UrlLauncher, 'openIntent'>>;
+
+const offersIntents = (launcher: UrlLauncher): launcher is IntentLauncher =>
+  launcher.openIntent !== undefined;
+
+/**
+ * Opens an `intent:` address as a browser does: the app it names when one takes the intent,
+ * else its http(s) fallback like any refused address, else the store's page of its package.
+ * The fallback opens in the browser tab even on an allowed host: the page asked to leave it,
+ * and the decision that could have kept it in the web view was given before the app answered.
+ */
+async function launchIntent(intent: IntentAddress, launcher: IntentLauncher): Promise<void> {
+  if (intent.data !== undefined && (await launcher.openIntent(intent.data))) return;
+  if (intent.fallbackUrl !== undefined) return launchURL(new URL(intent.fallbackUrl), launcher);
+  if (intent.packageName === undefined) return;
+  const [storeApp, storeWeb] = storeAddresses(intent.packageName);
+  // Started as an intent, not asked about first: the app may not see the store's package
+  // (Android 11's package visibility) but may still start it.
+  if (!(await launcher.openIntent(storeApp))) await launchURL(new URL(storeWeb), launcher);
+}
+
 /** Hands a refused address to the system, if anything can open it. */
 export async function launchURL(url: URL, launcher: UrlLauncher): Promise<void> {
+  const intent = offersIntents(launcher) ? parseIntentAddress(url.href) : undefined;
+  if (intent !== undefined && offersIntents(launcher)) return launchIntent(intent, launcher);
   if (await launcher.canOpen(url.href)) await launcher.open(url.href);
 }
 
@@ -38,7 +81,11 @@ export function decideNavigation(
   // Sub-frames are the page's own business and are never decided.
   if (!request.isMainFrame) return { decision: 'navigate', reason: 'sub-frame, never decided' };
   const { url, ...verdict } = judgeNavigation(request.url, site);
-  if (url === undefined) {
+  if (verdict.reason === 'address too long') {
+    const { length } = request.url;
+    const start = request.url.slice(0, loggedPrefixLength);
+    log('decideNavigation', new RangeError(`Address too long (${length} characters): ${start}…`));
+  } else if (url === undefined) {
     log('decideNavigation', new TypeError(`Invalid URL: ${request.url}`));
   } else if (verdict.decision === 'prevent') {
     launchURL(url, launcher).catch((error: unknown) => log(`launchURL ${url.href}`, error));

@@ -3,6 +3,7 @@
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('expo-status-bar', () => ({ StatusBar: { setStyle: jest.fn() } }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 jest.mock('react-native-fbsdk-next', () => ({
   Settings: { initializeSDK: jest.fn() },
   AppEventsLogger: { logEvent: jest.fn(), flush: jest.fn() },
