@@ -214,20 +214,20 @@ const picked = [
 const crafted: typeof navigationCases = [
   ...navigationCases.filter(([address]) => picked.includes(address)),
   // The fragment survives the interception.
-  ['https://Shop.Velmoria.COM/#top', 'navigate'],
+  ['https://Shop.Velmoria.COM/#top', 'navigate', "sub-domain of the brand's domain"],
 ];
 if (crafted.length !== picked.length + 1) throw new Error('a picked address left the core table');
 
 describe('navigation by script to crafted addresses', () => {
   beforeEach(backHome);
 
-  test.each(crafted)('%j → %s', async (address, decision, ...[handedOn]) => {
+  test.each(crafted)('%j → %s (%s)', async (address, decision, reason, ...[handedOn]) => {
     const before = await snapshot();
     const mark = preview.events.length;
     await page.evaluate((url) => {
       window.location.href = url;
     }, address);
-    expect(await next(preview, 'navigation', mark)).toMatchObject({ decision });
+    expect(await next(preview, 'navigation', mark)).toMatchObject({ decision, reason });
     if (decision === 'navigate') {
       await next(preview, 'pageLoaded', mark);
       return;

@@ -34,12 +34,12 @@ describe('decideNavigation', () => {
   ]);
 
   // Rows without a hand-off are shorter; a rest parameter keeps Jest from taking it for `done`.
-  test.each(rows)('%s → %s', async (_shown, address, decision, ...[handedOn]) => {
+  test.each(rows)('%s → %s (%s)', async (_shown, address, decision, reason, ...[handedOn]) => {
     const { launcher, calls } = fakeLauncher();
     const log = jest.fn();
     expect(decideNavigation({ url: address, isMainFrame: true }, launcher, log, academy)).toEqual({
       decision,
-      reason: expect.any(String),
+      reason,
     });
     await flush();
     expect(calls).toEqual(
