@@ -1,6 +1,13 @@
 /** @type {import('jest').Config} */
 const node = { testEnvironment: 'node', transform: { '\\.[jt]sx?$': 'babel-jest' } };
 
+// The preview's and the audit's tests that start no browser: they run in seconds on their own.
+const previewUnits = [
+  'preview/units.test.ts',
+  'preview/audit/verdicts.test.ts',
+  'preview/audit/report.test.ts',
+];
+
 // One project a layer; the slow checks of what a build generates run apart.
 module.exports = {
   reporters: ['default', '<rootDir>/test/summaryReporter.js'],
@@ -21,9 +28,18 @@ module.exports = {
     },
     {
       ...node,
+      displayName: 'preview-units',
+      testMatch: previewUnits.map((file) => `<rootDir>/${file}`),
+    },
+    {
+      ...node,
       displayName: 'preview',
       setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
       testMatch: ['<rootDir>/preview/**/*.test.ts'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        ...previewUnits.map((file) => `<rootDir>/${file}`),
+      ],
     },
   ],
 };
