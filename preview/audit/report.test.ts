@@ -25,7 +25,7 @@ const result: AuditResult = {
   homeOrigin: home,
   site,
   maxPages: 5,
-  pages: pages.map((url) => ({ url, status: 200, problem: undefined })),
+  pages: pages.map((url) => ({ url, status: 200, problem: undefined, linkedFrom: [] })),
   notVisited: [`${home}/p6`],
   ...classify(
     [...pages.map((page) => seen('tel:+4930123456', page)), seen(hostile, `${home}/p1`)],
