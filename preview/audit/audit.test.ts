@@ -209,7 +209,9 @@ describe('the HTML report in Chromium', () => {
       ).toBe(true);
       await page.fill('#search', '');
 
-      const addresses = async () => (await visibleRows(page)).map((cells) => cells[1] ?? '');
+      // The address alone: a row's flags follow it in the same cell.
+      const addresses = async () =>
+        (await visibleRows(page)).map((cells) => (cells[1] ?? '').split('⚑')[0] ?? '');
       await page.click('th:nth-child(2) button');
       const ascending = await addresses();
       expect(ascending).toEqual([...ascending].sort((a, b) => a.localeCompare(b)));

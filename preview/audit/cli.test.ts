@@ -153,11 +153,13 @@ test('--trust-cert and --resolve reach a site of its own, as in the preview', as
       notVisited: ['https://learn.example.com/next'],
     });
     expect(lines.filter((line) => line.type === 'page')).toEqual([
-      { type: 'page', url: 'https://learn.example.com/', status: 200 },
+      { type: 'page', url: 'https://learn.example.com/', status: 200, linkedFrom: [] },
       {
         type: 'page',
         url: 'https://learn.example.com/moved',
         status: 200,
+        // The page whose link led there, to find the link by.
+        linkedFrom: ['https://learn.example.com/'],
         problem: "went on to https://accounts.google.com/, off the brand's site: not read",
       },
     ]);

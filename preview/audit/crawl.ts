@@ -320,6 +320,8 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
     const linkedFrom = new Map<string, string[]>([[start, []]]);
     const queued = new Set([start]);
     const follow = (address: string, from: string) => {
+      // A page's links to its own anchors lead nowhere new.
+      if (address === from) return undefined;
       const known = linkedFrom.get(address);
       if (known === undefined) linkedFrom.set(address, [from]);
       else if (!known.includes(from)) known.push(from);

@@ -143,7 +143,10 @@ function schemeOrCase(
   if (match === null || !webSchemes.has(url.protocol)) return undefined;
   const homeHost = url.host === home.host;
   const brandHttp =
-    !homeHost && url.protocol === 'http:' && home.protocol === 'https:' && isBrandPage(url.href, site);
+    !homeHost &&
+    url.protocol === 'http:' &&
+    home.protocol === 'https:' &&
+    isBrandPage(url.href, site);
   if (!homeHost && !brandHttp) return undefined;
   const scheme = match[1] ?? '';
   const host = (match[2] ?? '').replace(/^.*@/, '');
@@ -151,7 +154,9 @@ function schemeOrCase(
   // Other hosts of the brand are not compared with the home host's spelling.
   const otherCase = homeHost && (scheme !== scheme.toLowerCase() || host !== host.toLowerCase());
   if (!otherScheme && !otherCase) return undefined;
-  const notes = [homeHost ? `the site's own is ${home.origin}` : `the brand's sites are served over https`];
+  const notes = [
+    homeHost ? `the site's own is ${home.origin}` : `the brand's sites are served over https`,
+  ];
   if (otherScheme && url.protocol === 'http:') {
     notes.push(
       'plain http stays in the app but release builds refuse it (no cleartext traffic), and push ids go only to https pages',
@@ -283,7 +288,8 @@ export function classify(
       entries.set(key, entry);
     }
     const { page, as, target, method, frame } = sighting;
-    const use = frame === undefined ? { page, as, target, method } : { page, as, target, method, frame };
+    const use =
+      frame === undefined ? { page, as, target, method } : { page, as, target, method, frame };
     if (!entry.uses.some((known) => JSON.stringify(known) === JSON.stringify(use))) {
       entry.uses.push(use);
     }
