@@ -330,7 +330,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
       return address;
     };
     const take = (read: Read, next: string[]) => {
-      pages.push({ ...read.visit, linkedFrom: linkedFrom.get(read.visit.url) ?? [] });
+      pages.push({ ...read.visit, linkedFrom: [] });
       if (read.anchors !== undefined) {
         for (const address of read.anchors[0]) anchors.set(address, read.anchors[1]);
       }
@@ -380,7 +380,8 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
       homeOrigin,
       site,
       maxPages,
-      pages,
+      // Every page that links to it, later ones too.
+      pages: pages.map((page) => ({ ...page, linkedFrom: [...(linkedFrom.get(page.url) ?? [])] })),
       notVisited: frontier,
       ...classify(sightings, site, homeOrigin, anchors),
     };
