@@ -133,6 +133,8 @@ export function parseAuditArgs(argv: readonly string[]): { args: AuditArgs } | {
       },
     };
   } catch (error: unknown) {
-    return { error: error instanceof Error ? error.message : String(error) };
+    // Node's own errors come from another realm under a test runner: read, not instanceof.
+    const { message } = error as { message?: unknown };
+    return { error: typeof message === 'string' ? message : String(error) };
   }
 }

@@ -1,5 +1,6 @@
 import type { AuditResult, PageVisit } from './crawl';
 import type { FailReason } from './args';
+import { findingLabels } from './verdicts';
 import type { AddressEntry, Finding } from './verdicts';
 
 /** What an earlier `--json` run found, by the keys a comparison needs. */
@@ -26,7 +27,8 @@ export interface Changes {
 // A finding is the same one when it is the same kind on the same text, as the audit merges them.
 const findingItem = (f: Pick<Finding, 'kind' | 'address' | 'text'> & { label?: string }) => ({
   key: JSON.stringify([f.kind, f.text ?? f.address]),
-  text: `${f.label ?? f.kind}: ${f.text ?? f.address}`,
+  // Today's label for a kind the audit knows; an earlier run's own for one it no longer has.
+  text: `${(findingLabels as Record<string, string | undefined>)[f.kind] ?? f.label ?? f.kind}: ${f.text ?? f.address}`,
 });
 
 const addressItem = (a: Pick<AddressEntry, 'address' | 'outcome' | 'reason'>) => ({
