@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { homeUrl } from '../core/config/settings';
 import { startPreview } from '../preview/preview';
+import { benchAudit } from './audit';
 import { benchBridge } from './bridgeLatency';
 import { benchBundle } from './bundle';
 import { benchLoadParts, benchPageLoad, startHeavySite } from './pageLoad';
@@ -43,6 +44,7 @@ async function browserFigures() {
 async function main(out: string) {
   const { chromium, pageLoad, loadParts, bridge } = await browserFigures();
   const policy = benchPolicy();
+  const audit = await benchAudit();
   // Last, so the exports' load on the machine cannot reach the timed parts.
   const bundle = await benchBundle();
   const figures = {
@@ -52,6 +54,7 @@ async function main(out: string) {
     loadParts,
     policy,
     bridge,
+    audit,
     bundle,
   };
   const rows = [
@@ -70,6 +73,10 @@ async function main(out: string) {
     [
       'bridge',
       `median ${bridge.medianMs} ms, p99 ${bridge.p99Ms} ms  (${bridge.roundTrips} trips)`,
+    ],
+    [
+      'link audit',
+      `${audit.auditPagesPerSecond} pages/s  (one at a time ${audit.oneAtATimePagesPerSecond}, bare Playwright ${audit.barePagesPerSecond}; ${audit.pages} pages, medians of ${audit.rounds})`,
     ],
     [
       'bundle',

@@ -344,7 +344,10 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
       options.onProgress?.(pages.length, maxPages);
     };
 
-    const first = await visit(tabs[0] as Tab, start, site);
+    const concurrency = options.concurrency ?? defaultConcurrency;
+    // The other tabs open while the start page loads.
+    const opening = Promise.all(Array.from({ length: concurrency - 1 }, () => openTab(context)));
+    const first = await visit(tabs[0] as Tab, start, site).finally(() => opening);
     if (first.visit.status === undefined) {
       throw new PreviewError(`The start page ${start} did not load: ${first.visit.problem}.`);
     }
@@ -366,8 +369,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
       }
     }
     take(first, frontier);
-    const concurrency = options.concurrency ?? defaultConcurrency;
-    while (tabs.length < concurrency) tabs.push(await openTab(context));
+    tabs.push(...(await opening));
     while (frontier.length > 0 && pages.length < maxPages) {
       const wave = frontier.slice(0, maxPages - pages.length);
       const reads = await inTabs(tabs, wave, (tab, url) => visit(tab, url, site));
