@@ -195,7 +195,7 @@ describe('what the crawl reads besides the page itself', () => {
     expect(oneByOne.notVisited).toEqual(result.notVisited);
   });
 
-  test('a page after an unreachable one is read in full', async () => {
+  test('a page after an unreachable one is read in full, and one that moves on by itself is read where it went', async () => {
     // A port that was free a moment ago: nothing answers there.
     const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -203,7 +203,7 @@ describe('what the crawl reads besides the page itself', () => {
     await new Promise((resolve) => server.close(resolve));
     const down = await runAudit({
       url: `${origin}/audit/unreachable.html`,
-      maxPages: 5,
+      maxPages: 6,
       concurrency: 1,
       resolve: new Map([['down.velmoria.com', `127.0.0.1:${port}`], ...demo.hostMap]),
       trustedKeys: [demo.keyHash],
@@ -214,6 +214,8 @@ describe('what the crawl reads besides the page itself', () => {
       [`${origin}/audit/forms.html`, 200, undefined],
       ['https://down.velmoria.com/archive', undefined, 'net::ERR_CONNECTION_REFUSED'],
       [`${origin}/audit/anchors.html`, 200, undefined],
+      // A page whose script takes the reader on once it has loaded is read where it went.
+      [`${origin}/audit/moves-on.html`, 200, `went on to ${origin}/audit/forms.html`],
     ]);
     const pagesOf = (address: string) => down.entries.find((e) => e.address === address)?.pages;
     expect(pagesOf('https://payments.example.net/checkout')).toEqual([
@@ -359,6 +361,22 @@ describe('the HTML report in Chromium', () => {
         trs.map((tr) => Number((tr as HTMLTableRowElement).cells[4]?.dataset.sort)),
       );
       expect(counts).toEqual([...counts].sort((a, b) => a - b));
+
+      // By page: every page read, its table of contents on one line, flagged where it misses.
+      const byPage = await page.$$eval('#pages details.page', (views) =>
+        views.map((view) => view.textContent ?? ''),
+      );
+      const read = result.pages.filter((p) => p.status !== undefined && p.problem === undefined);
+      expect(byPage.map((text) => text.replace(/ \(.*$/s, ''))).toEqual(
+        read.map((p) => p.url.replace(origin, '')),
+      );
+      // Flagged only where the address is written otherwise: not on the start page.
+      expect(byPage[0]).not.toMatch(/⚑ the site's own address/);
+      expect(byPage).toContainEqual(
+        expect.stringMatching(
+          /^\/audit\/anchors\.html \(\d+ addresses, 4 anchors\).*4 links to anchors on this page: #lessons #prices #teachers #top ⚑ 1 anchor missing$/,
+        ),
+      );
       expect(problems).toEqual([]);
     } finally {
       await page.close();

@@ -117,7 +117,18 @@ async function settle(tab: Tab): Promise<void> {
   const turn = () => tab.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   for (;;) {
     if (tab.pending.size === 0) {
-      await turn();
+      try {
+        await turn();
+      } catch {
+        // The page went on by itself (a script's redirect): the next page is waited for.
+        await tab.page
+          .waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) })
+          .catch(() => {
+            // Still loading at the deadline: it is read as it is, as any slow page.
+          });
+        if (Date.now() >= deadline) return;
+        continue;
+      }
       if (tab.pending.size === 0) return;
     }
     const left = deadline - Date.now();

@@ -362,7 +362,10 @@ export function byPage(result: AuditResult) {
     }
     return found;
   };
-  for (const page of result.pages) if (!isProblem(page)) forPage(page.url);
+  // Every page read, an error page too (its links are the site's), in crawl order.
+  for (const page of result.pages) {
+    if (page.status !== undefined && page.problem === undefined) forPage(page.url);
+  }
   for (const entry of result.entries) {
     for (const page of entry.pages) {
       const found = forPage(page);
@@ -383,7 +386,9 @@ function pageSection(result: AuditResult, findings: readonly Finding[]): string 
   return byPage(result)
     .map(({ page, entries, anchors }) => {
       const items = entries.map((entry) => {
+        // Flagged on the pages the finding names: one that writes the address otherwise.
         const flags = findingsOfRow(entry, findings)
+          .filter((flag) => flag.pages.includes(page))
           .map((flag) => ` <span class="flag">⚑ ${escapeHtml(findingLabels[flag.kind])}</span>`)
           .join('');
         return `<li><span class="badge ${entry.outcome}">${escapeHtml(outcomeLabels[entry.outcome])}</span> <code>${escapeHtml(entry.address)}</code>${flags}</li>`;
