@@ -7,6 +7,23 @@ import { defaultConcurrency, defaultMaxPages, runAudit } from './crawl';
 import { inputsOf } from './inputs';
 import { htmlReport, jsonLines, textReport } from './report';
 
+/** Words after `indent` blanks, as many to a line as fit in 96 columns. */
+function wrapped(words: readonly string[], indent: number): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of words) {
+    const next = line === '' ? word : `${line}, ${word}`;
+    if (indent + next.length > 95 && line !== '') {
+      lines.push(`${line},`);
+      line = word;
+    } else {
+      line = next;
+    }
+  }
+  lines.push(line);
+  return lines.map((text) => `${' '.repeat(indent)}${text}`).join('\n');
+}
+
 const usage = `Usage: npm run audit -- [options]
 
 Crawls the brand's own site from the start page in Chromium, as the app would show it, and says
@@ -26,7 +43,8 @@ nowhere.
   --json                    one JSON object a line instead of the summary
   --report FILE.html        also write a report to read in a browser
   --baseline FILE.jsonl     compare with an earlier --json run: what is new, what is gone
-  --fail-on LIST            exit 1 when any is present: ${failReasons.join(', ')}
+  --fail-on LIST            exit 1 when any of LIST is present:
+${wrapped(failReasons, 28)}
   --help                    this text
 
 Exit status: 0 for a completed crawl, 1 when --fail-on found something (or the run could not
