@@ -3,7 +3,7 @@ import { siteOf } from '../../core/site';
 import type { FailReason } from './args';
 import { compare, failures, readBaseline } from './baseline';
 import type { AuditResult } from './crawl';
-import { jsonLines } from './report';
+import { htmlReport, jsonLines, textReport } from './report';
 import { classify } from './verdicts';
 import type { Sighting } from './verdicts';
 
@@ -101,6 +101,24 @@ describe('a run against its baseline', () => {
     });
     const again = readBaseline(jsonLines(after, changes).join('\n'), file);
     expect(compare(after, again, file).new.findings).toEqual([]);
+  });
+
+  test('the text and the HTML report list what is new and what is gone', () => {
+    const changes = compare(after, baselineOf(before), file);
+    const text = textReport(after, changes);
+    expect(text).toContain('\nSince the baseline before.jsonl: 4 new, 4 gone\n');
+    expect(text).toContain(
+      '\n  new finding: partner page that is not a sign-in page: https://www.facebook.com/velmoria\n',
+    );
+    expect(text).toMatch(
+      /\n {2}gone finding: form posts outside the policy: https:\/\/pay\.example\.net\/a\n/,
+    );
+    const html = htmlReport(after, new Date(0), changes);
+    expect(html).toContain('<h2>Since the baseline before.jsonl</h2>');
+    expect(html).toContain(`<li>gone problem page: <code>${home}/old 404</code></li>`);
+    expect(htmlReport(after, new Date(0), compare(after, baselineOf(after), file))).toContain(
+      '<li>Nothing new, nothing gone.</li>',
+    );
   });
 
   test.each([
