@@ -74,10 +74,10 @@ async function main(out: string) {
       'bridge',
       `median ${bridge.medianMs} ms, p99 ${bridge.p99Ms} ms  (${bridge.roundTrips} trips)`,
     ],
-    [
-      'link audit',
-      `${audit.auditPagesPerSecond} pages/s  (one at a time ${audit.oneAtATimePagesPerSecond}, bare Playwright ${audit.barePagesPerSecond}; ${audit.pages} pages, medians of ${audit.rounds})`,
-    ],
+    ...Object.entries(audit).map(([site, figures]) => [
+      `link audit, ${site}`,
+      `${figures.auditPagesPerSecond} pages/s  (one at a time ${figures.oneAtATimePagesPerSecond}, bare Playwright ${figures.barePagesPerSecond}; ${figures.pages} pages, medians of ${figures.rounds})`,
+    ]),
     [
       'bundle',
       `${mib(bundle.appBytes)} MiB  (×${bundle.ratio} a blank web-view app, ${mib(bundle.blankBytes)} MiB)`,
