@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { homeUrl } from '../core/config/settings';
 import { startPreview } from '../preview/preview';
+import { benchAudit } from './audit';
 import { benchBridge } from './bridgeLatency';
 import { benchBundle } from './bundle';
 import { benchLoadParts, benchPageLoad, startHeavySite } from './pageLoad';
@@ -47,6 +48,7 @@ async function browserFigures() {
 async function main(out: string) {
   const { chromium, pageLoad, loadParts, bridge } = await browserFigures();
   const policy = await benchPolicy();
+  const audit = await benchAudit();
   // Last, so the exports' load on the machine cannot reach the timed parts.
   const bundle = await benchBundle();
   const figures = {
@@ -56,6 +58,7 @@ async function main(out: string) {
     loadParts,
     policy,
     bridge,
+    audit,
     bundle,
   };
   const rows = [
@@ -85,6 +88,10 @@ async function main(out: string) {
       'bridge',
       `median ${bridge.medianMs} ms, p99 ${bridge.p99Ms} ms  (${bridge.roundTrips} trips)`,
     ],
+    ...Object.entries(audit).map(([site, figures]) => [
+      `link audit, ${site}`,
+      `${figures.auditPagesPerSecond} pages/s  (one at a time ${figures.oneAtATimePagesPerSecond}, bare Playwright ${figures.barePagesPerSecond}; ${figures.pages} pages, medians of ${figures.rounds})`,
+    ]),
     [
       'bundle',
       `${mib(bundle.appBytes)} MiB  (×${bundle.ratio} a blank web-view app, ${mib(bundle.blankBytes)} MiB)`,

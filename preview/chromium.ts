@@ -85,6 +85,7 @@ const quietFlags = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-auto-reload', // Android's web view never reloads an error page by itself.
   '--no-first-run',
 ];
 

@@ -1,4 +1,6 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -132,6 +134,141 @@ describe('the audit of the demo site', () => {
   });
 });
 
+describe('what the crawl reads besides the page itself', () => {
+  test('links in a same-origin frame that open in the page holding it are listed on that page', () => {
+    const frames = `${origin}/audit/frames.html`;
+    // By the frame's <base target="_top">.
+    expect(entry('https://news.example.org/article.html')).toMatchObject({
+      outcome: 'browser-tab',
+      uses: [
+        {
+          page: frames,
+          as: 'link',
+          target: '_top',
+          method: undefined,
+          frame: `${origin}/audit/frame-links.html`,
+        },
+      ],
+    });
+    // By the link's own target, in a frame written into the page.
+    expect(entry(`${origin}/audit/anchors.html`)?.uses).toContainEqual({
+      page: frames,
+      as: 'link',
+      target: '_parent',
+      method: undefined,
+      frame: 'about:srcdoc',
+    });
+    // A link that stays in its frame is the frame's business: never decided, never listed.
+    expect(result.entries.filter((e) => e.address.includes('frame-only'))).toEqual([]);
+    // The partner's frame is another origin: its links are not read.
+    expect(entry('https://news.example.org/article.html')?.pages).toEqual([frames]);
+  });
+
+  test('a link to an anchor its page does not have is a finding; the top and existing ones are not', () => {
+    expect(
+      result.findings.filter((f) => f.kind === 'missing-anchor').map((f) => [f.address, f.pages]),
+    ).toEqual([
+      [`${origin}/audit/anchors.html#teachers`, [`${origin}/audit/anchors.html`]],
+      [`${origin}/courses.html#timetable`, [`${origin}/audit/anchors.html`]],
+    ]);
+  });
+
+  test('a problem page names the pages that link to it', () => {
+    expect(result.pages.find((page) => page.url === 'https://www.velmoria.com/')).toEqual({
+      url: 'https://www.velmoria.com/',
+      status: 404,
+      problem: undefined,
+      linkedFrom: [`${origin}/audit/`],
+    });
+  });
+
+  test('one page at a time or a few at once, the results are the same', async () => {
+    const oneByOne = await runAudit({
+      url: `${origin}/`,
+      concurrency: 1,
+      resolve: demo.hostMap,
+      trustedKeys: [demo.keyHash],
+    });
+    expect(oneByOne.pages).toEqual(result.pages);
+    expect(oneByOne.entries).toEqual(result.entries);
+    expect(oneByOne.findings).toEqual(result.findings);
+    expect(oneByOne.notVisited).toEqual(result.notVisited);
+  });
+
+  test('a page after an unreachable one is read in full, and one that moves on by itself is read where it went', async () => {
+    // A port that was free a moment ago: nothing answers there.
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    const down = await runAudit({
+      url: `${origin}/audit/unreachable.html`,
+      maxPages: 6,
+      concurrency: 1,
+      resolve: new Map([['down.velmoria.com', `127.0.0.1:${port}`], ...demo.hostMap]),
+      trustedKeys: [demo.keyHash],
+    });
+    expect(down.pages.map(({ url, status, problem }) => [url, status, problem])).toEqual([
+      [`${origin}/audit/unreachable.html`, 200, undefined],
+      ['https://down.velmoria.com/', undefined, 'net::ERR_CONNECTION_REFUSED'],
+      [`${origin}/audit/forms.html`, 200, undefined],
+      ['https://down.velmoria.com/archive', undefined, 'net::ERR_CONNECTION_REFUSED'],
+      [`${origin}/audit/anchors.html`, 200, undefined],
+      // A page whose script takes the reader on once it has loaded is read where it went.
+      [`${origin}/audit/moves-on.html`, 200, `went on to ${origin}/audit/forms.html`],
+    ]);
+    const pagesOf = (address: string) => down.entries.find((e) => e.address === address)?.pages;
+    expect(pagesOf('https://payments.example.net/checkout')).toEqual([
+      `${origin}/audit/forms.html`,
+    ]);
+    expect(pagesOf(`${origin}/audit/anchors.html#lessons`)).toEqual([
+      `${origin}/audit/anchors.html`,
+    ]);
+  });
+
+  test('the sitemap seeds the crawl, and --hosts home keeps it on the home host', async () => {
+    const seeded = await runAudit({
+      url: `${origin}/`,
+      sitemap: true,
+      hosts: [],
+      resolve: demo.hostMap,
+      trustedKeys: [demo.keyHash],
+    });
+    const listed = `${origin}/audit/sitemap-only.html?from=sitemap&v=1`;
+    // Listed first, before the start page's own links.
+    expect(seeded.pages.slice(0, 3)).toEqual([
+      {
+        url: `${origin}/`,
+        status: 200,
+        problem: undefined,
+        linkedFrom: [`${origin}/sitemap.xml`, `${origin}/courses.html`],
+      },
+      {
+        url: `${origin}/courses.html`,
+        status: 200,
+        problem: undefined,
+        // Every page that links to it, those read later too.
+        linkedFrom: [
+          `${origin}/sitemap.xml`,
+          `${origin}/`,
+          `${origin}/audit/`,
+          `${origin}/audit/scripted.html`,
+          `${origin}/audit/anchors.html`,
+        ],
+      },
+      { url: listed, status: 200, problem: undefined, linkedFrom: [`${origin}/sitemap.xml`] },
+    ]);
+    expect(seeded.entries.find((e) => e.address === 'tel:+4930654321')?.pages).toEqual([listed]);
+    expect(new Set(seeded.pages.map((page) => new URL(page.url).host))).toEqual(
+      new Set(['academy.velmoria.com']),
+    );
+    // The other hosts are still judged; they are only not crawled.
+    expect(seeded.entries.find((e) => e.address === 'https://shop.velmoria.com/')).toMatchObject({
+      outcome: 'stays',
+    });
+  });
+});
+
 describe('the HTML report in Chromium', () => {
   let browser: Browser;
   let dir: string;
@@ -209,7 +346,9 @@ describe('the HTML report in Chromium', () => {
       ).toBe(true);
       await page.fill('#search', '');
 
-      const addresses = async () => (await visibleRows(page)).map((cells) => cells[1] ?? '');
+      // The address alone: a row's flags follow it in the same cell.
+      const addresses = async () =>
+        (await visibleRows(page)).map((cells) => (cells[1] ?? '').split('⚑')[0] ?? '');
       await page.click('th:nth-child(2) button');
       const ascending = await addresses();
       expect(ascending).toEqual([...ascending].sort((a, b) => a.localeCompare(b)));
@@ -222,6 +361,22 @@ describe('the HTML report in Chromium', () => {
         trs.map((tr) => Number((tr as HTMLTableRowElement).cells[4]?.dataset.sort)),
       );
       expect(counts).toEqual([...counts].sort((a, b) => a - b));
+
+      // By page: every page read, its table of contents on one line, flagged where it misses.
+      const byPage = await page.$$eval('#pages details.page', (views) =>
+        views.map((view) => view.textContent ?? ''),
+      );
+      const read = result.pages.filter((p) => p.status !== undefined && p.problem === undefined);
+      expect(byPage.map((text) => text.replace(/ \(.*$/s, ''))).toEqual(
+        read.map((p) => p.url.replace(origin, '')),
+      );
+      // Flagged only where the address is written otherwise: not on the start page.
+      expect(byPage[0]).not.toMatch(/⚑ the site's own address/);
+      expect(byPage).toContainEqual(
+        expect.stringMatching(
+          /^\/audit\/anchors\.html \(\d+ addresses, 4 anchors\).*4 links to anchors on this page: #lessons #prices #teachers #top ⚑ 1 anchor missing$/,
+        ),
+      );
       expect(problems).toEqual([]);
     } finally {
       await page.close();

@@ -14,38 +14,20 @@ const run = (
   [program = tsx, ...before]: string[] = [tsx, 'preview/audit/cli.ts'],
 ) => runCommand(program, [...before, ...args]);
 
+// Each option's checks are in args.test.ts; here, once for the parser and once for a file, what
+// the command does with a mistake.
 describe('bad input gets one line, without a stack trace', () => {
   test.each([
     ['no page limit', ['--max-pages', '0'], /--max-pages must be a positive integer, not "0"\./],
-    ['a fraction', ['--max-pages', '2.5'], /--max-pages must be a positive integer, not "2\.5"/],
-    ['a word', ['--max-pages', 'all'], /--max-pages must be a positive integer, not "all"/],
-    ['a bad --url', ['--url', 'ftp://academy.velmoria.com'], /Bad --url "ftp:\/\/academy/],
-    ['a bad mapping', ['--resolve', 'academy.velmoria.com'], /--resolve wants HOST=ADDR:PORT/],
     [
       'a missing certificate',
       ['--trust-cert', '/nowhere/cert.pem'],
       /--trust-cert \/nowhere\/cert\.pem cannot be read \(ENOENT\)/,
     ],
-    [
-      'a file that is no certificate',
-      ['--trust-cert', 'package.json'],
-      /--trust-cert package\.json is not a PEM certificate\./,
-    ],
-    [
-      'a report where nothing can be written',
-      ['--report', '/nowhere/report.html'],
-      /--report \/nowhere\/report\.html cannot be written \(ENOENT\)/,
-    ],
-    [
-      'options npm kept for itself',
-      ['https://academy.velmoria.com/'],
-      /Unexpected "https:\/\/academy\.velmoria\.com\/": put the options after `--`/,
-    ],
-    ['an unknown option', ['--colour'], /Unknown option '--colour'/],
   ])('%s', async (_name, args, message) => {
     const { code, stderr } = await run(args);
     expect(code).toBe(2);
-    expect(stderr).toMatch(new RegExp(`^velmoria-audit: ${message.source}`));
+    expect(stderr).toMatch(new RegExp(`^velmoria-audit: ${message.source}.*\nTry --help\.\n$`));
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 });
@@ -80,7 +62,9 @@ describe('npm run audit on the bundled demo site', () => {
       maxPages: 2,
       pages: 2,
       appSchemes: ['mailto:', 'tel:', 'sms:'],
+      problems: 0,
     });
+    expect(lines[0].findings).toBe(lines.filter((line) => line.type === 'finding').length);
     expect(lines[0].notVisited.length).toBeGreaterThan(0);
     expect(lines.filter((line) => line.type === 'page')).toHaveLength(2);
     expect(lines).toContainEqual(
@@ -113,6 +97,39 @@ describe('npm run audit on the bundled demo site', () => {
     );
     expect(stdout).toMatch(/^Pages: 1 loaded of at most 1; \d+ more pages found but not visited/m);
   });
+});
+
+test('--fail-on new against a baseline: exit 1, with what is new and what is gone', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'velmoria-audit-'));
+  const baseline = join(dir, 'before.jsonl');
+  // An earlier run that had one finding since mended, and none of today's.
+  const before = [
+    { type: 'audit', start: 'https://academy.velmoria.com/' },
+    {
+      type: 'finding',
+      kind: 'post-outside',
+      address: 'https://payments.example.net/old',
+      label: 'form posts outside the policy',
+    },
+  ];
+  await writeFile(baseline, before.map((line) => JSON.stringify(line)).join('\n'));
+  const { code, stdout, stderr } = await run([
+    '--max-pages',
+    '1',
+    '--baseline',
+    baseline,
+    '--fail-on',
+    'new',
+  ]);
+  expect(code).toBe(1);
+  expect(stderr).toBe('velmoria-audit: failed on new (1) (--fail-on).\n');
+  expect(stdout).toMatch(new RegExp(`^Since the baseline ${baseline}: \\d+ new, 1 gone$`, 'm'));
+  expect(stdout).toContain(
+    '  new finding: partner page that is not a sign-in page: https://m.facebook.com/\n',
+  );
+  expect(stdout).toContain(
+    '  gone finding: form posts outside the policy: https://payments.example.net/old\n',
+  );
 });
 
 test('--trust-cert and --resolve reach a site of its own, as in the preview', async () => {
@@ -153,11 +170,13 @@ test('--trust-cert and --resolve reach a site of its own, as in the preview', as
       notVisited: ['https://learn.example.com/next'],
     });
     expect(lines.filter((line) => line.type === 'page')).toEqual([
-      { type: 'page', url: 'https://learn.example.com/', status: 200 },
+      { type: 'page', url: 'https://learn.example.com/', status: 200, linkedFrom: [] },
       {
         type: 'page',
         url: 'https://learn.example.com/moved',
         status: 200,
+        // The page whose link led there, to find the link by.
+        linkedFrom: ['https://learn.example.com/'],
         problem: "went on to https://accounts.google.com/, off the brand's site: not read",
       },
     ]);

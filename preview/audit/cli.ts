@@ -1,12 +1,28 @@
-import { access, constants, writeFile } from 'node:fs/promises';
-import { dirname, resolve as resolvePath } from 'node:path';
-import { parseArgs } from 'node:util';
+import { writeFile } from 'node:fs/promises';
 
-import { trustedKeyOf } from '../certificates';
 import { PreviewError, reportFailure } from '../errors';
-import { parseResolve, sharedOptions } from '../options';
-import { defaultMaxPages, runAudit } from './crawl';
+import { failReasons, parseAuditArgs } from './args';
+import { compare, failures } from './baseline';
+import { defaultConcurrency, defaultMaxPages, runAudit } from './crawl';
+import { inputsOf } from './inputs';
 import { htmlReport, jsonLines, textReport } from './report';
+
+/** Words after `indent` blanks, as many to a line as fit in 96 columns. */
+function wrapped(words: readonly string[], indent: number): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of words) {
+    const next = line === '' ? word : `${line}, ${word}`;
+    if (indent + next.length > 95 && line !== '') {
+      lines.push(`${line},`);
+      line = word;
+    } else {
+      line = next;
+    }
+  }
+  lines.push(line);
+  return lines.map((text) => `${' '.repeat(indent)}${text}`).join('\n');
+}
 
 const usage = `Usage: npm run audit -- [options]
 
@@ -17,70 +33,44 @@ nowhere.
   --url URL                 audit this address instead of the demo site; its host becomes
                             the home host
   --max-pages N             load at most N pages (default ${defaultMaxPages})
+  --concurrency N           load N pages at once (default ${defaultConcurrency})
+  --hosts home|HOST,HOST    follow links to the home host only, or to it and these hosts of
+                            the brand (default every host of the brand a page links to)
+  --sitemap                 also crawl the pages /sitemap.xml lists
   --resolve HOST=ADDR:PORT  reach HOST at ADDR:PORT inside the browser (repeatable)
   --trust-cert FILE         trust certificates of this PEM certificate's key (repeatable)
   --chromium PATH           the browser to run (default $CHROMIUM_PATH, then PATH)
   --json                    one JSON object a line instead of the summary
   --report FILE.html        also write a report to read in a browser
-  --help                    this text`;
+  --baseline FILE.jsonl     compare with an earlier --json run: what is new, what is gone
+  --fail-on LIST            exit 1 when any of LIST is present:
+${wrapped(failReasons, 28)}
+  --help                    this text
 
-function positiveInteger(text: string): number {
-  if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text))) {
-    throw new PreviewError(`--max-pages must be a positive integer, not ${JSON.stringify(text)}.`);
-  }
-  return Number(text);
-}
+Exit status: 0 for a completed crawl, 1 when --fail-on found something (or the run could not
+go on), 2 for bad input.`;
 
-async function writable(file: string): Promise<void> {
-  try {
-    await access(dirname(resolvePath(file)), constants.W_OK);
-  } catch (error: unknown) {
-    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new PreviewError(`--report ${file} cannot be written (${reason}).`);
-  }
-}
-
-async function options(argv: string[]) {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    strict: true,
-    allowPositionals: true,
-    options: {
-      ...sharedOptions,
-      'max-pages': { type: 'string' },
-      report: { type: 'string' },
-    },
-  });
-  if (positionals[0] !== undefined) {
-    // npm takes options before `--` for itself and leaves their values behind as words.
-    throw new PreviewError(
-      `Unexpected ${JSON.stringify(positionals[0])}: put the options after \`--\`, as in npm run audit -- --url URL.`,
-    );
-  }
-  const maxPages =
-    values['max-pages'] === undefined ? defaultMaxPages : positiveInteger(values['max-pages']);
-  const resolve = parseResolve(values.resolve);
-  const trustedKeys = await Promise.all(values['trust-cert'].map(trustedKeyOf));
-  if (values.report !== undefined) await writable(values.report);
-  return {
-    help: values.help,
-    json: values.json,
-    report: values.report,
-    audit: { url: values.url, maxPages, resolve, trustedKeys, chromium: values.chromium },
-  };
-}
-
-async function main(argv: string[]): Promise<void> {
-  const { help, json, report, audit } = await options(argv);
-  if (help) {
+async function main(argv: string[]): Promise<number> {
+  const parsed = parseAuditArgs(argv);
+  if ('error' in parsed) throw new PreviewError(parsed.error);
+  const { args } = parsed;
+  if (args.help) {
     console.log(usage);
-    return;
+    return 0;
   }
+  const { trustedKeys, baseline } = await inputsOf(args);
   // Only a person watching a terminal wants the count; in a file it would be noise.
   const tty = process.stdout.isTTY === true;
   let progressWidth = 0;
   const result = await runAudit({
-    ...audit,
+    url: args.url,
+    maxPages: args.maxPages,
+    concurrency: args.concurrency,
+    hosts: args.hosts,
+    sitemap: args.sitemap,
+    resolve: args.resolve,
+    trustedKeys,
+    chromium: args.chromium,
     onProgress: tty
       ? (done, limit) => {
           const line = `Auditing: ${done} / ${limit} pages`;
@@ -90,13 +80,26 @@ async function main(argv: string[]): Promise<void> {
       : undefined,
   });
   if (progressWidth > 0) process.stdout.write(`\r${' '.repeat(progressWidth)}\r`);
-  console.log(json ? jsonLines(result).join('\n') : textReport(result));
-  if (report !== undefined) {
-    await writeFile(report, htmlReport(result));
-    if (!json) console.log(`\nReport: ${report}`);
+  const changes =
+    baseline === undefined || args.baseline === undefined
+      ? undefined
+      : compare(result, baseline, args.baseline);
+  console.log(args.json ? jsonLines(result, changes).join('\n') : textReport(result, changes));
+  if (args.report !== undefined) {
+    await writeFile(args.report, htmlReport(result, new Date(), changes));
+    if (!args.json) console.log(`\nReport: ${args.report}`);
   }
+  const failed = failures(result, changes, args.failOn);
+  if (failed.length === 0) return 0;
+  console.error(`velmoria-audit: failed on ${failed.join(', ')} (--fail-on).`);
+  return 1;
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  process.exitCode = reportFailure('velmoria-audit', error);
-});
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.exitCode = reportFailure('velmoria-audit', error);
+  },
+);

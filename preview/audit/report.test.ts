@@ -1,7 +1,7 @@
 import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
 import { siteOf } from '../../core/site';
 import type { AuditResult } from './crawl';
-import { jsonLines, textReport } from './report';
+import { byPage, htmlReport, jsonLines, textReport } from './report';
 import { classify } from './verdicts';
 import type { Sighting } from './verdicts';
 
@@ -25,7 +25,7 @@ const result: AuditResult = {
   homeOrigin: home,
   site,
   maxPages: 5,
-  pages: pages.map((url) => ({ url, status: 200, problem: undefined })),
+  pages: pages.map((url) => ({ url, status: 200, problem: undefined, linkedFrom: [] })),
   notVisited: [`${home}/p6`],
   ...classify(
     [...pages.map((page) => seen('tel:+4930123456', page)), seen(hostile, `${home}/p1`)],
@@ -58,4 +58,73 @@ test('--json keeps every page of an address, and each line is one object', () =>
     .map((line) => JSON.parse(line))
     .find((line) => line.address === 'tel:+4930123456');
   expect(tel.pages).toEqual(pages);
+});
+
+describe('pages with problems, and pages one by one', () => {
+  const broken: AuditResult = {
+    ...result,
+    pages: [
+      { url: `${home}/`, status: 200, problem: undefined, linkedFrom: [] },
+      { url: `${home}/gone`, status: 404, problem: undefined, linkedFrom: pages.slice(0, 4) },
+      {
+        url: `${home}/`,
+        status: undefined,
+        problem: 'net::ERR_CONNECTION_REFUSED',
+        linkedFrom: [],
+      },
+    ],
+  };
+
+  test('each problem page names the pages that link to it', () => {
+    const text = textReport(broken);
+    expect(text).toContain(`  ${home}/gone 404\n    linked from /p1, /p2, /p3 and 1 more page\n`);
+    expect(text).toContain(`  ${home}/: net::ERR_CONNECTION_REFUSED\n    the start page`);
+    expect(htmlReport(broken)).toContain(
+      `<li>${home}/gone 404; linked from /p1, /p2, /p3 and 1 more page</li>`,
+    );
+  });
+
+  test('the JSON summary counts problem pages and findings', () => {
+    const [summary] = jsonLines(broken).map((line) => JSON.parse(line));
+    expect(summary).toMatchObject({ problems: 2, findings: broken.findings.length });
+    expect(summary.baseline).toBeUndefined();
+  });
+
+  test("a page's links to its own anchors are one line; links elsewhere stay rows", () => {
+    const page = `${home}/guide`;
+    const grouped = byPage({
+      ...result,
+      pages: [{ url: page, status: 200, problem: undefined, linkedFrom: [] }],
+      ...classify(
+        [
+          seen(`${page}#install`, page),
+          seen(`${page}#use`, page),
+          seen(`${page}#install`, page),
+          seen(`${home}/other#install`, page),
+          seen('tel:+4930123456', page),
+          seen(`${page}#intro`, `${home}/p1`),
+        ],
+        site,
+        home,
+      ),
+    });
+    expect(
+      grouped.map((view) => [view.page, view.entries.map((e) => e.address), view.anchors]),
+    ).toEqual([
+      [page, [`${home}/other#install`, 'tel:+4930123456'], ['#install', '#use']],
+      // A page that links to another page's anchor is not that page.
+      [`${home}/p1`, [`${page}#intro`], []],
+    ]);
+  });
+
+  test('a link from a frame says so', () => {
+    const framed = classify(
+      [{ ...seen(`${home}/next`, `${home}/p1`), target: '_top', frame: `${home}/toc.html` }],
+      site,
+      home,
+    );
+    expect(textReport({ ...result, ...framed })).toContain(
+      `  ${home}/next\n    home host; link in a frame (target _top) on /p1`,
+    );
+  });
 });

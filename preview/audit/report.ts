@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 
+import { isProblem } from './baseline';
+import type { BaselineItem, Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { appSchemes } from '../standIns';
 import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
@@ -34,7 +36,8 @@ function pageList(pages: readonly string[], homeOrigin: string, most = 3): strin
 
 /** How a row's address is used: "link (target _blank), window.open". */
 function usesOf(entry: AddressEntry): string {
-  const kinds = entry.uses.map(({ as, target, method }) => {
+  const kinds = entry.uses.map(({ as, target, method, frame }) => {
+    if (frame !== undefined) return `${as} in a frame (target ${target ?? '_self'})`;
     if (as === 'form') return `form ${method === 'post' ? 'POST' : 'GET'}`;
     return target === undefined || as === 'iframe' ? as : `${as} (target ${target})`;
   });
@@ -58,13 +61,35 @@ const policyNote = (entry: AddressEntry) =>
     ? `; if asked, the policy would ${entry.policy.decision} (${entry.policy.reason})`
     : '';
 
-const problemPages = (result: AuditResult) =>
-  result.pages.filter(
-    (page) => page.problem !== undefined || page.status === undefined || page.status >= 400,
-  );
+const problemPages = (result: AuditResult) => result.pages.filter(isProblem);
+
+/** Where a problem page is linked from, for the reader to find the link. */
+const linkedFromText = (pages: readonly string[], homeOrigin: string) =>
+  pages.length === 0 ? 'the start page' : `linked from ${pageList(pages, homeOrigin)}`;
+
+const changeKinds = ['findings', 'addresses', 'problems'] as const;
+const changeLabels = { findings: 'finding', addresses: 'address', problems: 'problem page' };
+
+/** The lines that say what is new and gone since the baseline. */
+function changeLines(changes: Changes): string[] {
+  const count = (side: 'new' | 'gone') =>
+    changeKinds.map((kind) => changes[side][kind].length).reduce((a, b) => a + b, 0);
+  const lines = [
+    '',
+    `Since the baseline ${printable(changes.file)}: ${count('new')} new, ${count('gone')} gone`,
+  ];
+  for (const side of ['new', 'gone'] as const) {
+    for (const kind of changeKinds) {
+      for (const item of changes[side][kind]) {
+        lines.push(`  ${side} ${changeLabels[kind]}: ${printable(item.text)}`);
+      }
+    }
+  }
+  return lines;
+}
 
 /** The terminal summary: by outcome, with counts and pages; then findings and pages. */
-export function textReport(result: AuditResult): string {
+export function textReport(result: AuditResult, changes?: Changes): string {
   const lines = [
     `Link audit of ${printable(result.start)} (home host ${printable(result.site.homeHost)})`,
     `${plural(result.pages.length, 'page')} of at most ${result.maxPages}; ${plural(result.entries.length, 'address', 'addresses')}; ${plural(result.findings.length, 'finding')}`,
@@ -113,13 +138,29 @@ export function textReport(result: AuditResult): string {
     const status = page.status === undefined ? '' : ` ${page.status}`;
     lines.push(
       `  ${printable(page.url)}${status}${page.problem === undefined ? '' : `: ${printable(page.problem)}`}`,
+      `    ${linkedFromText(page.linkedFrom, result.homeOrigin)}`,
     );
   }
+  if (changes !== undefined) lines.push(...changeLines(changes));
   return lines.join('\n');
 }
 
 /** `--json`: the audit, then each page, address and finding, one object a line. */
-export function jsonLines(result: AuditResult): string[] {
+export function jsonLines(result: AuditResult, changes?: Changes): string[] {
+  const changeCounts = (side: 'new' | 'gone') =>
+    changes === undefined
+      ? undefined
+      : Object.fromEntries(changeKinds.map((kind) => [kind, changes[side][kind].length]));
+  const changeLine = (
+    side: 'new' | 'gone',
+    kind: (typeof changeKinds)[number],
+    item: BaselineItem,
+  ) => ({
+    type: 'change',
+    change: side,
+    of: changeLabels[kind],
+    text: item.text,
+  });
   return [
     {
       type: 'audit',
@@ -132,6 +173,11 @@ export function jsonLines(result: AuditResult): string[] {
       appSchemes,
       outcomes: counts(result.entries),
       findings: result.findings.length,
+      problems: problemPages(result).length,
+      baseline:
+        changes === undefined
+          ? undefined
+          : { file: changes.file, new: changeCounts('new'), gone: changeCounts('gone') },
     },
     ...result.pages.map((page) => ({ type: 'page', ...page })),
     ...result.entries.map((entry) => ({
@@ -149,6 +195,13 @@ export function jsonLines(result: AuditResult): string[] {
       ...finding,
       label: findingLabels[finding.kind],
     })),
+    ...(changes === undefined
+      ? []
+      : (['new', 'gone'] as const).flatMap((side) =>
+          changeKinds.flatMap((kind) =>
+            changes[side][kind].map((item) => changeLine(side, kind, item)),
+          ),
+        )),
   ].map((line) => JSON.stringify(line));
 }
 
@@ -193,6 +246,10 @@ td.pages summary { cursor: pointer; }
 .flag { display: block; font: 12px system-ui, sans-serif; color: #8a3b00; }
 .policy { display: block; font-size: 12px; color: var(--muted); }
 details.problems { margin: 16px 0; }
+details.page { background: #fff; border: 1px solid var(--line); border-radius: 6px; margin: 4px 0; padding: 4px 10px; }
+details.page ul { margin: 4px 0; padding-left: 20px; }
+details.page li { margin: 2px 0; word-break: break-all; }
+details.page .flag { display: inline; }
 `;
 
 const script = `
@@ -288,12 +345,93 @@ function row(entry: AddressEntry, findings: readonly Finding[], homeOrigin: stri
   );
 }
 
+/** The part of an address before its fragment. */
+const withoutFragment = (address: string) => address.replace(/#.*$/s, '');
+
+/**
+ * The addresses each page read uses, in the crawl's page order: links to the page's own
+ * anchors (the page itself plus a fragment) collapsed into one line.
+ */
+export function byPage(result: AuditResult) {
+  const pages = new Map<string, { entries: AddressEntry[]; anchors: string[] }>();
+  const forPage = (page: string) => {
+    let found = pages.get(page);
+    if (found === undefined) {
+      found = { entries: [], anchors: [] };
+      pages.set(page, found);
+    }
+    return found;
+  };
+  // Every page read, an error page too (its links are the site's), in crawl order.
+  for (const page of result.pages) {
+    if (page.status !== undefined && page.problem === undefined) forPage(page.url);
+  }
+  for (const entry of result.entries) {
+    for (const page of entry.pages) {
+      const found = forPage(page);
+      const hash = entry.address.indexOf('#');
+      if (hash >= 0 && withoutFragment(entry.address) === withoutFragment(page)) {
+        if (!found.anchors.includes(entry.address.slice(hash))) {
+          found.anchors.push(entry.address.slice(hash));
+        }
+      } else if (!found.entries.includes(entry)) {
+        found.entries.push(entry);
+      }
+    }
+  }
+  return [...pages].map(([page, { entries, anchors }]) => ({ page, entries, anchors }));
+}
+
+function pageSection(result: AuditResult, findings: readonly Finding[]): string {
+  return byPage(result)
+    .map(({ page, entries, anchors }) => {
+      const items = entries.map((entry) => {
+        // Flagged on the pages the finding names: one that writes the address otherwise.
+        const flags = findingsOfRow(entry, findings)
+          .filter((flag) => flag.pages.includes(page))
+          .map((flag) => ` <span class="flag">⚑ ${escapeHtml(findingLabels[flag.kind])}</span>`)
+          .join('');
+        return `<li><span class="badge ${entry.outcome}">${escapeHtml(outcomeLabels[entry.outcome])}</span> <code>${escapeHtml(entry.address)}</code>${flags}</li>`;
+      });
+      if (anchors.length > 0) {
+        const missing = findings.filter(
+          (finding) =>
+            finding.kind === 'missing-anchor' &&
+            withoutFragment(finding.address) === withoutFragment(page),
+        ).length;
+        items.push(
+          `<li class="anchors">${plural(anchors.length, 'link')} to anchors on this page: <code>${escapeHtml(anchors.join(' '))}</code>${missing > 0 ? ` <span class="flag">⚑ ${plural(missing, 'anchor')} missing</span>` : ''}</li>`,
+        );
+      }
+      return `<details class="page"><summary><span title="${escapeHtml(page)}">${escapeHtml(pageName(page, result.homeOrigin))}</span> (${plural(entries.length, 'address', 'addresses')}${anchors.length > 0 ? `, ${plural(anchors.length, 'anchor')}` : ''})</summary><ul>${items.join('')}</ul></details>`;
+    })
+    .join('\n');
+}
+
+function changesSection(changes: Changes | undefined): string {
+  if (changes === undefined) return '';
+  const items = (side: 'new' | 'gone') =>
+    changeKinds
+      .flatMap((kind) =>
+        changes[side][kind].map(
+          (item) => `<li>${side} ${changeLabels[kind]}: <code>${escapeHtml(item.text)}</code></li>`,
+        ),
+      )
+      .join('');
+  const list = items('new') + items('gone');
+  return `<h2>Since the baseline ${escapeHtml(changes.file)}</h2><ul class="findings">${list || '<li>Nothing new, nothing gone.</li>'}</ul>`;
+}
+
 /**
  * `--report`: one self-contained page, a table of addresses to sort and filter. Every text
  * from the site is escaped, and the page's policy runs only its own script and style, so an
  * address can never become markup or script here.
  */
-export function htmlReport(result: AuditResult, generatedAt = new Date()): string {
+export function htmlReport(
+  result: AuditResult,
+  generatedAt = new Date(),
+  changes?: Changes,
+): string {
   const total = counts(result.entries);
   const flagged = result.entries.filter((e) => findingsOfRow(e, result.findings).length > 0);
   const filters = [
@@ -315,7 +453,7 @@ export function htmlReport(result: AuditResult, generatedAt = new Date()): strin
   const problems = problemPages(result)
     .map(
       (page) =>
-        `<li>${escapeHtml(page.url)}${page.status === undefined ? '' : ` ${page.status}`}${page.problem === undefined ? '' : `: ${escapeHtml(page.problem)}`}</li>`,
+        `<li>${escapeHtml(page.url)}${page.status === undefined ? '' : ` ${page.status}`}${page.problem === undefined ? '' : `: ${escapeHtml(page.problem)}`}; ${escapeHtml(linkedFromText(page.linkedFrom, result.homeOrigin))}</li>`,
     )
     .join('');
   const headers = [
@@ -346,11 +484,15 @@ export function htmlReport(result: AuditResult, generatedAt = new Date()): strin
 <main>
 <h2>Findings (${result.findings.length})</h2>
 <ul class="findings">${findings || '<li>None.</li>'}</ul>
+${changesSection(changes)}
+<h2>Addresses</h2>
 <div class="controls" id="filters">${filters}<input id="search" type="search" placeholder="Filter by text" aria-label="Filter by text"><span id="shown"></span></div>
 <table id="addresses">
 <thead><tr>${headers}</tr></thead>
 <tbody>${result.entries.map((entry) => row(entry, result.findings, result.homeOrigin)).join('\n')}</tbody>
 </table>
+<h2>By page</h2>
+<div id="pages">${pageSection(result, result.findings)}</div>
 ${problems === '' ? '' : `<details class="problems"><summary>Pages with problems (${problemPages(result).length})</summary><ul>${problems}</ul></details>`}
 </main>
 <script>${script}</script>

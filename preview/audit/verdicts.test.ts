@@ -2,7 +2,14 @@ import { URL } from 'whatwg-url-minimum';
 
 import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
 import { siteOf } from '../../core/site';
-import { classify, findingsOf, isSignInPage, pageToFollow, verdictOf } from './verdicts';
+import {
+  classify,
+  findingsOf,
+  isSignInPage,
+  missingAnchor,
+  pageToFollow,
+  verdictOf,
+} from './verdicts';
 import type { Sighting } from './verdicts';
 
 const site = siteOf(homeUrl, brandDomain, partnerDomains);
@@ -158,6 +165,31 @@ describe('findings', () => {
     expect(kindsOf({ text, address }).includes('scheme-or-case')).toBe(expected);
   });
 
+  test.each([
+    ['http://shop.velmoria.com/cart', true],
+    ['http://velmoria.com/', true],
+    ['//shop.velmoria.com/', false],
+    ['http://news.example.org/', false],
+    ['http://accounts.google.com/', false],
+    ['http://velmoria.com.evil.example/', false],
+    ['https://shop.velmoria.com/', false],
+  ])('plain http to any host of the brand is flagged: %s, %s', (text, expected) => {
+    const address = new URL(text, page).href;
+    const kinds = kindsOf({ text, address });
+    expect(kinds.includes('scheme-or-case')).toBe(expected);
+  });
+
+  test('plain http to a host of the brand says release builds refuse it', () => {
+    const seen = sighting({
+      text: 'http://shop.velmoria.com/',
+      address: 'http://shop.velmoria.com/',
+    });
+    const [finding] = findingsOf(seen, verdictOf(seen, site), site, home);
+    expect(finding?.note).toMatch(
+      /^the brand's sites are served over https; .*release builds refuse it/,
+    );
+  });
+
   test('plain http says why it matters', () => {
     const seen = sighting({
       text: 'http://academy.velmoria.com/',
@@ -232,4 +264,83 @@ test.each([
   ['a frame', { as: 'iframe' }, 'https://academy.velmoria.com/f', undefined],
 ] as const)('the crawl follows %s', (_name, over, address, expected) => {
   expect(pageToFollow(sighting({ ...over, address }), site, 'https:')).toBe(expected);
+});
+
+test('only the hosts named are followed', () => {
+  const hosts = new Set(['academy.velmoria.com', 'shop.velmoria.com']);
+  const follow = (address: string) => pageToFollow(sighting({ address }), site, 'https:', hosts);
+  expect(follow('https://shop.velmoria.com/a')).toBe('https://shop.velmoria.com/a');
+  expect(follow('https://academy.velmoria.com/b#c')).toBe('https://academy.velmoria.com/b');
+  expect(follow('https://www.velmoria.com/')).toBeUndefined();
+  expect(follow('https://Shop.Velmoria.com/')).toBe('https://shop.velmoria.com/');
+});
+
+describe('anchors', () => {
+  const anchors = new Map([
+    ['https://academy.velmoria.com/a', ['lessons', 'prix-été', 'Caps']],
+    ['https://academy.velmoria.com/empty', []],
+  ]);
+  test.each([
+    ['an existing id', 'link', 'https://academy.velmoria.com/a#lessons', false],
+    ['a missing id', 'link', 'https://academy.velmoria.com/a#teachers', true],
+    ['ids compare in their case', 'link', 'https://academy.velmoria.com/a#caps', true],
+    [
+      'an id written percent-encoded',
+      'area',
+      'https://academy.velmoria.com/a#prix-%C3%A9t%C3%A9',
+      false,
+    ],
+    ['the top of the page', 'link', 'https://academy.velmoria.com/empty#top', false],
+    ['the top, in capitals', 'link', 'https://academy.velmoria.com/empty#TOP', false],
+    ['an empty fragment', 'link', 'https://academy.velmoria.com/empty#', false],
+    ['a text fragment', 'link', 'https://academy.velmoria.com/empty#:~:text=Lessons', false],
+    [
+      'a route of a script-driven page',
+      'link',
+      'https://academy.velmoria.com/empty#/courses',
+      false,
+    ],
+    ['a page the crawl did not read', 'link', 'https://academy.velmoria.com/b#x', false],
+    [
+      'a window opened on a missing anchor',
+      'window.open',
+      'https://academy.velmoria.com/a#x',
+      true,
+    ],
+    ['a form', 'form', 'https://academy.velmoria.com/a#x', false],
+    ['a frame', 'iframe', 'https://academy.velmoria.com/a#x', false],
+    [
+      'bad percent-encoding, looked for as written',
+      'link',
+      'https://academy.velmoria.com/a#%E0',
+      true,
+    ],
+  ] as const)('%s', (_name, as, address, missing) => {
+    expect(missingAnchor({ as, address }, anchors)?.kind).toBe(
+      missing ? 'missing-anchor' : undefined,
+    );
+  });
+
+  test('classify merges a missing anchor across the pages that link to it', () => {
+    const address = 'https://academy.velmoria.com/a#gone';
+    const { findings } = classify(
+      [
+        sighting({ address }),
+        sighting({ address, page: 'https://academy.velmoria.com/b' }),
+        sighting({ address: 'https://academy.velmoria.com/a#lessons' }),
+      ],
+      site,
+      home,
+      anchors,
+    );
+    expect(findings).toEqual([
+      {
+        kind: 'missing-anchor',
+        address,
+        text: undefined,
+        note: 'https://academy.velmoria.com/a has no element with the id or name "gone": the link opens the page at its top',
+        pages: [page, 'https://academy.velmoria.com/b'],
+      },
+    ]);
+  });
 });

@@ -21,6 +21,11 @@ export interface Sighting {
   target: string | undefined;
   /** A form's method; undefined for everything else. */
   method: 'get' | 'post' | undefined;
+  /**
+   * The address of the same-origin frame that holds the link, when a frame's link navigates
+   * the page that holds the frame (`_top`, `_parent`); undefined on the page itself.
+   */
+  frame?: string | undefined;
 }
 
 /** Where an address ends up on the phone, in the order the report lists them. */
@@ -80,7 +85,12 @@ export function verdictOf(use: Pick<Sighting, 'address' | 'as' | 'method'>, site
 }
 
 /** The kinds of finding, in the order the report lists them. */
-export const findingKinds = ['post-outside', 'partner-page', 'scheme-or-case'] as const;
+export const findingKinds = [
+  'post-outside',
+  'partner-page',
+  'scheme-or-case',
+  'missing-anchor',
+] as const;
 
 export type FindingKind = (typeof findingKinds)[number];
 
@@ -88,6 +98,7 @@ export const findingLabels: Record<FindingKind, string> = {
   'post-outside': 'form posts outside the policy',
   'partner-page': 'partner page that is not a sign-in page',
   'scheme-or-case': "the site's own address in another scheme or letter case",
+  'missing-anchor': 'link to an anchor the page does not have',
 };
 
 export interface Finding {
@@ -117,21 +128,35 @@ export const signInRule =
 // An absolute or scheme-relative address: its scheme (if written) and its authority.
 const writtenOrigin = /^[\t\n\r ]*(?:([a-z][a-z\d+.-]*):)?[/\\]{2}([^/\\?#]*)/i;
 
-/** The finding on text that names the home origin in another scheme or letter case. */
+/**
+ * The finding on text that names the home origin in another scheme or letter case, or any
+ * host of the brand's site over plain http (release builds refuse cleartext to every host).
+ */
 function schemeOrCase(
   sighting: Sighting,
   url: URL,
   home: URL,
+  site: Site,
 ): Omit<Finding, 'pages' | 'kind'> | undefined {
   const match = writtenOrigin.exec(sighting.text);
   // Another scheme on the same host (webcal:, ftp:…) is another service, not the site.
-  if (match === null || url.host !== home.host || !webSchemes.has(url.protocol)) return undefined;
+  if (match === null || !webSchemes.has(url.protocol)) return undefined;
+  const homeHost = url.host === home.host;
+  const brandHttp =
+    !homeHost &&
+    url.protocol === 'http:' &&
+    home.protocol === 'https:' &&
+    isBrandPage(url.href, site);
+  if (!homeHost && !brandHttp) return undefined;
   const scheme = match[1] ?? '';
   const host = (match[2] ?? '').replace(/^.*@/, '');
   const otherScheme = url.protocol !== home.protocol;
-  const otherCase = scheme !== scheme.toLowerCase() || host !== host.toLowerCase();
+  // Other hosts of the brand are not compared with the home host's spelling.
+  const otherCase = homeHost && (scheme !== scheme.toLowerCase() || host !== host.toLowerCase());
   if (!otherScheme && !otherCase) return undefined;
-  const notes = [`the site's own is ${home.origin}`];
+  const notes = [
+    homeHost ? `the site's own is ${home.origin}` : `the brand's sites are served over https`,
+  ];
   if (otherScheme && url.protocol === 'http:') {
     notes.push(
       'plain http stays in the app but release builds refuse it (no cleartext traffic), and push ids go only to https pages',
@@ -181,7 +206,7 @@ export function findingsOf(
     });
   }
   const homeUrl = URL.parse(home);
-  const other = homeUrl === null ? undefined : schemeOrCase(sighting, url, homeUrl);
+  const other = homeUrl === null ? undefined : schemeOrCase(sighting, url, homeUrl, site);
   if (other !== undefined) found.push({ kind: 'scheme-or-case', ...other });
   return found;
 }
@@ -204,11 +229,54 @@ const pushOnce = <T>(list: T[], item: T) => {
   if (!list.includes(item)) list.push(item);
 };
 
+/** The ids and anchor names of each page read, by its address without fragment. */
+export type PageAnchors = ReadonlyMap<string, readonly string[]>;
+
+/**
+ * The fragment a link points to on a page the crawl read, when nothing there has that id or
+ * name. The top of the page, text fragments and `#/`, `#!` routes of script-driven pages need
+ * no element.
+ */
+export function missingAnchor(
+  sighting: Pick<Sighting, 'address' | 'as'>,
+  anchors: PageAnchors,
+): Omit<Finding, 'pages'> | undefined {
+  if (sighting.as !== 'link' && sighting.as !== 'area' && sighting.as !== 'window.open') {
+    return undefined;
+  }
+  const url = URL.parse(sighting.address);
+  if (url === null || url.hash.length < 2) return undefined;
+  const raw = url.hash.slice(1);
+  if (raw.toLowerCase() === 'top' || /^(:~:|\/|!)/.test(raw)) return undefined;
+  url.hash = '';
+  const known = anchors.get(url.href);
+  if (known === undefined) return undefined;
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    // Not percent-encoded text: the fragment is looked for as written.
+  }
+  if (known.includes(raw) || known.includes(decoded)) return undefined;
+  return {
+    kind: 'missing-anchor',
+    address: sighting.address,
+    text: undefined,
+    note: `${url.href} has no element with the id or name ${JSON.stringify(decoded)}: the link opens the page at its top`,
+  };
+}
+
 /**
  * Every sighting judged: one entry per address and verdict (an address that is both a link and
- * a frame gets two), in outcome order, then by address; findings merged across pages.
+ * a frame gets two), in outcome order, then by address; findings merged across pages. With the
+ * anchors of the pages read, links to a fragment none of them has are findings too.
  */
-export function classify(sightings: readonly Sighting[], site: Site, home: string): Classified {
+export function classify(
+  sightings: readonly Sighting[],
+  site: Site,
+  home: string,
+  anchors: PageAnchors = new Map(),
+): Classified {
   const entries = new Map<string, AddressEntry>();
   const findings = new Map<string, Finding>();
   for (const sighting of sightings) {
@@ -219,13 +287,16 @@ export function classify(sightings: readonly Sighting[], site: Site, home: strin
       entry = { address: sighting.address, ...verdict, uses: [], pages: [] };
       entries.set(key, entry);
     }
-    const { page, as, target, method } = sighting;
-    const use = { page, as, target, method };
+    const { page, as, target, method, frame } = sighting;
+    const use =
+      frame === undefined ? { page, as, target, method } : { page, as, target, method, frame };
     if (!entry.uses.some((known) => JSON.stringify(known) === JSON.stringify(use))) {
       entry.uses.push(use);
     }
     pushOnce(entry.pages, page);
-    for (const finding of findingsOf(sighting, verdict, site, home)) {
+    const missing = missingAnchor(sighting, anchors);
+    const found = findingsOf(sighting, verdict, site, home);
+    for (const finding of missing === undefined ? found : [...found, missing]) {
       const findingKey = JSON.stringify([finding.kind, finding.text ?? finding.address]);
       const known = findings.get(findingKey) ?? { ...finding, pages: [] };
       pushOnce(known.pages, page);
@@ -257,12 +328,19 @@ export function isBrandPage(address: string, site: Site): boolean {
 /**
  * The page to crawl next for this sighting, without its fragment: links and window.open
  * addresses that stay on the brand's own site, over the start page's scheme (a release build
- * loads no plain http, and an http twin of an https page is flagged, not crawled twice).
+ * loads no plain http, and an http twin of an https page is flagged, not crawled twice); with
+ * `hosts`, only pages on those hosts.
  */
-export function pageToFollow(sighting: Sighting, site: Site, scheme: string): string | undefined {
+export function pageToFollow(
+  sighting: Sighting,
+  site: Site,
+  scheme: string,
+  hosts?: ReadonlySet<string>,
+): string | undefined {
   if (sighting.as === 'form' || sighting.as === 'iframe') return undefined;
   const url = URL.parse(sighting.address);
   if (url === null || url.protocol !== scheme || !isBrandPage(url.href, site)) return undefined;
+  if (hosts !== undefined && !hosts.has(url.hostname)) return undefined;
   url.hash = '';
   return url.href;
 }

@@ -1,0 +1,192 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { parseAuditArgs } from './args';
+import type { AuditArgs } from './args';
+import { defaultConcurrency, defaultMaxPages } from './crawl';
+import { inputsOf } from './inputs';
+
+const defaults: AuditArgs = {
+  help: false,
+  json: false,
+  url: undefined,
+  maxPages: defaultMaxPages,
+  concurrency: defaultConcurrency,
+  hosts: undefined,
+  sitemap: false,
+  resolve: new Map(),
+  trustCerts: [],
+  chromium: undefined,
+  report: undefined,
+  baseline: undefined,
+  failOn: [],
+};
+
+describe('the command line, parsed', () => {
+  test.each([
+    ['nothing', [], {}],
+    ['a page limit', ['--max-pages', '200'], { maxPages: 200 }],
+    ['one page at a time', ['--concurrency', '1'], { concurrency: 1 }],
+    ['the home host only', ['--hosts', 'home'], { hosts: [] }],
+    [
+      'hosts of the brand, in any case',
+      ['--hosts', 'Shop.velmoria.com, velmoria.com'],
+      { hosts: ['shop.velmoria.com', 'velmoria.com'] },
+    ],
+    [
+      'a host of another site becomes the home host',
+      ['--url', 'https://learn.example.com', '--hosts', 'home'],
+      { url: 'https://learn.example.com/', hosts: [] },
+    ],
+    ['the sitemap', ['--sitemap'], { sitemap: true }],
+    [
+      'reasons to fail, in one list or several, each once',
+      ['--fail-on', 'findings,problems', '--fail-on', 'outside', '--fail-on', 'findings'],
+      { failOn: ['findings', 'problems', 'outside'] },
+    ],
+    [
+      'new findings against a baseline',
+      ['--baseline', 'before.jsonl', '--fail-on', 'new'],
+      { baseline: 'before.jsonl', failOn: ['new'] },
+    ],
+    [
+      'a mapping, a certificate, a report, JSON',
+      [
+        '--resolve',
+        'academy.velmoria.com=127.0.0.1:8443',
+        '--trust-cert',
+        'dev.pem',
+        '--report',
+        'a.html',
+        '--json',
+      ],
+      {
+        resolve: new Map([['academy.velmoria.com', '127.0.0.1:8443']]),
+        trustCerts: ['dev.pem'],
+        report: 'a.html',
+        json: true,
+      },
+    ],
+  ])('%s', (_name, argv, expected) => {
+    expect(parseAuditArgs(argv)).toEqual({ args: { ...defaults, ...expected } });
+  });
+
+  test.each([
+    ['no page limit', ['--max-pages', '0'], '--max-pages must be a positive integer, not "0".'],
+    ['a fraction', ['--max-pages', '2.5'], '--max-pages must be a positive integer, not "2.5".'],
+    ['a word', ['--max-pages', 'all'], '--max-pages must be a positive integer, not "all".'],
+    [
+      'no pages at once',
+      ['--concurrency', '0'],
+      '--concurrency must be a positive integer, not "0".',
+    ],
+    [
+      'a bad --url',
+      ['--url', 'ftp://academy.velmoria.com'],
+      'Bad --url "ftp://academy.velmoria.com": give an http or https address.',
+    ],
+    [
+      'a bad mapping',
+      ['--resolve', 'academy.velmoria.com'],
+      '--resolve wants HOST=ADDR:PORT, not "academy.velmoria.com".',
+    ],
+    [
+      'a host outside the brand',
+      ['--hosts', 'news.example.org'],
+      "--hosts news.example.org: not a host of the brand's site (academy.velmoria.com, velmoria.com and its sub-domains).",
+    ],
+    [
+      'a look-alike host',
+      ['--hosts', 'velmoria.com.evil.example'],
+      expect.stringMatching(/^--hosts velmoria\.com\.evil\.example: not a host of the brand's/),
+    ],
+    ['no hosts at all', ['--hosts', ','], '--hosts wants "home" or a list of hosts, HOST,HOST.'],
+    [
+      'an unknown reason to fail',
+      ['--fail-on', 'findings,warnings'],
+      expect.stringMatching(/^--fail-on "warnings" is none of findings, new, problems, outside, /),
+    ],
+    [
+      'new findings with nothing to compare with',
+      ['--fail-on', 'new'],
+      '--fail-on new needs --baseline FILE.jsonl, the run to compare with.',
+    ],
+    [
+      'options npm kept for itself',
+      ['https://academy.velmoria.com/'],
+      'Unexpected "https://academy.velmoria.com/": put the options after `--`, as in npm run audit -- --url URL.',
+    ],
+    ['an unknown option', ['--colour'], expect.stringMatching(/^Unknown option '--colour'/)],
+    [
+      'an option without its value',
+      ['--baseline'],
+      expect.stringMatching(/^Option '--baseline <value>' argument missing/),
+    ],
+  ])('%s: one line', (_name, argv, error) => {
+    const parsed = parseAuditArgs(argv);
+    expect(parsed).toEqual({ error });
+    expect('error' in parsed && parsed.error.includes('\n')).toBe(false);
+  });
+});
+
+describe('the files named, read before the crawl', () => {
+  const argsWith = (over: Partial<AuditArgs>): AuditArgs => ({ ...defaults, ...over });
+
+  test.each([
+    [
+      'a missing certificate',
+      { trustCerts: ['/nowhere/cert.pem'] },
+      /^--trust-cert \/nowhere\/cert\.pem cannot be read \(ENOENT\)/,
+    ],
+    [
+      'a file that is no certificate',
+      { trustCerts: ['package.json'] },
+      /^--trust-cert package\.json is not a PEM certificate\./,
+    ],
+    [
+      'a report where nothing can be written',
+      { report: '/nowhere/report.html' },
+      /^--report \/nowhere\/report\.html cannot be written \(ENOENT\)/,
+    ],
+    [
+      'a missing baseline',
+      { baseline: '/nowhere/audit.jsonl' },
+      /^--baseline \/nowhere\/audit\.jsonl cannot be read \(ENOENT\)\.$/,
+    ],
+    [
+      'a baseline that is no audit',
+      { baseline: 'package.json' },
+      /^--baseline package\.json, line 1: not JSON; give the output of --json\.$/,
+    ],
+  ])('%s', async (_name, over, message) => {
+    await expect(inputsOf(argsWith(over))).rejects.toMatchObject({
+      name: 'PreviewError',
+      message: expect.stringMatching(message),
+    });
+  });
+
+  test('a baseline is read into what it found', async () => {
+    const file = join(await mkdtemp(join(tmpdir(), 'velmoria-audit-')), 'before.jsonl');
+    await writeFile(
+      file,
+      [
+        { type: 'audit', start: 'https://academy.velmoria.com/' },
+        { type: 'finding', kind: 'partner-page', address: 'https://m.facebook.com/', label: 'p' },
+        { type: 'finding', kind: 'retired', address: 'https://x.example/', label: 'an old kind' },
+      ]
+        .map((line) => JSON.stringify(line))
+        .join('\n'),
+    );
+    const { baseline, trustedKeys } = await inputsOf(argsWith({ baseline: file }));
+    expect(trustedKeys).toEqual([]);
+    expect([...(baseline?.findings.values() ?? [])]).toEqual([
+      // Today's label for a kind the audit knows, so both runs read alike.
+      {
+        key: '["partner-page","https://m.facebook.com/"]',
+        text: 'partner page that is not a sign-in page: https://m.facebook.com/',
+      },
+      { key: '["retired","https://x.example/"]', text: 'an old kind: https://x.example/' },
+    ]);
+  });
+});

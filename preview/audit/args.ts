@@ -1,0 +1,140 @@
+import { parseArgs } from 'node:util';
+import type { ParseArgsConfig } from 'node:util';
+
+import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
+import { siteOf } from '../../core/site';
+import { checkStartUrl, parseResolve, sharedOptions } from '../options';
+import { defaultConcurrency, defaultMaxPages } from './crawl';
+import { isBrandPage } from './verdicts';
+
+/** What `--fail-on` can name: the audit exits 1 when any of them is present. */
+export const failReasons = [
+  'findings',
+  'new',
+  'problems',
+  'outside',
+  'nothing-opens',
+  'unparsable',
+  'never-decided',
+  'not-visited',
+] as const;
+
+export type FailReason = (typeof failReasons)[number];
+
+/** The audit's command line, parsed; files are named, not yet read. */
+export interface AuditArgs {
+  help: boolean;
+  json: boolean;
+  url: string | undefined;
+  maxPages: number;
+  concurrency: number;
+  /** Hosts to follow besides the home host; undefined for every host of the brand's site. */
+  hosts: string[] | undefined;
+  sitemap: boolean;
+  resolve: Map<string, string>;
+  trustCerts: string[];
+  chromium: string | undefined;
+  report: string | undefined;
+  baseline: string | undefined;
+  failOn: FailReason[];
+}
+
+const options = {
+  ...sharedOptions,
+  'max-pages': { type: 'string' },
+  concurrency: { type: 'string' },
+  hosts: { type: 'string' },
+  sitemap: { type: 'boolean', default: false },
+  report: { type: 'string' },
+  baseline: { type: 'string' },
+  'fail-on': { type: 'string', multiple: true, default: [] as string[] },
+} as const satisfies ParseArgsConfig['options'];
+
+class ArgsError extends Error {}
+
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text))) {
+    throw new ArgsError(`--${name} must be a positive integer, not ${JSON.stringify(text)}.`);
+  }
+  return Number(text);
+}
+
+const list = (text: string) =>
+  text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+function hostsOf(text: string | undefined, start: string): string[] | undefined {
+  if (text === undefined) return undefined;
+  const site = siteOf(start, brandDomain, partnerDomains);
+  const hosts = list(text.toLowerCase());
+  if (hosts.length === 0)
+    throw new ArgsError('--hosts wants "home" or a list of hosts, HOST,HOST.');
+  if (hosts.length === 1 && hosts[0] === 'home') return [];
+  for (const host of hosts) {
+    if (!isBrandPage(`https://${host}/`, site)) {
+      throw new ArgsError(
+        `--hosts ${host}: not a host of the brand's site (${site.homeHost}, ${brandDomain} and its sub-domains).`,
+      );
+    }
+  }
+  return hosts;
+}
+
+function failOnOf(entries: readonly string[]): FailReason[] {
+  const reasons = entries.flatMap(list);
+  for (const reason of reasons) {
+    if (!(failReasons as readonly string[]).includes(reason)) {
+      throw new ArgsError(
+        `--fail-on ${JSON.stringify(reason)} is none of ${failReasons.join(', ')}.`,
+      );
+    }
+  }
+  return [...new Set(reasons)] as FailReason[];
+}
+
+/** The audit's arguments, or the one line that says what is wrong with them. */
+export function parseAuditArgs(argv: readonly string[]): { args: AuditArgs } | { error: string } {
+  try {
+    const { values, positionals } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: true,
+      options,
+    });
+    if (positionals[0] !== undefined) {
+      // npm takes options before `--` for itself and leaves their values behind as words.
+      throw new ArgsError(
+        `Unexpected ${JSON.stringify(positionals[0])}: put the options after \`--\`, as in npm run audit -- --url URL.`,
+      );
+    }
+    const url = values.url === undefined ? undefined : checkStartUrl(values.url);
+    const failOn = failOnOf(values['fail-on']);
+    if (failOn.includes('new') && values.baseline === undefined) {
+      throw new ArgsError('--fail-on new needs --baseline FILE.jsonl, the run to compare with.');
+    }
+    return {
+      args: {
+        help: values.help,
+        json: values.json,
+        url,
+        maxPages: positiveInteger('max-pages', values['max-pages'], defaultMaxPages),
+        concurrency: positiveInteger('concurrency', values.concurrency, defaultConcurrency),
+        hosts: hostsOf(values.hosts, url ?? homeUrl),
+        sitemap: values.sitemap,
+        resolve: parseResolve(values.resolve),
+        trustCerts: values['trust-cert'],
+        chromium: values.chromium,
+        report: values.report,
+        baseline: values.baseline,
+        failOn,
+      },
+    };
+  } catch (error: unknown) {
+    // Node's own errors come from another realm under a test runner: read, not instanceof.
+    const { message } = error as { message?: unknown };
+    return { error: typeof message === 'string' ? message : String(error) };
+  }
+}

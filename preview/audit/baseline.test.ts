@@ -1,0 +1,170 @@
+import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
+import { siteOf } from '../../core/site';
+import type { FailReason } from './args';
+import { compare, failures, readBaseline } from './baseline';
+import type { AuditResult } from './crawl';
+import { htmlReport, jsonLines, textReport } from './report';
+import { classify } from './verdicts';
+import type { Sighting } from './verdicts';
+
+const site = siteOf(homeUrl, brandDomain, partnerDomains);
+const home = 'https://academy.velmoria.com';
+
+const seen = (address: string, over: Partial<Sighting> = {}): Sighting => ({
+  page: `${home}/`,
+  as: 'link',
+  text: address,
+  address,
+  target: undefined,
+  method: undefined,
+  ...over,
+});
+
+function audit(sightings: Sighting[], pages: AuditResult['pages'], notVisited: string[] = []) {
+  return {
+    start: `${home}/`,
+    homeOrigin: home,
+    site,
+    maxPages: 10,
+    pages,
+    notVisited,
+    ...classify(sightings, site, home),
+  } satisfies AuditResult;
+}
+
+const ok = (url: string) => ({ url, status: 200, problem: undefined, linkedFrom: [] });
+
+const before = audit(
+  [
+    seen('https://m.facebook.com/'),
+    seen('tel:+4930123456'),
+    seen('https://pay.example.net/a', { as: 'form', method: 'post' }),
+  ],
+  [ok(`${home}/`), { url: `${home}/old`, status: 404, problem: undefined, linkedFrom: [] }],
+);
+const after = audit(
+  [
+    seen('https://m.facebook.com/'),
+    seen('https://news.example.org/'),
+    seen('https://www.facebook.com/velmoria'),
+  ],
+  [
+    ok(`${home}/`),
+    { url: `${home}/new`, status: undefined, problem: 'a download', linkedFrom: [] },
+  ],
+  [`${home}/more`],
+);
+const file = 'before.jsonl';
+const baselineOf = (result: AuditResult) => readBaseline(jsonLines(result).join('\n'), file);
+
+describe('a run against its baseline', () => {
+  test('the same run: nothing new, nothing gone', () => {
+    const changes = compare(after, baselineOf(after), file);
+    expect(changes.new).toEqual({ findings: [], addresses: [], problems: [] });
+    expect(changes.gone).toEqual({ findings: [], addresses: [], problems: [] });
+  });
+
+  test('what changed, by kind', () => {
+    const changes = compare(after, baselineOf(before), file);
+    const texts = (items: { text: string }[]) => items.map((item) => item.text);
+    expect(texts(changes.new.findings)).toEqual([
+      'partner page that is not a sign-in page: https://www.facebook.com/velmoria',
+    ]);
+    expect(texts(changes.gone.findings)).toEqual([
+      'form posts outside the policy: https://pay.example.net/a',
+    ]);
+    expect(texts(changes.new.addresses)).toEqual([
+      'https://www.facebook.com/velmoria (stays, allowed domain facebook.com)',
+      'https://news.example.org/ (browser-tab, host outside the allowed domains)',
+    ]);
+    expect(texts(changes.gone.addresses)).toEqual([
+      'tel:+4930123456 (other-app, not http(s))',
+      'https://pay.example.net/a (never-decided, POST, never offered to the policy)',
+    ]);
+    expect(texts(changes.new.problems)).toEqual([`${home}/new: a download`]);
+    expect(texts(changes.gone.problems)).toEqual([`${home}/old 404`]);
+  });
+
+  test('the JSON of a compared run says so, and still reads as a baseline', () => {
+    const changes = compare(after, baselineOf(before), file);
+    const lines = jsonLines(after, changes).map((line) => JSON.parse(line));
+    expect(lines[0].baseline).toEqual({
+      file,
+      new: { findings: 1, addresses: 2, problems: 1 },
+      gone: { findings: 1, addresses: 2, problems: 1 },
+    });
+    expect(lines.filter((line) => line.type === 'change')).toContainEqual({
+      type: 'change',
+      change: 'gone',
+      of: 'problem page',
+      text: `${home}/old 404`,
+    });
+    const again = readBaseline(jsonLines(after, changes).join('\n'), file);
+    expect(compare(after, again, file).new.findings).toEqual([]);
+  });
+
+  test('the text and the HTML report list what is new and what is gone', () => {
+    const changes = compare(after, baselineOf(before), file);
+    const text = textReport(after, changes);
+    expect(text).toContain('\nSince the baseline before.jsonl: 4 new, 4 gone\n');
+    expect(text).toContain(
+      '\n  new finding: partner page that is not a sign-in page: https://www.facebook.com/velmoria\n',
+    );
+    expect(text).toMatch(
+      /\n {2}gone finding: form posts outside the policy: https:\/\/pay\.example\.net\/a\n/,
+    );
+    const html = htmlReport(after, new Date(0), changes);
+    expect(html).toContain('<h2>Since the baseline before.jsonl</h2>');
+    expect(html).toContain(`<li>gone problem page: <code>${home}/old 404</code></li>`);
+    expect(htmlReport(after, new Date(0), compare(after, baselineOf(after), file))).toContain(
+      '<li>Nothing new, nothing gone.</li>',
+    );
+  });
+
+  test.each([
+    [
+      'not JSON',
+      'Velmoria audit\n',
+      '--baseline before.jsonl, line 1: not JSON; give the output of --json.',
+    ],
+    [
+      'another program',
+      '{"type":"report"}\n',
+      '--baseline before.jsonl, line 1: not a link audit; give the output of --json.',
+    ],
+    [
+      'a broken line',
+      '{"type":"audit"}\n{"type":',
+      '--baseline before.jsonl, line 2: not JSON; give the output of --json.',
+    ],
+    ['an empty file', '\n', '--baseline before.jsonl is empty; give the output of --json.'],
+  ])('a baseline that is %s is refused in one line', (_name, text, message) => {
+    expect(() => readBaseline(text, file)).toThrow(message);
+  });
+});
+
+describe('--fail-on', () => {
+  const changes = compare(after, baselineOf(before), file);
+  const clean = audit([seen('https://academy.velmoria.com/a')], [ok(`${home}/`)]);
+  test.each([
+    [[], after, []],
+    [['findings'], after, ['findings (2)']],
+    [['findings'], clean, []],
+    [['new'], after, ['new (1)']],
+    [['problems'], after, ['problems (1)']],
+    [
+      ['problems', 'outside', 'not-visited'],
+      after,
+      ['problems (1)', 'outside (1)', 'not-visited (1)'],
+    ],
+    [['never-decided', 'unparsable', 'nothing-opens'], after, []],
+    [['never-decided'], before, ['never-decided (1)']],
+    [['outside'], clean, []],
+  ] as const)('%j: %#', (failOn, result, expected) => {
+    expect(failures(result, changes, failOn as readonly FailReason[])).toEqual(expected);
+  });
+
+  test('new findings with no baseline are none', () => {
+    expect(failures(after, undefined, ['new'])).toEqual([]);
+  });
+});

@@ -1,0 +1,148 @@
+import type { AuditResult, PageVisit } from './crawl';
+import type { FailReason } from './args';
+import { findingLabels } from './verdicts';
+import type { AddressEntry, Finding } from './verdicts';
+
+/** What an earlier `--json` run found, by the keys a comparison needs. */
+export interface Baseline {
+  findings: Map<string, BaselineItem>;
+  addresses: Map<string, BaselineItem>;
+  problems: Map<string, BaselineItem>;
+}
+
+/** One thing the earlier run listed, as a reader should see it. */
+export interface BaselineItem {
+  key: string;
+  /** What it is, in a few words: the finding's label and address, the address and outcome… */
+  text: string;
+}
+
+/** What is new since the baseline, and what is gone, of each kind. */
+export interface Changes {
+  file: string;
+  new: { findings: BaselineItem[]; addresses: BaselineItem[]; problems: BaselineItem[] };
+  gone: { findings: BaselineItem[]; addresses: BaselineItem[]; problems: BaselineItem[] };
+}
+
+// A finding is the same one when it is the same kind on the same text, as the audit merges them.
+const findingItem = (f: Pick<Finding, 'kind' | 'address' | 'text'> & { label?: string }) => ({
+  key: JSON.stringify([f.kind, f.text ?? f.address]),
+  // Today's label for a kind the audit knows; an earlier run's own for one it no longer has.
+  text: `${(findingLabels as Record<string, string | undefined>)[f.kind] ?? f.label ?? f.kind}: ${f.text ?? f.address}`,
+});
+
+const addressItem = (a: Pick<AddressEntry, 'address' | 'outcome' | 'reason'>) => ({
+  key: JSON.stringify([a.address, a.outcome, a.reason]),
+  text: `${a.address} (${a.outcome}, ${a.reason})`,
+});
+
+const problemItem = (p: Pick<PageVisit, 'url' | 'status' | 'problem'>) => ({
+  key: JSON.stringify([p.url, p.status ?? null, p.problem ?? null]),
+  text: `${p.url}${p.status === undefined ? '' : ` ${p.status}`}${p.problem === undefined ? '' : `: ${p.problem}`}`,
+});
+
+/** Whether a page is one the reports list under pages with problems. */
+export const isProblem = (page: Pick<PageVisit, 'status' | 'problem'>) =>
+  page.problem !== undefined || page.status === undefined || page.status >= 400;
+
+type Line = Record<string, unknown>;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** An earlier run's `--json` output, read; a one-line error when it is not one. */
+export function readBaseline(text: string, file: string): Baseline {
+  const baseline: Baseline = { findings: new Map(), addresses: new Map(), problems: new Map() };
+  const lines = text.split('\n').filter((line) => line.trim() !== '');
+  lines.forEach((raw, index) => {
+    let line: Line;
+    const bad = (why: string) =>
+      new Error(`--baseline ${file}, line ${index + 1}: ${why}; give the output of --json.`);
+    try {
+      line = JSON.parse(raw) as Line;
+    } catch {
+      throw bad('not JSON');
+    }
+    if (index === 0 && line.type !== 'audit') throw bad('not a link audit');
+    if (line.type === 'finding' && isText(line.kind) && isText(line.address)) {
+      const item = findingItem({
+        kind: line.kind as Finding['kind'],
+        address: line.address,
+        text: isText(line.text) ? line.text : undefined,
+        label: isText(line.label) ? line.label : undefined,
+      });
+      baseline.findings.set(item.key, item);
+    } else if (line.type === 'address' && isText(line.address)) {
+      const item = addressItem(line as unknown as AddressEntry);
+      baseline.addresses.set(item.key, item);
+    } else if (line.type === 'page' && isText(line.url)) {
+      const page = {
+        url: line.url,
+        status: typeof line.status === 'number' ? line.status : undefined,
+        problem: isText(line.problem) ? line.problem : undefined,
+      };
+      if (isProblem(page)) {
+        const item = problemItem(page);
+        baseline.problems.set(item.key, item);
+      }
+    }
+  });
+  if (lines.length === 0)
+    throw new Error(`--baseline ${file} is empty; give the output of --json.`);
+  return baseline;
+}
+
+function difference(now: Map<string, BaselineItem>, before: Map<string, BaselineItem>) {
+  return {
+    added: [...now.values()].filter((item) => !before.has(item.key)),
+    removed: [...before.values()].filter((item) => !now.has(item.key)),
+  };
+}
+
+/** This run against the baseline. */
+export function compare(result: AuditResult, baseline: Baseline, file: string): Changes {
+  const byKey = (items: BaselineItem[]) => new Map(items.map((item) => [item.key, item]));
+  const findings = difference(
+    byKey(result.findings.map((finding) => findingItem(finding))),
+    baseline.findings,
+  );
+  const addresses = difference(byKey(result.entries.map(addressItem)), baseline.addresses);
+  const problems = difference(
+    byKey(result.pages.filter(isProblem).map(problemItem)),
+    baseline.problems,
+  );
+  return {
+    file,
+    new: { findings: findings.added, addresses: addresses.added, problems: problems.added },
+    gone: { findings: findings.removed, addresses: addresses.removed, problems: problems.removed },
+  };
+}
+
+const outside = new Set(['browser-tab', 'other-app']);
+
+/** The `--fail-on` reasons present in this run, each with how many: empty when it passes. */
+export function failures(
+  result: AuditResult,
+  changes: Changes | undefined,
+  failOn: readonly FailReason[],
+): string[] {
+  const count = (reason: FailReason): number => {
+    switch (reason) {
+      case 'findings':
+        return result.findings.length;
+      case 'new':
+        return changes?.new.findings.length ?? 0;
+      case 'problems':
+        return result.pages.filter(isProblem).length;
+      case 'outside':
+        return result.entries.filter((entry) => outside.has(entry.outcome)).length;
+      case 'not-visited':
+        return result.notVisited.length;
+      default:
+        return result.entries.filter((entry) => entry.outcome === reason).length;
+    }
+  };
+  return failOn.flatMap((reason) => {
+    const found = count(reason);
+    return found > 0 ? [`${reason} (${found})`] : [];
+  });
+}

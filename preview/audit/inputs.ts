@@ -1,0 +1,40 @@
+import { access, constants, readFile } from 'node:fs/promises';
+import { dirname, resolve as resolvePath } from 'node:path';
+
+import { trustedKeyOf } from '../certificates';
+import { PreviewError } from '../errors';
+import type { AuditArgs } from './args';
+import { readBaseline } from './baseline';
+import type { Baseline } from './baseline';
+
+async function writable(file: string): Promise<void> {
+  try {
+    await access(dirname(resolvePath(file)), constants.W_OK);
+  } catch (error: unknown) {
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new PreviewError(`--report ${file} cannot be written (${reason}).`);
+  }
+}
+
+async function baselineOf(file: string): Promise<Baseline> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error: unknown) {
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new PreviewError(`--baseline ${file} cannot be read (${reason}).`);
+  }
+  try {
+    return readBaseline(text, file);
+  } catch (error: unknown) {
+    throw new PreviewError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The files the arguments name, read and checked before the crawl starts. */
+export async function inputsOf(args: AuditArgs) {
+  const trustedKeys = await Promise.all(args.trustCerts.map(trustedKeyOf));
+  if (args.report !== undefined) await writable(args.report);
+  const baseline = args.baseline === undefined ? undefined : await baselineOf(args.baseline);
+  return { trustedKeys, baseline };
+}
