@@ -2,6 +2,7 @@ import { URL } from 'whatwg-url-minimum';
 
 import { judgeNavigation } from '../../core/home/navigation';
 import type { NavigationReason, NavigationVerdict } from '../../core/home/navigation';
+import { isWebAddress } from '../../core/site';
 import type { Site } from '../../core/site';
 import { appSchemes } from '../standIns';
 
@@ -60,8 +61,6 @@ export interface Verdict {
   policy: NavigationVerdict;
 }
 
-const webSchemes = new Set(['http:', 'https:']);
-
 /**
  * Where the phone sends `address` when a page uses it `as` it does. Links with a target and
  * `window.open` are decided on their own address too: the app has the one web view.
@@ -78,8 +77,7 @@ export function verdictOf(use: Pick<Sighting, 'address' | 'as' | 'method'>, site
   if (use.as === 'form' && use.method === 'post') return never('POST, never offered to the policy');
   if (url === undefined) return { outcome: 'unparsable', reason: policy.reason, policy };
   if (policy.decision === 'navigate') return { outcome: 'stays', reason: policy.reason, policy };
-  if (webSchemes.has(url.protocol))
-    return { outcome: 'browser-tab', reason: policy.reason, policy };
+  if (isWebAddress(url.href)) return { outcome: 'browser-tab', reason: policy.reason, policy };
   const claimed = (appSchemes as readonly string[]).includes(url.protocol);
   return { outcome: claimed ? 'other-app' : 'nothing-opens', reason: policy.reason, policy };
 }
@@ -140,7 +138,7 @@ function schemeOrCase(
 ): Omit<Finding, 'pages' | 'kind'> | undefined {
   const match = writtenOrigin.exec(sighting.text);
   // Another scheme on the same host (webcal:, ftp:…) is another service, not the site.
-  if (match === null || !webSchemes.has(url.protocol)) return undefined;
+  if (match === null || !isWebAddress(url.href)) return undefined;
   const homeHost = url.host === home.host;
   const brandHttp =
     !homeHost &&
@@ -183,7 +181,7 @@ export function findingsOf(
   const { policy } = verdict;
   if (
     verdict.reason === 'POST, never offered to the policy' &&
-    webSchemes.has(url.protocol) &&
+    isWebAddress(url.href) &&
     policy.decision === 'prevent'
   ) {
     found.push({
