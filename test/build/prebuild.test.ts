@@ -1,52 +1,16 @@
 /** @jest-environment node */
-import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { androidPackage, appTitle, pushAppId } from '../../core/config/settings';
 import { brandColour } from '../../plugins/brandAssets';
 import { lightNavigationBarCall, signingProperties } from '../../plugins/withPackaging';
-
-const run = promisify(execFile);
-const root = join(__dirname, '..', '..');
-// Prebuild takes seconds here; the first run of a cold machine takes longer.
-const slow = 180_000;
+import { buildEnv, copyProject, expo, prebuildAndroid, slow } from './prebuildProject';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Application = AndroidConfig.Manifest.ManifestApplication;
-
-// What prebuild reads: the config, what it imports, and the installed packages.
-const projectFiles = ['package.json', 'app.config.ts', 'core/config', 'plugins', 'assets'];
-
-const buildEnv = {
-  FACEBOOK_APP_ID: '1234567890123456',
-  FACEBOOK_CLIENT_TOKEN: 'test-client-token',
-  ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000001',
-};
-
-/** The environment of a build: ours, without whatever the shell running the tests has set. */
-function environment(vars: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...vars };
-  for (const name of ['APP_VARIANT', ...Object.keys(buildEnv)]) {
-    if (!(name in vars)) delete env[name];
-  }
-  return env;
-}
-
-async function copyProject(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'velmoria-prebuild-'));
-  for (const file of projectFiles) await cp(join(root, file), join(dir, file), { recursive: true });
-  await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
-function expo(dir: string, args: string[], vars: Record<string, string>) {
-  return run('npx', ['expo', ...args], { cwd: dir, env: environment(vars), timeout: slow });
-}
 
 let project: string;
 let manifest: Manifest;
@@ -60,12 +24,7 @@ const mainDir = () => join(project, 'android', 'app', 'src', 'main');
 
 beforeAll(async () => {
   project = await copyProject();
-  const { stdout, stderr } = await expo(
-    project,
-    ['prebuild', '--platform', 'android', '--no-install'],
-    buildEnv,
-  );
-  prebuildOutput = `${stdout}\n${stderr}`;
+  prebuildOutput = await prebuildAndroid(project);
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(mainDir(), 'AndroidManifest.xml'),
   );
