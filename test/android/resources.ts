@@ -118,6 +118,8 @@ export async function linkResources(
   mergedManifest: string,
   appRes: string,
   libraries: Library[],
+  /** Where aapt2 writes the app's R.java, for the Kotlin compile. */
+  javaDir?: string,
 ): Promise<Link> {
   await rm(workDir, { recursive: true, force: true });
   await mkdir(workDir, { recursive: true });
@@ -159,6 +161,7 @@ export async function linkResources(
       manifest,
       '--warn-manifest-validation',
       '--auto-add-overlay',
+      ...(javaDir ? ['--java', javaDir] : []),
       ...compiled,
       // The app's own resources win over its libraries', as in the Gradle build.
       '-R',
