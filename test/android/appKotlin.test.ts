@@ -37,7 +37,7 @@ beforeAll(async () => {
   const stubs = join(work, 'stubs');
   await writeJavaStubs(stubs, appJavaStubs);
   await writeBuildConfig(prebuilt(), stubs);
-  support = [stubs, r, join(__dirname, 'kotlinStubs')];
+  support = [stubs, r, join(__dirname, 'kotlinStubs', 'app')];
   generated = join(work, 'generated');
   await cp(sourceDir(), generated, { recursive: true });
 });

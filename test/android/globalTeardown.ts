@@ -1,8 +1,6 @@
 import { rm } from 'node:fs/promises';
 
-import { projectVariable } from './globalSetup';
-
 export default async function globalTeardown(): Promise<void> {
-  const dir = process.env[projectVariable];
+  const dir = process.env.VELMORIA_ANDROID_PREBUILD;
   if (dir) await rm(dir, { recursive: true, force: true });
 }

@@ -1,14 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { projectVariable } from './globalSetup';
-
 /** The project prebuilt by globalSetup.ts for this run. */
 export function prebuilt(): string {
-  const dir = process.env[projectVariable];
+  const dir = process.env.VELMORIA_ANDROID_PREBUILD;
   if (!dir)
     throw new Error(
-      `${projectVariable} is not set: run these tests through Jest's android project`,
+      `VELMORIA_ANDROID_PREBUILD is not set: run these tests through Jest's android project`,
     );
   return dir;
 }
