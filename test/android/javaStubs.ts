@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 export type StubTable = Record<string, string[]>;
 
 function body(member: string, inInterface: boolean): string {
-  if (member.endsWith(';')) return member;
+  if (member.endsWith(';') || member.endsWith('}')) return member;
   if (inInterface || /\babstract\b/.test(member)) return `${member};`;
   return `${member} { throw new UnsupportedOperationException(); }`;
 }
