@@ -9,117 +9,123 @@ import type { Library, Merge } from './manifests';
 import { mainDir, prebuilt } from './project';
 import { linkResources } from './resources';
 import type { Link } from './resources';
-import { aapt2, runTool } from './tools';
+import { aapt2, describeWithTools, runTool } from './tools';
 
-let work: string;
-let libraries: Library[];
-let merge: Merge;
-let link: Link;
+describeWithTools('resources.test.ts')('the resources, linked', () => {
+  let work: string;
+  let libraries: Library[];
+  let merge: Merge;
+  let link: Link;
 
-const appRes = () => join(mainDir(prebuilt()), 'res');
+  const appRes = () => join(mainDir(prebuilt()), 'res');
 
-beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), 'velmoria-link-'));
-  libraries = await linkedLibraries(prebuilt());
-  merge = await mergeManifests(prebuilt(), join(work, 'merge'), libraries);
-  if (!mergedWell(merge)) throw new Error(`the manifest merge failed:\n${merge.output}`);
-  link = await linkResources(join(work, 'app'), merge.mergedPath, appRes(), libraries);
-});
-afterAll(async () => {
-  if (work) await rm(work, { recursive: true, force: true });
-});
-
-test('the merged manifest and every resource link against the framework', () => {
-  expect({ step: link.step, code: link.code, errors: link.output.match(/.*error.*/g) }).toEqual({
-    step: 'link',
-    code: 0,
-    errors: null,
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'velmoria-link-'));
+    libraries = await linkedLibraries(prebuilt());
+    merge = await mergeManifests(prebuilt(), join(work, 'merge'), libraries);
+    if (!mergedWell(merge)) throw new Error(`the manifest merge failed:\n${merge.output}`);
+    link = await linkResources(join(work, 'app'), merge.mergedPath, appRes(), libraries);
   });
-});
+  afterAll(async () => {
+    if (work) await rm(work, { recursive: true, force: true });
+  });
 
-test('the only manifest warnings are for the elements the API 29 framework predates', () => {
-  const warnings = (link.output.match(/warn: .*/g) ?? []).map((line) =>
-    line.replace(/^warn: /, ''),
-  );
-  expect([...new Set(warnings)].sort()).toEqual([
-    // <property>: API 31, the Meta SDK's ad-services config.
-    'unexpected element <property> found in <manifest><application>.',
-    // <queries>: API 30.
-    'unexpected element <queries> found in <manifest>.',
-  ]);
-});
+  test('the merged manifest and every resource link against the framework', () => {
+    expect({ step: link.step, code: link.code, errors: link.output.match(/.*error.*/g) }).toEqual({
+      step: 'link',
+      code: 0,
+      errors: null,
+    });
+  });
 
-test('what was taken out for the API 29 framework, and only that', () => {
-  expect(link.stripped).toEqual([
-    { what: 'android:enableOnBackInvokedCallback', where: 'manifest attribute', api: 33 },
-    { what: 'assetsPaths', where: 'android:configChanges', api: 36 },
-    ...[30, 33, 34, 35].map((api) => ({
-      what: `react-native-keyboard-controller/values-v${api}`,
-      where: 'resource folder',
-      api,
-    })),
-  ]);
-});
+  test('the only manifest warnings are for the elements the API 29 framework predates', () => {
+    const warnings = (link.output.match(/warn: .*/g) ?? []).map((line) =>
+      line.replace(/^warn: /, ''),
+    );
+    expect([...new Set(warnings)].sort()).toEqual([
+      // <property>: API 31, the Meta SDK's ad-services config.
+      'unexpected element <property> found in <manifest><application>.',
+      // <queries>: API 30.
+      'unexpected element <queries> found in <manifest>.',
+    ]);
+  });
 
-test('the linked app is labelled with its title', async () => {
-  const { output } = await runTool(aapt2, ['dump', 'strings', join(work, 'app', 'app.apk')], work);
-  expect(output).toContain(appTitle);
-  const badging = await runTool(
-    aapt2,
-    ['dump', 'xmltree', '--file', 'AndroidManifest.xml', join(work, 'app', 'app.apk')],
-    work,
-  );
-  expect(badging.output).toMatch(
-    /A: http:\/\/schemas.android.com\/apk\/res\/android:label\(0x01010001\)=@0x7f/,
-  );
-});
+  test('what was taken out for the API 29 framework, and only that', () => {
+    expect(link.stripped).toEqual([
+      { what: 'android:enableOnBackInvokedCallback', where: 'manifest attribute', api: 33 },
+      { what: 'assetsPaths', where: 'android:configChanges', api: 36 },
+      ...[30, 33, 34, 35].map((api) => ({
+        what: `react-native-keyboard-controller/values-v${api}`,
+        where: 'resource folder',
+        api,
+      })),
+    ]);
+  });
 
-type Plant = (dir: string, manifest: string) => Promise<void>;
+  test('the linked app is labelled with its title', async () => {
+    const { output } = await runTool(
+      aapt2,
+      ['dump', 'strings', join(work, 'app', 'app.apk')],
+      work,
+    );
+    expect(output).toContain(appTitle);
+    const badging = await runTool(
+      aapt2,
+      ['dump', 'xmltree', '--file', 'AndroidManifest.xml', join(work, 'app', 'app.apk')],
+      work,
+    );
+    expect(badging.output).toMatch(
+      /A: http:\/\/schemas.android.com\/apk\/res\/android:label\(0x01010001\)=@0x7f/,
+    );
+  });
 
-async function edit(path: string, from: string | RegExp, to: string): Promise<void> {
-  const text = await readFile(path, 'utf8');
-  const planted = text.replace(from, to);
-  if (planted === text) throw new Error(`${path}: nothing to plant the fault in`);
-  await writeFile(path, planted);
-}
+  type Plant = (dir: string, manifest: string) => Promise<void>;
 
-// Each fault, planted in a copy, must stop aapt2 with its message.
-test.each<[string, Plant, RegExp]>([
-  [
-    'a misspelt manifest attribute',
-    (_dir, manifest) =>
-      edit(manifest, 'android:windowSoftInputMode=', 'android:windowSoftInputMod='),
-    /AndroidManifest\.xml:\d+: error: attribute android:windowSoftInputMod not found/,
-  ],
-  [
-    'a manifest naming a string the resources lack',
-    (_dir, manifest) =>
-      edit(manifest, 'android:label="@string/app_name"', 'android:label="@string/app_nam"'),
-    /AndroidManifest\.xml:\d+: error: resource string\/app_nam \(aka com\.velmoria\.academy:string\/app_nam\) not found/,
-  ],
-  [
-    'a style naming a colour the resources lack',
-    (dir) =>
-      edit(
-        join(dir, 'values', 'styles.xml'),
-        '@color/activityBackground',
-        '@color/activityBackgroud',
-      ),
-    /styles\.xml:\d+: error: resource color\/activityBackgroud .*not found/,
-  ],
-  [
-    'a string resource that is not XML',
-    (dir) => edit(join(dir, 'values', 'strings.xml'), '</string>', '</strin>'),
-    /strings\.xml:\d+: error: xml parser error: mismatched tag/,
-  ],
-])('refuses %s', async (_fault, plant, message) => {
-  const dir = await mkdtemp(join(work, 'fault-'));
-  const res = join(dir, 'res');
-  await cp(appRes(), res, { recursive: true });
-  const manifest = join(dir, 'AndroidManifest.xml');
-  await cp(merge.mergedPath, manifest);
-  await plant(res, manifest);
-  const faulty = await linkResources(join(dir, 'out'), manifest, res, libraries);
-  expect(faulty.code).not.toBe(0);
-  expect(faulty.output).toMatch(message);
+  async function edit(path: string, from: string | RegExp, to: string): Promise<void> {
+    const text = await readFile(path, 'utf8');
+    const planted = text.replace(from, to);
+    if (planted === text) throw new Error(`${path}: nothing to plant the fault in`);
+    await writeFile(path, planted);
+  }
+
+  // Each fault, planted in a copy, must stop aapt2 with its message.
+  test.each<[string, Plant, RegExp]>([
+    [
+      'a misspelt manifest attribute',
+      (_dir, manifest) =>
+        edit(manifest, 'android:windowSoftInputMode=', 'android:windowSoftInputMod='),
+      /AndroidManifest\.xml:\d+: error: attribute android:windowSoftInputMod not found/,
+    ],
+    [
+      'a manifest naming a string the resources lack',
+      (_dir, manifest) =>
+        edit(manifest, 'android:label="@string/app_name"', 'android:label="@string/app_nam"'),
+      /AndroidManifest\.xml:\d+: error: resource string\/app_nam \(aka com\.velmoria\.academy:string\/app_nam\) not found/,
+    ],
+    [
+      'a style naming a colour the resources lack',
+      (dir) =>
+        edit(
+          join(dir, 'values', 'styles.xml'),
+          '@color/activityBackground',
+          '@color/activityBackgroud',
+        ),
+      /styles\.xml:\d+: error: resource color\/activityBackgroud .*not found/,
+    ],
+    [
+      'a string resource that is not XML',
+      (dir) => edit(join(dir, 'values', 'strings.xml'), '</string>', '</strin>'),
+      /strings\.xml:\d+: error: xml parser error: mismatched tag/,
+    ],
+  ])('refuses %s', async (_fault, plant, message) => {
+    const dir = await mkdtemp(join(work, 'fault-'));
+    const res = join(dir, 'res');
+    await cp(appRes(), res, { recursive: true });
+    const manifest = join(dir, 'AndroidManifest.xml');
+    await cp(merge.mergedPath, manifest);
+    await plant(res, manifest);
+    const faulty = await linkResources(join(dir, 'out'), manifest, res, libraries);
+    expect(faulty.code).not.toBe(0);
+    expect(faulty.output).toMatch(message);
+  });
 });

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -72,7 +72,23 @@ const required: Record<string, string> = {
 
 /** The tools this machine lacks, each with how to get it. */
 export function missingTools(): string[] {
-  return Object.entries(required)
+  const missing = Object.entries(required)
     .filter(([, paths]) => paths.split(' ').some((path) => !existsSync(path)))
     .map(([what]) => what);
+  if (spawnSync('javac', ['-version']).status !== 0)
+    missing.push('a JDK (apt-get install default-jdk-headless)');
+  return missing;
+}
+
+/**
+ * `describe` where the tools are here. Elsewhere the suite is skipped with a warning, except in
+ * CI, which installs them (.ci/run): there a missing tool fails the run.
+ */
+export function describeWithTools(file: string): jest.Describe {
+  const missing = missingTools();
+  if (missing.length === 0) return describe;
+  const lacks = `${file}: this machine lacks ${missing.join(', ')}`;
+  if (process.env.CI) throw new Error(lacks);
+  console.warn(`${lacks}; skipped`);
+  return describe.skip;
 }

@@ -1,6 +1,5 @@
 import type { StubTable } from './javaStubs';
 
-const ctx = 'android.content.Context';
 const map = 'com.facebook.react.bridge.WritableMap';
 
 /**
