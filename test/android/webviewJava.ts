@@ -1,10 +1,10 @@
-import { cp, mkdir } from 'node:fs/promises';
+import { cp, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { writeJavaStubs } from './javaStubs';
-import { runTool } from './tools';
+import { kotlinc, runTool } from './tools';
 import type { ToolRun } from './tools';
-import { webviewJavaStubs } from './webviewStubs';
+import { libraryStandIns, webviewJavaStubs } from './webviewStubs';
 
 export const webviewSources = join(
   __dirname,
@@ -60,4 +60,32 @@ export async function compileWebviewJava(
     ],
     dir,
   );
+}
+
+/** Java files of the library that its Kotlin names and that the patch leaves alone. */
+const javaForKotlin = ['RNCWebChromeClient.java', 'RNCWebViewConfig.java', 'URLUtil.java'];
+
+/**
+ * Compiles all the library's Kotlin (the view manager, the wrapper, the messaging module, the
+ * events) with the Kotlin compiler, which reads the library's Java (`javaFiles` and what they
+ * share) for its declarations and the stubs for the rest.
+ */
+export async function compileWebviewKotlin(
+  dir: string,
+  javaFiles: string[],
+  sources = webviewSources,
+): Promise<ToolRun> {
+  const src = join(dir, 'src');
+  const table = Object.fromEntries(
+    Object.entries(webviewJavaStubs).filter(([name]) => !libraryStandIns(name)),
+  );
+  await writeJavaStubs(src, table);
+  await mkdir(join(src, webviewPackage), { recursive: true });
+  for (const file of [...javaFiles, 'RNCBasicAuthCredential.java', ...javaForKotlin]) {
+    await cp(join(sources, file), join(src, webviewPackage, file));
+  }
+  const kotlin = (await readdir(sources, { recursive: true }))
+    .filter((file) => file.endsWith('.kt'))
+    .map((file) => join(sources, file));
+  return kotlinc(['-d', join(dir, 'classes'), ...kotlin, src], dir);
 }

@@ -3,9 +3,8 @@ import type { StubTable } from './javaStubs';
 const map = 'com.facebook.react.bridge.WritableMap';
 
 /**
- * The API that react-native-webview's patched Java files use: the platform's, AndroidX's, React
- * Native's, and the library's own classes the patch leaves alone (its chrome client, its module
- * and its Kotlin events and wrapper, compiled in webviewKotlin.test.ts).
+ * The API that react-native-webview's patched Java files and all its Kotlin use: the platform's,
+ * AndroidX's, React Native's, and some of the library's own classes (`libraryStandIns`).
  */
 export const webviewJavaStubs: StubTable = {
   'android.Manifest': ['final class'],
@@ -66,6 +65,9 @@ export const webviewJavaStubs: StubTable = {
     'class extends android.content.Context',
     'public static final int RESULT_OK = -1;',
     'public void startActivityForResult(android.content.Intent intent, int requestCode)',
+    'public int getRequestedOrientation()',
+    'public void setRequestedOrientation(int requestedOrientation)',
+    'public android.view.Window getWindow()',
   ],
   'android.app.DownloadManager': [
     'class',
@@ -74,8 +76,18 @@ export const webviewJavaStubs: StubTable = {
   'android.app.DownloadManager$Request': [
     'class',
     'public android.app.DownloadManager.Request addRequestHeader(String header, String value)',
+    'public static final int VISIBILITY_VISIBLE_NOTIFY_COMPLETED = 1;',
+    'public Request(android.net.Uri uri)',
+    'public android.app.DownloadManager.Request setTitle(CharSequence title)',
+    'public android.app.DownloadManager.Request setDescription(CharSequence description)',
+    'public void allowScanningByMediaScanner()',
+    'public android.app.DownloadManager.Request setNotificationVisibility(int visibility)',
+    'public android.app.DownloadManager.Request setDestinationInExternalPublicDir(String dirType, String subPath)',
   ],
-  'android.graphics.Bitmap': ['final class'],
+  'android.graphics.Bitmap': [
+    'final class',
+    'public static android.graphics.Bitmap createBitmap(int width, int height, android.graphics.Bitmap.Config config)',
+  ],
   'android.graphics.Rect': ['final class'],
   'android.net.Uri': [
     'abstract class implements android.os.Parcelable',
@@ -104,6 +116,7 @@ export const webviewJavaStubs: StubTable = {
     'public static final String DIRECTORY_MOVIES = "Movies";',
     'public static final String DIRECTORY_PICTURES = "Pictures";',
     'public static java.io.File getExternalStoragePublicDirectory(String type)',
+    'public static final String DIRECTORY_DOWNLOADS = "Download";',
   ],
   'android.os.Parcelable': ['interface'],
   'android.os.SystemClock': [
@@ -157,11 +170,41 @@ export const webviewJavaStubs: StubTable = {
     'public android.view.ActionMode startActionMode(android.view.ActionMode.Callback callback, int type)',
     'protected int computeHorizontalScrollRange()',
     'protected int computeVerticalScrollRange()',
+    'public static final int VISIBLE = 0;',
+    'public static final int GONE = 8;',
+    'public static final int OVER_SCROLL_ALWAYS = 0;',
+    'public static final int OVER_SCROLL_IF_CONTENT_SCROLLS = 1;',
+    'public static final int OVER_SCROLL_NEVER = 2;',
+    'public static final int LAYER_TYPE_NONE = 0;',
+    'public static final int LAYER_TYPE_SOFTWARE = 1;',
+    'public static final int LAYER_TYPE_HARDWARE = 2;',
+    'public int getId()',
+    'public final android.view.ViewParent getParent()',
+    'public android.view.View getRootView()',
+    'public int getVisibility()',
+    'public void setVisibility(int visibility)',
+    'public int getSystemUiVisibility()',
+    'public void setSystemUiVisibility(int visibility)',
+    'public void setBackgroundColor(int color)',
+    'public android.view.ViewGroup.LayoutParams getLayoutParams()',
+    'public void setLayoutParams(android.view.ViewGroup.LayoutParams params)',
+    'public int getOverScrollMode()',
+    'public void setOverScrollMode(int overScrollMode)',
+    'public boolean isVerticalScrollBarEnabled()',
+    'public void setVerticalScrollBarEnabled(boolean enabled)',
+    'public boolean isHorizontalScrollBarEnabled()',
+    'public void setHorizontalScrollBarEnabled(boolean enabled)',
+    'public void setLayerType(int layerType, android.graphics.Paint paint)',
+    'public final boolean requestFocus()',
   ],
   'android.view.ViewGroup': [
     'abstract class extends android.view.View',
     'public ViewGroup(android.content.Context context) { super(context); }',
     'public void requestDisallowInterceptTouchEvent(boolean disallowIntercept)',
+    'public void addView(android.view.View child)',
+    'public void addView(android.view.View child, android.view.ViewGroup.LayoutParams params)',
+    'public void removeView(android.view.View view)',
+    'public android.view.View getChildAt(int index)',
   ],
   'android.widget.AbsoluteLayout': [
     'class extends android.view.ViewGroup',
@@ -178,6 +221,8 @@ export const webviewJavaStubs: StubTable = {
     'public static android.webkit.CookieManager getInstance()',
     'public void flush()',
     'public String getCookie(String url)',
+    'public void setAcceptThirdPartyCookies(android.webkit.WebView webview, boolean accept)',
+    'public void removeAllCookies(android.webkit.ValueCallback<Boolean> callback)',
   ],
   'android.webkit.CookieSyncManager': [
     'final class',
@@ -202,7 +247,12 @@ export const webviewJavaStubs: StubTable = {
   ],
   'android.webkit.SslErrorHandler': ['class', 'public void cancel()', 'public void proceed()'],
   'android.webkit.ValueCallback': ['interface <T>', 'void onReceiveValue(T value)'],
-  'android.webkit.WebChromeClient': ['class', 'public void onHideCustomView()'],
+  'android.webkit.WebChromeClient': [
+    'class',
+    'public void onHideCustomView()',
+    'public android.graphics.Bitmap getDefaultVideoPoster()',
+    'public void onShowCustomView(android.view.View view, android.webkit.WebChromeClient.CustomViewCallback callback)',
+  ],
   'android.webkit.WebChromeClient$FileChooserParams': [
     'abstract class',
     'public static android.net.Uri[] parseResult(int resultCode, android.content.Intent data)',
@@ -221,6 +271,53 @@ export const webviewJavaStubs: StubTable = {
   'android.webkit.WebSettings': [
     'abstract class',
     'public abstract boolean getJavaScriptEnabled()',
+    'public abstract boolean getBuiltInZoomControls()',
+    'public abstract void setBuiltInZoomControls(boolean value)',
+    'public abstract boolean getDisplayZoomControls()',
+    'public abstract void setDisplayZoomControls(boolean value)',
+    'public abstract boolean getDomStorageEnabled()',
+    'public abstract void setDomStorageEnabled(boolean value)',
+    'public abstract boolean getAllowFileAccess()',
+    'public abstract void setAllowFileAccess(boolean value)',
+    'public abstract boolean getAllowContentAccess()',
+    'public abstract void setAllowContentAccess(boolean value)',
+    'public abstract boolean getAllowFileAccessFromFileURLs()',
+    'public abstract void setAllowFileAccessFromFileURLs(boolean value)',
+    'public abstract boolean getAllowUniversalAccessFromFileURLs()',
+    'public abstract void setAllowUniversalAccessFromFileURLs(boolean value)',
+    'public abstract boolean getSaveFormData()',
+    'public abstract void setSaveFormData(boolean value)',
+    'public abstract boolean getSavePassword()',
+    'public abstract void setSavePassword(boolean value)',
+    'public abstract boolean getMediaPlaybackRequiresUserGesture()',
+    'public abstract void setMediaPlaybackRequiresUserGesture(boolean value)',
+    'public abstract boolean getLoadWithOverviewMode()',
+    'public abstract void setLoadWithOverviewMode(boolean value)',
+    'public abstract boolean getUseWideViewPort()',
+    'public abstract void setUseWideViewPort(boolean value)',
+    'public abstract boolean getJavaScriptCanOpenWindowsAutomatically()',
+    'public abstract void setJavaScriptCanOpenWindowsAutomatically(boolean value)',
+    'public abstract int getMixedContentMode()',
+    'public abstract void setMixedContentMode(int value)',
+    'public abstract int getCacheMode()',
+    'public abstract void setCacheMode(int value)',
+    'public abstract int getTextZoom()',
+    'public abstract void setTextZoom(int value)',
+    'public abstract int getMinimumFontSize()',
+    'public abstract void setMinimumFontSize(int value)',
+    'public abstract String getUserAgentString()',
+    'public abstract void setUserAgentString(String value)',
+    'public abstract void setJavaScriptEnabled(boolean flag)',
+    'public abstract void setSupportMultipleWindows(boolean support)',
+    'public abstract void setGeolocationEnabled(boolean flag)',
+    'public static String getDefaultUserAgent(android.content.Context context)',
+    'public static final int MIXED_CONTENT_ALWAYS_ALLOW = 0;',
+    'public static final int MIXED_CONTENT_NEVER_ALLOW = 1;',
+    'public static final int MIXED_CONTENT_COMPATIBILITY_MODE = 2;',
+    'public static final int LOAD_DEFAULT = -1;',
+    'public static final int LOAD_CACHE_ELSE_NETWORK = 1;',
+    'public static final int LOAD_NO_CACHE = 2;',
+    'public static final int LOAD_CACHE_ONLY = 3;',
   ],
   'android.webkit.WebView': [
     'class extends android.widget.AbsoluteLayout',
@@ -237,6 +334,19 @@ export const webviewJavaStubs: StubTable = {
     'public void evaluateJavascript(String script, android.webkit.ValueCallback<String> resultCallback)',
     'public void setWebViewClient(android.webkit.WebViewClient client)',
     'public void setWebChromeClient(android.webkit.WebChromeClient client)',
+    'public static void setWebContentsDebuggingEnabled(boolean enabled)',
+    'public void clearHistory()',
+    'public void clearFormData()',
+    'public void clearCache(boolean includeDiskFiles)',
+    'public void stopLoading()',
+    'public void reload()',
+    'public void goBack()',
+    'public void goForward()',
+    'public void postUrl(String url, byte[] postData)',
+    'public void loadDataWithBaseURL(String baseUrl, String data, String mimeType, String encoding, String historyUrl)',
+    'public void loadUrl(String url, java.util.Map<String, String> additionalHttpHeaders)',
+    'public void setDownloadListener(android.webkit.DownloadListener listener)',
+    'public android.webkit.WebChromeClient getWebChromeClient()',
   ],
   'android.webkit.WebViewClient': [
     'class',
@@ -294,6 +404,9 @@ export const webviewJavaStubs: StubTable = {
     'public static final String DOCUMENT_START_SCRIPT = "";',
     'public static final String WEB_MESSAGE_LISTENER = "";',
     'public static boolean isFeatureSupported(String feature)',
+    'public static final String FORCE_DARK = "";',
+    'public static final String FORCE_DARK_STRATEGY = "";',
+    'public static final String PAYMENT_REQUEST = "";',
   ],
   'com.facebook.common.activitylistener.ActivityListenerManager': ['class'],
   'com.facebook.common.logging.FLog': [
@@ -325,6 +438,9 @@ export const webviewJavaStubs: StubTable = {
     'public void addActivityEventListener(com.facebook.react.bridge.ActivityEventListener listener)',
     'public <T extends com.facebook.react.bridge.JavaScriptModule> T getJSModule(Class<T> jsInterface)',
     'public com.facebook.react.bridge.JavaScriptContextHolder getJavaScriptContextHolder()',
+    'public void addLifecycleEventListener(com.facebook.react.bridge.LifecycleEventListener listener)',
+    'public void removeLifecycleEventListener(com.facebook.react.bridge.LifecycleEventListener listener)',
+    'public <T extends com.facebook.react.bridge.NativeModule> T getNativeModule(Class<T> nativeModuleInterface)',
   ],
   'com.facebook.react.bridge.JavaScriptContextHolder': ['class', 'public long get()'],
   'com.facebook.react.bridge.ReactApplicationContext': [
@@ -332,8 +448,22 @@ export const webviewJavaStubs: StubTable = {
   ],
   'com.facebook.react.bridge.ReactContextBaseJavaModule': ['abstract class'],
   'com.facebook.react.bridge.ReactMethod': ['@interface'],
-  'com.facebook.react.bridge.ReadableArray': ['interface'],
-  'com.facebook.react.bridge.ReadableMap': ['interface'],
+  'com.facebook.react.bridge.ReadableArray': [
+    'interface',
+    'int size()',
+    'String getString(int index)',
+    'boolean getBoolean(int index)',
+    'java.util.ArrayList<Object> toArrayList()',
+  ],
+  'com.facebook.react.bridge.ReadableMap': [
+    'interface',
+    'boolean hasKey(String name)',
+    'String getString(String name)',
+    'boolean getBoolean(String name)',
+    'com.facebook.react.bridge.ReadableMap getMap(String name)',
+    'com.facebook.react.bridge.ReadableArray getArray(String name)',
+    'com.facebook.react.bridge.ReadableMapKeySetIterator keySetIterator()',
+  ],
   'com.facebook.react.bridge.WritableMap': [
     'interface extends com.facebook.react.bridge.ReadableMap',
     'void putBoolean(String key, boolean value)',
@@ -350,6 +480,12 @@ export const webviewJavaStubs: StubTable = {
     'public void putInt(String key, int value)',
     'public void putString(String key, String value)',
     'public void putMap(String key, com.facebook.react.bridge.ReadableMap value)',
+    'public boolean hasKey(String name)',
+    'public String getString(String name)',
+    'public boolean getBoolean(String name)',
+    'public com.facebook.react.bridge.ReadableMap getMap(String name)',
+    'public com.facebook.react.bridge.ReadableArray getArray(String name)',
+    'public com.facebook.react.bridge.ReadableMapKeySetIterator keySetIterator()',
   ],
   'com.facebook.react.module.annotations.ReactModule': ['@interface', 'String name();'],
   'com.facebook.react.modules.core.PermissionAwareActivity': [
@@ -374,10 +510,18 @@ export const webviewJavaStubs: StubTable = {
   ],
   'com.facebook.react.uimanager.events.Event': [
     'abstract class <T extends com.facebook.react.uimanager.events.Event<T>>',
+    'protected Event()',
+    'protected Event(int viewTag)',
+    'public final int getViewTag()',
+    'public boolean canCoalesce()',
+    'public short getCoalescingKey()',
+    'public abstract String getEventName()',
+    'public void dispatch(com.facebook.react.uimanager.events.RCTEventEmitter rctEventEmitter)',
   ],
   'com.facebook.react.uimanager.events.ContentSizeChangeEvent': [
     'class extends com.facebook.react.uimanager.events.Event<com.facebook.react.uimanager.events.ContentSizeChangeEvent>',
     'public ContentSizeChangeEvent(int viewTag, int width, int height)',
+    'public String getEventName()',
   ],
   'com.facebook.react.views.scroll.OnScrollDispatchHelper': [
     'class',
@@ -387,6 +531,7 @@ export const webviewJavaStubs: StubTable = {
   ],
   'com.facebook.react.views.scroll.ScrollEvent': [
     'class extends com.facebook.react.uimanager.events.Event<com.facebook.react.views.scroll.ScrollEvent>',
+    'public String getEventName()',
     'public static com.facebook.react.views.scroll.ScrollEvent obtain(int viewTag, com.facebook.react.views.scroll.ScrollEventType scrollEventType, int scrollX, int scrollY, float xVelocity, float yVelocity, int contentWidth, int contentHeight, int scrollViewWidth, int scrollViewHeight)',
   ],
   'com.facebook.react.views.scroll.ScrollEventType': ['enum', 'SCROLL;'],
@@ -395,12 +540,93 @@ export const webviewJavaStubs: StubTable = {
     'class',
     'public JSONObject(String json) throws org.json.JSONException',
     'public String getString(String name) throws org.json.JSONException',
+    'public JSONObject()',
+    'public org.json.JSONObject put(String name, Object value) throws org.json.JSONException',
+  ],
+  'android.graphics.Bitmap$Config': ['enum', 'ARGB_8888;'],
+  'android.graphics.Color': [
+    'class',
+    'public static final int BLACK = 0xFF000000;',
+    'public static final int TRANSPARENT = 0;',
+  ],
+  'android.graphics.Paint': ['class'],
+  'android.content.pm.ActivityInfo': [
+    'class',
+    'public static final int SCREEN_ORIENTATION_UNSPECIFIED = -1;',
+  ],
+  'android.view.ViewParent': ['interface'],
+  'android.view.Gravity': ['class', 'public static final int CENTER = 17;'],
+  'android.view.Window': [
+    'abstract class',
+    'public void setFlags(int flags, int mask)',
+    'public void clearFlags(int flags)',
+  ],
+  'android.view.WindowManager': ['interface'],
+  'android.view.WindowManager$LayoutParams': [
+    'class extends android.view.ViewGroup.LayoutParams',
+    'public static final int FLAG_LAYOUT_NO_LIMITS = 512;',
+    'public LayoutParams() { super(0, 0); }',
+  ],
+  'android.view.ViewGroup$LayoutParams': [
+    'class',
+    'public static final int MATCH_PARENT = -1;',
+    'public LayoutParams(int width, int height)',
+  ],
+  'android.widget.FrameLayout': [
+    'class extends android.view.ViewGroup',
+    'public FrameLayout(android.content.Context context) { super(context); }',
+  ],
+  'android.widget.FrameLayout$LayoutParams': [
+    'class extends android.view.ViewGroup.LayoutParams',
+    'public LayoutParams(int width, int height, int gravity) { super(width, height); }',
+  ],
+  'android.webkit.DownloadListener': [
+    'interface',
+    'void onDownloadStart(String url, String userAgent, String contentDisposition, String mimetype, long contentLength)',
+  ],
+  'android.webkit.WebChromeClient$CustomViewCallback': ['interface', 'void onCustomViewHidden()'],
+  'androidx.webkit.WebSettingsCompat': [
+    'class',
+    'public static final int FORCE_DARK_OFF = 0;',
+    'public static final int FORCE_DARK_ON = 2;',
+    'public static final int DARK_STRATEGY_PREFER_WEB_THEME_OVER_USER_AGENT_DARKENING = 2;',
+    'public static void setForceDark(android.webkit.WebSettings settings, int forceDarkMode)',
+    'public static void setForceDarkStrategy(android.webkit.WebSettings settings, int forceDarkBehavior)',
+    'public static void setPaymentRequestEnabled(android.webkit.WebSettings settings, boolean enabled)',
+  ],
+  'com.facebook.react.bridge.NativeModule': ['interface'],
+  'com.facebook.react.bridge.ReadableMapKeySetIterator': [
+    'interface',
+    'boolean hasNextKey()',
+    'String nextKey()',
+  ],
+  'com.facebook.react.common.MapBuilder': [
+    'class',
+    'public static <K, V> com.facebook.react.common.MapBuilder.Builder<K, V> builder()',
+  ],
+  'com.facebook.react.common.MapBuilder$Builder': [
+    'class <K, V>',
+    'public com.facebook.react.common.MapBuilder.Builder<K, V> put(K k, V v)',
+    'public java.util.Map<K, V> build()',
+  ],
+  'com.facebook.react.common.build.ReactBuildConfig': [
+    'class',
+    'public static final boolean DEBUG = false;',
+  ],
+  'com.facebook.react.uimanager.events.RCTEventEmitter': [
+    'interface',
+    'void receiveEvent(int targetTag, String eventName, com.facebook.react.bridge.WritableMap params)',
   ],
   'com.reactnativecommunity.webview.RNCWebChromeClient': [
     'class extends android.webkit.WebChromeClient',
     'public void setProgressChangedFilter(com.reactnativecommunity.webview.RNCWebView.ProgressChangedFilter filter)',
   ],
-  'com.reactnativecommunity.webview.RNCWebViewModule': ['class'],
+  'com.reactnativecommunity.webview.RNCWebViewModule': [
+    'class implements com.facebook.react.bridge.NativeModule',
+    'public void setDownloadRequest(android.app.DownloadManager.Request request)',
+    'public boolean grantFileDownloaderPermissions(String downloadingMessage, String lackPermissionToDownloadMessage)',
+    'public void downloadFile(String downloadingMessage)',
+  ],
   'com.reactnativecommunity.webview.RNCWebViewWrapper': [
     'class',
     'public static int getReactTagFromWebView(android.webkit.WebView webView)',
@@ -426,7 +652,18 @@ export const webviewJavaStubs: StubTable = {
       [
         `class extends com.facebook.react.uimanager.events.Event<com.reactnativecommunity.webview.events.${name}>`,
         `public ${name}(int viewId, ${map} data)`,
+        'public String getEventName()',
       ],
     ]),
   ),
 };
+
+/**
+ * The library's own classes among the stubs: for javac, its chrome client and its Kotlin (the
+ * wrapper, the messaging module, the events); the Kotlin compile takes the real ones. Its module
+ * is a stub for both: the real one extends a spec that only codegen writes.
+ */
+export const libraryStandIns = (name: string) =>
+  /\.webview\.(RNCWebChromeClient|RNCWebViewWrapper|RNCWebViewMessagingModule|events\.\w+)$/.test(
+    name,
+  );
