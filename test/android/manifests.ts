@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { appDir, mainDir, namespace } from './project';
-import { mergerClasspath, runTool } from './tools';
+import { mergerClasspath, quickJvm, runTool } from './tools';
 import type { ToolRun } from './tools';
 
 const run = promisify(execFile);
@@ -138,6 +138,7 @@ export async function mergeManifests(
   const result = await runTool(
     'java',
     [
+      ...quickJvm,
       '-cp',
       mergerClasspath,
       join(__dirname, 'PackagedMerger.java'),

@@ -2,7 +2,7 @@ import { cp, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { writeJavaStubs } from './javaStubs';
-import { kotlinc, runTool } from './tools';
+import { kotlinc, quickJvm, runTool } from './tools';
 import type { ToolRun } from './tools';
 import { libraryStandIns, webviewJavaStubs } from './webviewStubs';
 
@@ -48,6 +48,7 @@ export async function compileWebviewJava(
   return runTool(
     'javac',
     [
+      ...quickJvm.map((flag) => `-J${flag}`),
       '-Xmaxerrs',
       '1000',
       '-proc:none',
