@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { linkedLibraries, mergeManifests, mergedWell } from './manifests';
+import { asBuilt, linkedLibraries, mergeManifests, mergedWell } from './manifests';
 import type { Library, Merge } from './manifests';
 import { mainDir, prebuilt } from './project';
 import { describeWithTools } from './tools';
@@ -157,6 +157,36 @@ describeWithTools('manifest.test.ts')('the manifests, merged', () => {
       'com.velmoria.academy.MainActivity',
       'com.facebook.CustomTabActivity',
     ]);
+  });
+
+  // What the Gradle build writes into a manifest before the merge, for each shape node_modules has.
+  test.each([
+    [
+      'a self-closing library manifest',
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android" />',
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="lib.ns">\n  <uses-sdk xmlns:android="http://schemas.android.com/apk/res/android" android:minSdkVersion="24" android:targetSdkVersion="36"/></manifest>',
+    ],
+    [
+      'a library manifest with a package of its own',
+      '<manifest package="own.ns">\n</manifest>',
+      '<manifest package="own.ns">\n  <uses-sdk xmlns:android="http://schemas.android.com/apk/res/android" android:minSdkVersion="24" android:targetSdkVersion="36"/>\n</manifest>',
+    ],
+    [
+      'a library manifest with its own SDK levels',
+      '<manifest>\n  <uses-sdk android:minSdkVersion="21"/>\n</manifest>',
+      '<manifest package="lib.ns">\n  <uses-sdk android:minSdkVersion="21"/>\n</manifest>',
+    ],
+  ])('%s', (_shape, xml, built) => {
+    expect(asBuilt(xml, 'lib.ns', { min: 24, target: 36 })).toBe(built);
+  });
+
+  test('the app’s manifest gets its package and no SDK levels, which the merger is given', () => {
+    expect(asBuilt('<manifest xmlns:tools="t">\n</manifest>', 'app.ns')).toBe(
+      '<manifest xmlns:tools="t" package="app.ns">\n</manifest>',
+    );
+    expect(() => asBuilt('<resources/>', 'app.ns')).toThrow(
+      'no <manifest> in the manifest of app.ns',
+    );
   });
 
   // Each fault, planted in a copy of the prebuilt manifest, must stop the merge with its message.

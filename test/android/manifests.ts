@@ -91,7 +91,8 @@ export async function sdkVersions(project: string): Promise<{ min: number; targe
 export function asBuilt(xml: string, pkg: string, sdk?: { min: number; target: number }): string {
   const root = /<manifest\b([^>]*?)(\/?)>/.exec(xml);
   if (!root) throw new Error(`no <manifest> in the manifest of ${pkg}`);
-  const attributes = /\spackage=/.test(root[1] ?? '') ? root[1] : `${root[1]} package="${pkg}"`;
+  const own = (root[1] ?? '').trimEnd();
+  const attributes = /\spackage=/.test(own) ? own : `${own} package="${pkg}"`;
   const usesSdk =
     sdk && !/<uses-sdk\b/.test(xml)
       ? `\n  <uses-sdk xmlns:android="http://schemas.android.com/apk/res/android" android:minSdkVersion="${sdk.min}" android:targetSdkVersion="${sdk.target}"/>`
