@@ -38,16 +38,34 @@ describeWithTools('resources.test.ts')('the resources, linked', () => {
     });
   });
 
+  /** aapt2's manifest warnings, once each: with --warn-manifest-validation a misplaced element is one. */
+  const warnings = (output: string) =>
+    [
+      ...new Set((output.match(/warn: .*/g) ?? []).map((line) => line.replace(/^warn: /, ''))),
+    ].sort();
+
   test('the only manifest warnings are for the elements the API 29 framework predates', () => {
-    const warnings = (link.output.match(/warn: .*/g) ?? []).map((line) =>
-      line.replace(/^warn: /, ''),
-    );
-    expect([...new Set(warnings)].sort()).toEqual([
+    expect(warnings(link.output)).toEqual([
       // <property>: API 31, the Meta SDK's ad-services config.
       'unexpected element <property> found in <manifest><application>.',
       // <queries>: API 30.
       'unexpected element <queries> found in <manifest>.',
     ]);
+  });
+
+  test('a permission asked for inside the application shows among the warnings', async () => {
+    const dir = await mkdtemp(join(work, 'misplaced-'));
+    const manifest = join(dir, 'AndroidManifest.xml');
+    await cp(merge.mergedPath, manifest);
+    await edit(
+      manifest,
+      /(<application\b[^>]*>)/,
+      '$1<uses-permission android:name="android.permission.CAMERA"/>',
+    );
+    const misplaced = await linkResources(join(dir, 'out'), manifest, appRes(), libraries);
+    expect(warnings(misplaced.output)).toContain(
+      'unexpected element <uses-permission> found in <manifest><application>.',
+    );
   });
 
   test('what was taken out for the API 29 framework, and only that', () => {
