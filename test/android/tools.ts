@@ -11,9 +11,13 @@ export interface ToolRun {
   output: string;
 }
 
+/**
+ * Runs a tool at a lower priority: the compilers are many and busy, and the suites beside them
+ * that wait on Chromium or on timers must not starve.
+ */
 export function runTool(program: string, args: string[], cwd: string): Promise<ToolRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { cwd });
+    const child = spawn('nice', ['-n', '10', program, ...args], { cwd });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
