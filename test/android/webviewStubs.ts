@@ -661,7 +661,7 @@ export const webviewJavaStubs: StubTable = {
 /**
  * The library's own classes among the stubs: for javac, its chrome client and its Kotlin (the
  * wrapper, the messaging module, the events); the Kotlin compile takes the real ones. Its module
- * is a stub for both: the real one extends a spec that only codegen writes.
+ * is a stub for both: the real one extends a base class that only codegen writes.
  */
 export const libraryStandIns = (name: string) =>
   /\.webview\.(RNCWebChromeClient|RNCWebViewWrapper|RNCWebViewMessagingModule|events\.\w+)$/.test(
