@@ -35,6 +35,15 @@ module.exports = {
     },
     {
       ...node,
+      displayName: 'android',
+      // One prebuild for every file: merged, linked and compiled with the real tools.
+      globalSetup: '<rootDir>/test/android/globalSetup.ts',
+      globalTeardown: '<rootDir>/test/android/globalTeardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
+      testMatch: ['<rootDir>/test/android/*.test.ts'],
+    },
+    {
+      ...node,
       displayName: 'preview',
       setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
       testMatch: ['<rootDir>/preview/**/*.test.ts'],

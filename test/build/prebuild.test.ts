@@ -1,9 +1,6 @@
 /** @jest-environment node */
-import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
-import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
@@ -20,50 +17,10 @@ import { brandColour } from '../../plugins/brandAssets';
 import { lightNavigationBarCall } from '../../plugins/withLightNavigationBar';
 import { nativeVersions } from '../../plugins/withNativeVersions';
 import { releaseSigningGradle, signingProperties } from '../../plugins/withSigning';
-
-const run = promisify(execFile);
-const root = join(__dirname, '..', '..');
-// Prebuild takes seconds here; the first run of a cold machine takes longer.
-const slow = 180_000;
+import { buildEnv, copyProject, expo, prebuildAndroid, slow } from './prebuildProject';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Application = AndroidConfig.Manifest.ManifestApplication;
-
-// What prebuild reads: the config, what it imports, and the installed packages.
-const projectFiles = [
-  'package.json',
-  'app.config.ts',
-  'core/config',
-  'core/site.ts',
-  'plugins',
-  'assets',
-];
-
-const buildEnv = {
-  FACEBOOK_APP_ID: '1234567890123456',
-  FACEBOOK_CLIENT_TOKEN: 'test-client-token',
-  ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000001',
-};
-
-/** The environment of a build: ours, without whatever the shell running the tests has set. */
-function environment(vars: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...vars };
-  for (const name of ['APP_VARIANT', 'CHECK_PAGE_URL', ...Object.keys(buildEnv)]) {
-    if (!(name in vars)) delete env[name];
-  }
-  return env;
-}
-
-async function copyProject(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'velmoria-prebuild-'));
-  for (const file of projectFiles) await cp(join(root, file), join(dir, file), { recursive: true });
-  await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
-function expo(dir: string, args: string[], vars: Record<string, string>) {
-  return run('npx', ['expo', ...args], { cwd: dir, env: environment(vars), timeout: slow });
-}
 
 /** Every file under `dir`, by its path from there, with its bytes. */
 async function tree(dir: string): Promise<Map<string, Buffer>> {
@@ -94,12 +51,7 @@ const mainDir = () => join(project, 'android', 'app', 'src', 'main');
 
 beforeAll(async () => {
   project = await copyProject();
-  const { stdout, stderr } = await expo(
-    project,
-    ['prebuild', '--platform', 'android', '--no-install'],
-    buildEnv,
-  );
-  prebuildOutput = `${stdout}\n${stderr}`;
+  prebuildOutput = await prebuildAndroid(project);
   firstTree = await tree(join(project, 'android'));
   // What `expo run:android` and a user's second prebuild do: the mods again, over their own output.
   const again = await expo(

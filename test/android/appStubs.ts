@@ -1,0 +1,61 @@
+import type { StubTable } from './javaStubs';
+
+/**
+ * The Java API the generated MainActivity and MainApplication call: the platform's, AndroidX
+ * core's and what React Native's Gradle plugin generates (PackageList, the entry point).
+ */
+export const appJavaStubs: StubTable = {
+  'android.content.Context': [
+    'abstract class',
+    'public android.content.Context getApplicationContext()',
+  ],
+  'android.content.ContextWrapper': ['class extends android.content.Context'],
+  'android.content.res.Configuration': ['class'],
+  'android.os.Bundle': ['final class'],
+  'android.os.Build': ['class'],
+  'android.os.Build$VERSION': ['class', 'public static final int SDK_INT = 0;'],
+  'android.os.Build$VERSION_CODES': ['class', 'public static final int R = 30;'],
+  'android.view.View': ['class'],
+  'android.view.Window': ['abstract class', 'public android.view.View getDecorView()'],
+  'android.app.Application': [
+    'class extends android.content.ContextWrapper',
+    'public void onCreate()',
+    'public void onConfigurationChanged(android.content.res.Configuration newConfig)',
+  ],
+  'android.app.Activity': [
+    'class extends android.content.ContextWrapper',
+    'public android.view.Window getWindow()',
+    'public void setTheme(int resid)',
+    'public boolean moveTaskToBack(boolean nonRoot)',
+    'protected void onCreate(android.os.Bundle savedInstanceState)',
+  ],
+  'androidx.appcompat.app.AppCompatActivity': ['class extends android.app.Activity'],
+  'androidx.core.view.WindowInsetsControllerCompat': [
+    'final class',
+    'public boolean isAppearanceLightNavigationBars()',
+    'public void setAppearanceLightNavigationBars(boolean isLight)',
+  ],
+  'androidx.core.view.WindowCompat': [
+    'final class',
+    'public static androidx.core.view.WindowInsetsControllerCompat getInsetsController(android.view.Window window, android.view.View view)',
+  ],
+  'com.facebook.react.ReactActivity': [
+    'abstract class extends androidx.appcompat.app.AppCompatActivity',
+    'protected String getMainComponentName()',
+    'protected com.facebook.react.ReactActivityDelegate createReactActivityDelegate()',
+    'public void invokeDefaultOnBackPressed()',
+  ],
+  'com.facebook.react.ReactActivityDelegate': [
+    'class',
+    'public ReactActivityDelegate(android.app.Activity activity, String mainComponentName)',
+  ],
+  'com.facebook.react.PackageList': [
+    'class',
+    'public PackageList(android.app.Application application)',
+    'public java.util.ArrayList<com.facebook.react.ReactPackage> getPackages()',
+  ],
+  'com.facebook.react.ReactNativeApplicationEntryPoint': [
+    'class',
+    'public static void loadReactNative(android.content.Context context)',
+  ],
+};

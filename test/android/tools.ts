@@ -1,0 +1,105 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..', '..');
+const debianJava = '/usr/share/java';
+
+/** What a finished tool printed, and how it ended: a failing tool is a result here, not an error. */
+export interface ToolRun {
+  code: number | null;
+  output: string;
+}
+
+/**
+ * Runs a tool at a lower priority: the compilers are many and busy, and the suites beside them
+ * that wait on Chromium or on timers must not starve.
+ */
+export function runTool(program: string, args: string[], cwd: string): Promise<ToolRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('nice', ['-n', '10', program, ...args], { cwd });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', (error) => reject(new Error(`${program}: ${error.message}`)));
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+/** Debian's manifest merger (libgradle-android-plugin-java) and the jars it loads. */
+export const mergerClasspath = [
+  'com.android.tools.build.manifest-merger',
+  'com.android.tools.common',
+  'com.android.tools.sdklib',
+  'com.android.tools.sdk-common',
+  'com.android.tools.build.builder-model',
+  'com.android.tools.layoutlib.layoutlib-api',
+  'guava',
+]
+  .map((name) => join(debianJava, `${name}.jar`))
+  .join(':');
+
+/** Debian's aapt2 (package aapt) and the API 29 framework it links against (android-framework-res). */
+export const aapt2 = '/usr/bin/aapt2';
+export const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
+export const frameworkApi = 29;
+
+/**
+ * For the short runs of the compilers here: the quick JIT only and one GC thread take half the
+ * time and a third of the CPU, which the other suites running beside them need.
+ */
+export const quickJvm = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
+
+/** The Kotlin compiler of npm's kotlin-compiler, run on the JDK that runs javac. */
+export const kotlinHome = join(root, 'node_modules', 'kotlin-compiler');
+
+export function kotlinc(args: string[], cwd: string): Promise<ToolRun> {
+  return runTool(
+    'java',
+    [
+      ...quickJvm,
+      '-cp',
+      join(kotlinHome, 'lib', 'kotlin-compiler.jar'),
+      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
+      '-kotlin-home',
+      kotlinHome,
+      '-no-reflect',
+      '-jvm-target',
+      '17',
+      ...args,
+    ],
+    cwd,
+  );
+}
+
+const required: Record<string, string> = {
+  'the manifest merger (apt-get install libgradle-android-plugin-java)': mergerClasspath
+    .split(':')
+    .join(' '),
+  'aapt2 (apt-get install aapt)': aapt2,
+  'framework-res.apk (apt-get install android-framework-res)': frameworkRes,
+  'the Kotlin compiler (npm ci)': join(kotlinHome, 'lib', 'kotlin-compiler.jar'),
+};
+
+/** The tools this machine lacks, each with how to get it. */
+export function missingTools(): string[] {
+  const missing = Object.entries(required)
+    .filter(([, paths]) => paths.split(' ').some((path) => !existsSync(path)))
+    .map(([what]) => what);
+  if (spawnSync('javac', ['-version']).status !== 0)
+    missing.push('a JDK (apt-get install default-jdk-headless)');
+  return missing;
+}
+
+/**
+ * `describe` where the tools are here. Elsewhere the suite is skipped with a warning, except in
+ * CI, which installs them (.ci/run): there a missing tool fails the run.
+ */
+export function describeWithTools(file: string): jest.Describe {
+  const missing = missingTools();
+  if (missing.length === 0) return describe;
+  const lacks = `${file}: this machine lacks ${missing.join(', ')}`;
+  if (process.env.CI) throw new Error(lacks);
+  console.warn(`${lacks}; skipped`);
+  return describe.skip;
+}

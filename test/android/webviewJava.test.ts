@@ -1,0 +1,75 @@
+/** @jest-environment node */
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { compileWebviewJava, patchedFiles, webviewPatch, webviewSources } from './webviewJava';
+import { describeWithTools } from './tools';
+
+describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compiled', () => {
+  // Every Java file of react-native-webview that the patch changes, whole, compiled with javac
+  // against stubs of the API it uses (webviewStubs.ts).
+  let work: string;
+  let files: string[];
+
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'velmoria-webview-java-'));
+    files = patchedFiles(await readFile(webviewPatch, 'utf8'), '.java');
+  });
+  afterAll(async () => {
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  test('the patch’s Java files are found in it', () => {
+    expect(files).toEqual(
+      expect.arrayContaining([
+        'RNCWebView.java',
+        'RNCWebViewClient.java',
+        'RNCWebViewModuleImpl.java',
+      ]),
+    );
+  });
+
+  test('every patched Java file compiles', async () => {
+    const result = await compileWebviewJava(join(work, 'patched'), files);
+    expect({ code: result.code, errors: result.output.match(/.*error:.*/g) }).toEqual({
+      code: 0,
+      errors: null,
+    });
+  });
+
+  // Each fault, planted in a copy of the patched library, must stop javac with its message.
+  test.each([
+    [
+      'an error code passed as its description',
+      'RNCWebViewClient.java',
+      'eventData.putDouble("code", errorCode);',
+      'eventData.putDouble("code", description);',
+      /RNCWebViewClient\.java:\d+: error: incompatible types: String cannot be converted to double/,
+    ],
+    [
+      'a method the cookie store lacks',
+      'RNCWebView.java',
+      'CookieManager.getInstance().flush();',
+      'CookieManager.getInstance().flushAll();',
+      /RNCWebView\.java:\d+: error: cannot find symbol\n.*\n.*\n\s+symbol:\s+method flushAll\(\)/,
+    ],
+    [
+      'a toast given a text for its duration',
+      'RNCWebViewModuleImpl.java',
+      'Toast.makeText(mContext, downloadingMessage, Toast.LENGTH_LONG)',
+      'Toast.makeText(mContext, downloadingMessage, "long")',
+      /RNCWebViewModuleImpl\.java:\d+: error: incompatible types: String cannot be converted to int/,
+    ],
+  ])('refuses %s', async (_fault, file, from, to, message) => {
+    const dir = await mkdtemp(join(work, 'fault-'));
+    const sources = join(dir, 'library');
+    await cp(webviewSources, sources, { recursive: true });
+    const source = await readFile(join(sources, file), 'utf8');
+    expect(source).toContain(from);
+    await writeFile(join(sources, file), source.replace(from, to));
+    const result = await compileWebviewJava(join(dir, 'build'), files, sources);
+    expect(result.code).not.toBe(0);
+    expect(result.output).toMatch(message);
+  });
+});

@@ -1,0 +1,92 @@
+import { cp, mkdir, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { writeJavaStubs } from './javaStubs';
+import { kotlinc, quickJvm, runTool } from './tools';
+import type { ToolRun } from './tools';
+import { libraryStandIns, webviewJavaStubs } from './webviewStubs';
+
+export const webviewSources = join(
+  __dirname,
+  '..',
+  '..',
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+);
+export const webviewPatch = join(
+  __dirname,
+  '..',
+  '..',
+  'patches',
+  'react-native-webview+13.16.1.patch',
+);
+const webviewPackage = join('com', 'reactnativecommunity', 'webview');
+
+/** The library's files that the patch changes, by their path under the package. */
+export function patchedFiles(patch: string, extension: string): string[] {
+  const marker = '/android/src/main/java/com/reactnativecommunity/webview/';
+  return [...patch.matchAll(/^\+\+\+ b\/(.*)$/gm)]
+    .map((match) => match[1] as string)
+    .filter((path) => path.includes(marker) && path.endsWith(extension))
+    .map((path) => path.slice(path.indexOf(marker) + marker.length));
+}
+
+/**
+ * Copies `files` of the library (and the small helpers they share) beside the stubs, and
+ * compiles them with javac; the rest of the library is among the stubs.
+ */
+export async function compileWebviewJava(
+  dir: string,
+  files: string[],
+  sources = webviewSources,
+): Promise<ToolRun> {
+  const src = join(dir, 'src');
+  await writeJavaStubs(src, webviewJavaStubs);
+  await mkdir(join(src, webviewPackage), { recursive: true });
+  for (const file of [...files, 'RNCBasicAuthCredential.java']) {
+    await cp(join(sources, file), join(src, webviewPackage, file));
+  }
+  return runTool(
+    'javac',
+    [
+      ...quickJvm.map((flag) => `-J${flag}`),
+      '-Xmaxerrs',
+      '1000',
+      '-proc:none',
+      '-nowarn',
+      '-d',
+      join(dir, 'classes'),
+      '-sourcepath',
+      src,
+      ...files.map((file) => join(src, webviewPackage, file)),
+    ],
+    dir,
+  );
+}
+
+/** Java files of the library that its Kotlin names and that the patch leaves alone. */
+const javaForKotlin = ['RNCWebChromeClient.java', 'RNCWebViewConfig.java', 'URLUtil.java'];
+
+/**
+ * Compiles all the library's Kotlin (the view manager, the wrapper, the messaging module, the
+ * events) with the Kotlin compiler, which reads the library's Java (`javaFiles` and what they
+ * share) for its declarations and the stubs for the rest.
+ */
+export async function compileWebviewKotlin(
+  dir: string,
+  javaFiles: string[],
+  sources = webviewSources,
+): Promise<ToolRun> {
+  const src = join(dir, 'src');
+  const table = Object.fromEntries(
+    Object.entries(webviewJavaStubs).filter(([name]) => !libraryStandIns(name)),
+  );
+  await writeJavaStubs(src, table);
+  await mkdir(join(src, webviewPackage), { recursive: true });
+  for (const file of [...javaFiles, 'RNCBasicAuthCredential.java', ...javaForKotlin]) {
+    await cp(join(sources, file), join(src, webviewPackage, file));
+  }
+  const kotlin = (await readdir(sources, { recursive: true }))
+    .filter((file) => file.endsWith('.kt'))
+    .map((file) => join(sources, file));
+  return kotlinc(['-d', join(dir, 'classes'), ...kotlin, src], dir);
+}

@@ -1,0 +1,80 @@
+/** @jest-environment node */
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { compileKotlin } from './kotlin';
+import { describeWithTools } from './tools';
+
+describeWithTools('webviewKotlin.test.ts')('the web view’s Kotlin events, compiled', () => {
+  // react-native-webview's events, the patched one among them, compiled with the Kotlin compiler
+  // against stubs of the React Native API they use.
+  const events = join(
+    __dirname,
+    '..',
+    '..',
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/events',
+  );
+  const stubs = join(__dirname, 'kotlinStubs', 'webview');
+  const patched = 'TopShouldStartLoadWithRequestEvent.kt';
+
+  let work: string;
+
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'velmoria-webview-kotlin-'));
+  });
+  afterAll(async () => {
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  async function compileEvents(dir: string) {
+    const files = (await readdir(dir)).filter((file) => file.endsWith('.kt'));
+    return compileKotlin(
+      join(dir, 'classes'),
+      [...files.map((file) => join(dir, file)), stubs],
+      work,
+    );
+  }
+
+  test('every event of the web view compiles, the patched one too', async () => {
+    const dir = join(work, 'events');
+    await cp(events, dir, { recursive: true });
+    expect(await readdir(dir)).toContain(patched);
+    const result = await compileEvents(dir);
+    expect({ code: result.code, errors: result.output.match(/error:.*/g) }).toEqual({
+      code: 0,
+      errors: null,
+    });
+  });
+
+  // Each fault, planted in a copy of the patched event, must stop the compile with its message.
+  test.each([
+    [
+      'a misspelt property of the event',
+      'receiveEvent(viewTag,',
+      'receiveEvent(viewID,',
+      /unresolved reference 'viewID'/,
+    ],
+    [
+      'a method the map lacks',
+      'mData.hasKey(',
+      'mData.containsKey(',
+      /unresolved reference 'containsKey'/,
+    ],
+    [
+      'a flag of the wrong type',
+      'putBoolean("isTopFrame", true)',
+      'putBoolean("isTopFrame", "true")',
+      /argument type mismatch: actual type is 'String', but 'Boolean' was expected/,
+    ],
+  ])('refuses %s', async (_fault, from, to, message) => {
+    const dir = await mkdtemp(join(work, 'fault-'));
+    await cp(events, dir, { recursive: true });
+    const source = await readFile(join(dir, patched), 'utf8');
+    expect(source).toContain(from);
+    await writeFile(join(dir, patched), source.replace(from, to));
+    const result = await compileEvents(dir);
+    expect(result.code).not.toBe(0);
+    expect(result.output).toMatch(new RegExp(`${patched}:\\d+:\\d+: error: ${message.source}`));
+  });
+});

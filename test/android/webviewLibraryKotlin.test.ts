@@ -1,0 +1,80 @@
+/** @jest-environment node */
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { describeWithTools } from './tools';
+import { compileWebviewKotlin, patchedFiles, webviewPatch, webviewSources } from './webviewJava';
+
+describeWithTools('webviewLibraryKotlin.test.ts')(
+  'the web view’s Kotlin, all of it, compiled',
+  () => {
+    let work: string;
+    let javaFiles: string[];
+
+    beforeAll(async () => {
+      work = await mkdtemp(join(tmpdir(), 'velmoria-webview-all-kotlin-'));
+      javaFiles = patchedFiles(await readFile(webviewPatch, 'utf8'), '.java');
+    });
+    afterAll(async () => {
+      if (work) await rm(work, { recursive: true, force: true });
+    });
+
+    test('the patch’s Kotlin files are among those compiled', async () => {
+      const kotlin = (await readdir(webviewSources, { recursive: true })).filter((file) =>
+        file.endsWith('.kt'),
+      );
+      const patched = patchedFiles(await readFile(webviewPatch, 'utf8'), '.kt');
+      expect(patched).toEqual(
+        expect.arrayContaining([
+          'RNCWebViewManagerImpl.kt',
+          'events/TopShouldStartLoadWithRequestEvent.kt',
+        ]),
+      );
+      expect(kotlin).toEqual(expect.arrayContaining(patched));
+    });
+
+    test('the view manager, the wrapper and the events compile with the patched Java', async () => {
+      const result = await compileWebviewKotlin(join(work, 'patched'), javaFiles);
+      expect({ code: result.code, errors: result.output.match(/.*error:.*/g) }).toEqual({
+        code: 0,
+        errors: null,
+      });
+    });
+
+    // Each fault, planted in a copy of the patched library, must stop the compile with its message.
+    test.each([
+      [
+        'a call to a method the patched web view lacks',
+        'RNCWebViewManagerImpl.kt',
+        'viewWrapper.webView.updateDocumentStartScript()',
+        'viewWrapper.webView.updateDocumentStartScripts()',
+        /RNCWebViewManagerImpl\.kt:\d+:\d+: error: unresolved reference 'updateDocumentStartScripts'/,
+      ],
+      [
+        'a setting given a text for a flag',
+        'RNCWebViewManagerImpl.kt',
+        'settings.domStorageEnabled = true',
+        'settings.domStorageEnabled = "true"',
+        /RNCWebViewManagerImpl\.kt:\d+:\d+: error: assignment type mismatch: actual type is 'String', but 'Boolean' was expected/,
+      ],
+      [
+        'a patched Java method renamed under the Kotlin that calls it',
+        'RNCWebView.java',
+        'public void updateDocumentStartScript()',
+        'public void refreshDocumentStartScript()',
+        /RNCWebViewManagerImpl\.kt:\d+:\d+: error: unresolved reference 'updateDocumentStartScript'/,
+      ],
+    ])('refuses %s', async (_fault, file, from, to, message) => {
+      const dir = await mkdtemp(join(work, 'fault-'));
+      const sources = join(dir, 'library');
+      await cp(webviewSources, sources, { recursive: true });
+      const source = await readFile(join(sources, file), 'utf8');
+      expect(source).toContain(from);
+      await writeFile(join(sources, file), source.replace(from, to));
+      const result = await compileWebviewKotlin(join(dir, 'build'), javaFiles, sources);
+      expect(result.code).not.toBe(0);
+      expect(result.output).toMatch(message);
+    });
+  },
+);
