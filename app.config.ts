@@ -118,6 +118,11 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
     ],
     // Transparent bar (SDK 56's default), dark icons over the white strip.
     ['expo-status-bar', { style: 'dark' }],
+    // The brand's mark on its teal from the first frame, in place of the template's grid.
+    [
+      'expo-splash-screen',
+      { image: brandAssets.splashIcon, imageWidth: 200, backgroundColor: brandColour },
+    ],
     [
       'onesignal-expo-plugin',
       {
