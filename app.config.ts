@@ -17,6 +17,8 @@ import {
   theme,
 } from './core/config/settings';
 import { brandAssets, brandColour } from './plugins/brandAssets';
+import { withConfigChanges } from './plugins/withConfigChanges';
+import { withLaunchMode } from './plugins/withLaunchMode';
 import { withLightNavigationBar } from './plugins/withLightNavigationBar';
 import { withLightTheme } from './plugins/withLightTheme';
 import { withNativeVersions } from './plugins/withNativeVersions';
@@ -154,6 +156,8 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
 export default ({ config }: ConfigContext): ExpoConfig =>
   withPlugins(base(config), [
     withPermissions,
+    withConfigChanges,
+    withLaunchMode,
     withLightTheme,
     withLightNavigationBar,
     withQueries,
