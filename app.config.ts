@@ -22,6 +22,8 @@ import {
 import { brandStartAddress } from './core/config/startAddress';
 import { siteOf } from './core/site';
 import { brandAssets, brandColour } from './plugins/brandAssets';
+import { withConfigChanges } from './plugins/withConfigChanges';
+import { withLaunchMode } from './plugins/withLaunchMode';
 import { withLightNavigationBar } from './plugins/withLightNavigationBar';
 import { withLightTheme } from './plugins/withLightTheme';
 import { withNativeVersions } from './plugins/withNativeVersions';
@@ -144,6 +146,11 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
     ],
     // Transparent bar (SDK 56's default), dark icons over the white strip.
     ['expo-status-bar', { style: 'dark' }],
+    // The brand's mark on its teal from the first frame, in place of the template's grid.
+    [
+      'expo-splash-screen',
+      { image: brandAssets.splashIcon, imageWidth: 200, backgroundColor: brandColour },
+    ],
     [
       'onesignal-expo-plugin',
       {
@@ -175,6 +182,8 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
 export default ({ config }: ConfigContext): ExpoConfig =>
   withPlugins(base(config), [
     withPermissions,
+    withConfigChanges,
+    withLaunchMode,
     withLightTheme,
     withLightNavigationBar,
     withQueries,

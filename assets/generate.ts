@@ -108,6 +108,8 @@ const files: [string, Buffer][] = [
   // The adaptive icon's safe zone is the middle 66 dp of its 108.
   [brandAssets.adaptiveForeground, draw(1024, 1024 * 0.61, 4, rgba(accentColour), clear)],
   [brandAssets.adaptiveMonochrome, draw(1024, 1024 * 0.61, 4, white, clear)],
+  // Android 12+ crops the launch icon to a circle of two thirds of its side.
+  [brandAssets.splashIcon, draw(1024, 1024 * 0.55, 4, rgba(accentColour), clear)],
   // Bolder, for 24 dp.
   [brandAssets.notificationIcon, draw(96, 96, 5, white, clear)],
 ];

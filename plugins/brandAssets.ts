@@ -17,6 +17,8 @@ export const brandAssets = {
   adaptiveForeground: './assets/adaptive-icon.png',
   /** As the foreground, one colour: Android 13's themed icons tint it. */
   adaptiveMonochrome: './assets/adaptive-icon-monochrome.png',
+  /** 1024×1024, transparent around the mark: the launch screen's icon, on the brand's teal. */
+  splashIcon: './assets/splash-icon.png',
   /** 96×96, white on transparent: Android draws a notification's small icon from its alpha. */
   notificationIcon: './assets/notification-icon.png',
 } as const;

@@ -28,7 +28,7 @@ describe('setQueries', () => {
     ]);
   });
 
-  test('web, mail, telephone and messages for the launcher; the cameras for the picker', async () => {
+  test('web, mail, telephone, messages, maps, the store and messengers for the launcher; the cameras for the picker', async () => {
     const manifest = setQueries(await template());
     expect(seen(manifest)).toEqual([
       { action: view, category: browsable, scheme: ['http'] },
@@ -36,10 +36,36 @@ describe('setQueries', () => {
       { action: view, category: undefined, scheme: ['mailto'] },
       { action: view, category: undefined, scheme: ['tel'] },
       { action: view, category: undefined, scheme: ['sms'] },
+      { action: view, category: undefined, scheme: ['smsto'] },
+      { action: view, category: undefined, scheme: ['geo'] },
+      { action: view, category: undefined, scheme: ['market'] },
+      { action: view, category: undefined, scheme: ['whatsapp'] },
+      { action: view, category: undefined, scheme: ['tg'] },
+      { action: view, category: undefined, scheme: ['fb-messenger'] },
       { action: ['android.media.action.IMAGE_CAPTURE'], category: undefined, scheme: undefined },
       { action: ['android.media.action.VIDEO_CAPTURE'], category: undefined, scheme: undefined },
     ]);
     expect(manifest.manifest.queries?.flatMap((query) => query.package ?? [])).toEqual([]);
+  });
+
+  // What Linking.canOpenURL builds for each: a VIEW intent with the address, no category.
+  test.each([
+    'market://details?id=com.velmoria.academy',
+    'geo:0,0?q=Velmoria%20Academy',
+    'smsto:+15550100',
+    'sms:+15550100?body=hi',
+    'mailto:office@velmoria.com',
+    'tel:+15550100',
+    'whatsapp://send?phone=15550100',
+    'tg://resolve?domain=velmoria',
+    'fb-messenger://user-thread/1',
+  ])('a VIEW of %s is visible to the app', async (url) => {
+    const scheme = new URL(url).protocol.slice(0, -1);
+    expect(seen(setQueries(await template()))).toContainEqual({
+      action: view,
+      category: undefined,
+      scheme: [scheme],
+    });
   });
 
   test('a second run over its own output changes nothing', async () => {

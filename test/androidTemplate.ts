@@ -10,11 +10,11 @@ import { XML } from 'expo/config-plugins';
 
 const archive = join(__dirname, '..', 'node_modules', 'expo', 'template.tgz');
 
-let files: Map<string, string> | undefined;
+let files: Map<string, Buffer> | undefined;
 
-/** The text of each regular file in a tar archive, by path (ustar, with pax long names). */
-function untar(tar: Buffer): Map<string, string> {
-  const found = new Map<string, string>();
+/** The bytes of each regular file in a tar archive, by path (ustar, with pax long names). */
+function untar(tar: Buffer): Map<string, Buffer> {
+  const found = new Map<string, Buffer>();
   let longName: string | undefined;
   for (let offset = 0; offset + 512 <= tar.length;) {
     const header = tar.subarray(offset, offset + 512);
@@ -33,19 +33,24 @@ function untar(tar: Buffer): Map<string, string> {
     if (type === 'x') {
       longName = /(?:^|\n)\d+ path=([^\n]*)\n/.exec(body.toString('utf8'))?.[1];
     } else if (type === '0' || type === '') {
-      found.set(name, body.toString('utf8'));
+      found.set(name, body);
     }
     offset += 512 + Math.ceil(size / 512) * 512;
   }
   return found;
 }
 
+/** A template file's bytes by its path under android/, e.g. a PNG of `app/src/main/res`. */
+export function androidTemplateBytes(path: string): Buffer {
+  files ??= untar(gunzipSync(readFileSync(archive)));
+  const bytes = files.get(`package/android/${path}`);
+  if (bytes === undefined) throw new Error(`expo's template has no android/${path}`);
+  return bytes;
+}
+
 /** A template file by its path under android/, e.g. `app/build.gradle`. */
 export function androidTemplateFile(path: string): string {
-  files ??= untar(gunzipSync(readFileSync(archive)));
-  const text = files.get(`package/android/${path}`);
-  if (text === undefined) throw new Error(`expo's template has no android/${path}`);
-  return text;
+  return androidTemplateBytes(path).toString('utf8');
 }
 
 /** A template XML file parsed as Expo's mods receive it (`AndroidManifest.xml`, `styles.xml`). */

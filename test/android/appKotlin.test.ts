@@ -72,8 +72,9 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
     [
       'a theme the resources lack',
       'MainActivity.kt',
-      'R.style.AppTheme',
-      'R.style.AppThem',
+      // The launch screen's library sets the theme itself; the planted line names one aapt2 lacks.
+      'SplashScreenManager.registerOnActivity(this)',
+      'SplashScreenManager.registerOnActivity(this); setTheme(R.style.AppThem)',
       /MainActivity\.kt:\d+:\d+: error: unresolved reference 'AppThem'/,
     ],
     [

@@ -14,9 +14,23 @@ export const appJavaStubs: StubTable = {
   'android.os.Bundle': ['final class'],
   'android.os.Build': ['class'],
   'android.os.Build$VERSION': ['class', 'public static final int SDK_INT = 0;'],
-  'android.os.Build$VERSION_CODES': ['class', 'public static final int R = 30;'],
+  'android.os.Build$VERSION_CODES': [
+    'class',
+    'public static final int O = 26;',
+    'public static final int Q = 29;',
+    'public static final int R = 30;',
+  ],
+  'android.graphics.Color': [
+    'class',
+    'public static int argb(int alpha, int red, int green, int blue)',
+  ],
   'android.view.View': ['class'],
-  'android.view.Window': ['abstract class', 'public android.view.View getDecorView()'],
+  'android.view.Window': [
+    'abstract class',
+    'public android.view.View getDecorView()',
+    'public int getNavigationBarColor()',
+    'public void setNavigationBarColor(int color)',
+  ],
   'android.app.Application': [
     'class extends android.content.ContextWrapper',
     'public void onCreate()',
@@ -38,6 +52,11 @@ export const appJavaStubs: StubTable = {
   'androidx.core.view.WindowCompat': [
     'final class',
     'public static androidx.core.view.WindowInsetsControllerCompat getInsetsController(android.view.Window window, android.view.View view)',
+  ],
+  // expo-splash-screen's, from its Android sources.
+  'expo.modules.splashscreen.SplashScreenManager': [
+    'final class',
+    'public static void registerOnActivity(android.app.Activity activity)',
   ],
   'com.facebook.react.ReactActivity': [
     'abstract class extends androidx.appcompat.app.AppCompatActivity',

@@ -76,6 +76,12 @@ describeWithTools('manifest.test.ts')('the manifests, merged', () => {
         'android.intent.action.VIEW mailto',
         'android.intent.action.VIEW tel',
         'android.intent.action.VIEW sms',
+        'android.intent.action.VIEW smsto',
+        'android.intent.action.VIEW geo',
+        'android.intent.action.VIEW market',
+        'android.intent.action.VIEW whatsapp',
+        'android.intent.action.VIEW tg',
+        'android.intent.action.VIEW fb-messenger',
         'android.media.action.IMAGE_CAPTURE',
         'android.media.action.VIDEO_CAPTURE',
         // expo-web-browser: the custom-tabs services.
@@ -90,7 +96,7 @@ describeWithTools('manifest.test.ts')('the manifests, merged', () => {
     );
   });
 
-  test('the app’s activity: one task, handles its own configuration, resizes, opened by the launcher', () => {
+  test('the app’s activity: on top of its task, handles its own configuration, resizes, opened by the launcher', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     const activity = application.activity?.find(
       ({ $ }) => $['android:name'] === 'com.velmoria.academy.MainActivity',
@@ -98,9 +104,9 @@ describeWithTools('manifest.test.ts')('the manifests, merged', () => {
     expect(activity?.$).toEqual({
       'android:name': 'com.velmoria.academy.MainActivity',
       'android:configChanges':
-        'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths',
+        'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths|fontScale|density|locale|layoutDirection',
       'android:exported': 'true',
-      'android:launchMode': 'singleTask',
+      'android:launchMode': 'singleTop',
       'android:theme': '@style/Theme.App.SplashScreen',
       'android:windowSoftInputMode': 'adjustResize',
     });

@@ -77,6 +77,7 @@ describeWithTools('resources.test.ts')('the resources, linked', () => {
         where: 'resource folder',
         api,
       })),
+      { what: 'app: android:windowSplashScreenBehavior', where: 'style item', api: 33 },
     ]);
   });
 

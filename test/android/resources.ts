@@ -13,6 +13,8 @@ import type { ToolRun } from './tools';
 export const newerThanFramework = {
   attributes: [{ name: 'android:enableOnBackInvokedCallback', api: 33 }],
   configChanges: [{ name: 'assetsPaths', api: 36 }],
+  // expo-splash-screen writes it into the base styles; Android 13 reads it, older ones skip it.
+  styleItems: [{ name: 'android:windowSplashScreenBehavior', api: 33 }],
 } as const;
 
 /** A resource directory whose version qualifier is newer than the framework, e.g. values-v33. */
@@ -34,6 +36,12 @@ export const mavenOnlyResources: Record<string, Record<string, string[]>> = {
     drawable: ['abc_textfield_default_mtrl_alpha', 'abc_textfield_activated_mtrl_alpha'],
   },
   'com.facebook.android:facebook-core': { xml: ['ad_services_config'] },
+  // The launch theme's parent and attributes, for expo-splash-screen's styles.
+  'androidx.core:core-splashscreen': {
+    style: ['Theme.SplashScreen'],
+    attr: ['windowSplashScreenBackground'],
+    referenceAttr: ['windowSplashScreenAnimatedIcon', 'postSplashScreenTheme'],
+  },
 };
 
 async function writeStubResources(dir: string): Promise<void> {
@@ -47,6 +55,8 @@ async function writeStubResources(dir: string): Promise<void> {
           await writeFile(join(dir, 'xml', `${name}.xml`), '<stub/>\n');
         } else if (type === 'style') values.push(`  <style name="${name}" parent=""/>`);
         else if (type === 'attr') values.push(`  <attr name="${name}" format="color"/>`);
+        else if (type === 'referenceAttr')
+          values.push(`  <attr name="${name}" format="reference"/>`);
         else if (type === 'dimen') values.push(`  <dimen name="${name}">0dp</dimen>`);
         else if (type === 'drawable') values.push(`  <drawable name="${name}">#0000</drawable>`);
         else throw new Error(`no stand-in for a resource of type ${type}`);
@@ -89,10 +99,24 @@ export function stripManifest(xml: string): { xml: string; stripped: Stripped[] 
   return { xml: out, stripped };
 }
 
-/** Copies a resource directory without its folders for versions newer than the framework. */
+/**
+ * Copies a resource directory without its folders for versions newer than the framework, and
+ * without the style items the framework has no attribute for.
+ */
 async function copyResources(from: string, to: string, label: string): Promise<Stripped[]> {
   await cp(from, to, { recursive: true });
   const stripped: Stripped[] = [];
+  const styles = join(to, 'values', 'styles.xml');
+  if (existsSync(styles)) {
+    let xml = await readFile(styles, 'utf8');
+    for (const { name, api } of newerThanFramework.styleItems) {
+      const item = new RegExp(`\\s*<item name="${name}">[^<]*</item>`, 'g');
+      if (!item.test(xml)) continue;
+      xml = xml.replace(item, '');
+      stripped.push({ what: `${label}: ${name}`, where: 'style item', api });
+    }
+    await writeFile(styles, xml);
+  }
   for (const folder of (await readdir(to)).sort()) {
     const api = Number(versionQualifier.exec(folder)?.[1] ?? 0);
     if (api > frameworkApi) {

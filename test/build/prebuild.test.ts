@@ -3,6 +3,7 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
 
 import {
   androidApiLevels,
@@ -13,10 +14,15 @@ import {
   appVersionName,
   pushAppId,
 } from '../../core/config/settings';
-import { brandColour } from '../../plugins/brandAssets';
-import { lightNavigationBarCall } from '../../plugins/withLightNavigationBar';
+import { accentColour, brandColour } from '../../plugins/brandAssets';
+import { keptConfigChanges } from '../../plugins/withConfigChanges';
+import {
+  lightNavigationBarCall,
+  lightNavigationBarScrim,
+} from '../../plugins/withLightNavigationBar';
 import { nativeVersions } from '../../plugins/withNativeVersions';
 import { releaseSigningGradle, signingProperties } from '../../plugins/withSigning';
+import { androidTemplateBytes } from '../androidTemplate';
 import { buildEnv, copyProject, expo, prebuildAndroid, slow } from './prebuildProject';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -128,7 +134,7 @@ describe('AndroidManifest.xml', () => {
     expect(permissions()).toContainEqual({ $: { 'android:name': name, 'tools:node': 'remove' } });
   });
 
-  test('lets the launcher see the apps for web, mail, telephone, messages; the picker, cameras', () => {
+  test('lets the launcher see the apps for web, mail, telephone, messages, maps, the store and messengers; the picker, cameras', () => {
     const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
     const seen = intents.map((intent) => ({
       action: intent.action?.map(({ $ }) => $['android:name']),
@@ -143,6 +149,12 @@ describe('AndroidManifest.xml', () => {
       { action: view, category: undefined, scheme: ['mailto'] },
       { action: view, category: undefined, scheme: ['tel'] },
       { action: view, category: undefined, scheme: ['sms'] },
+      { action: view, category: undefined, scheme: ['smsto'] },
+      { action: view, category: undefined, scheme: ['geo'] },
+      { action: view, category: undefined, scheme: ['market'] },
+      { action: view, category: undefined, scheme: ['whatsapp'] },
+      { action: view, category: undefined, scheme: ['tg'] },
+      { action: view, category: undefined, scheme: ['fb-messenger'] },
       { action: ['android.media.action.IMAGE_CAPTURE'], category: undefined, scheme: undefined },
       { action: ['android.media.action.VIDEO_CAPTURE'], category: undefined, scheme: undefined },
     ]);
@@ -160,6 +172,40 @@ describe('AndroidManifest.xml', () => {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
     expect(activity.$['android:windowSoftInputMode']).toBe('adjustResize');
     expect(application.$['android:enableOnBackInvokedCallback']).toBe('false');
+  });
+
+  // Each of these would otherwise recreate the activity, and the site would start again at home.
+  test('the activity lives through font size, display size and language changes', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    const changes = activity.$['android:configChanges']?.split('|');
+    expect(changes).toEqual(
+      expect.arrayContaining([
+        ...['keyboard', 'keyboardHidden', 'orientation', 'screenSize', 'screenLayout', 'uiMode'],
+        ...['smallestScreenSize', 'fontScale', 'density', 'locale', 'layoutDirection'],
+      ]),
+    );
+    expect(keptConfigChanges).toEqual(['fontScale', 'density', 'locale', 'layoutDirection']);
+    expect(new Set(changes).size).toBe(changes?.length);
+  });
+
+  // A tap on the icon or on a push brings the task back as it was, the browser tab included;
+  // singleTask would clear the tab. Nothing else enters the activity: a link filter added later
+  // (a `scheme`) needs this choice made again.
+  test('the activity is launched singleTop, by the launcher only', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    expect(activity.$['android:launchMode']).toBe('singleTop');
+    const filters = (activity['intent-filter'] ?? []).map((filter) => ({
+      action: filter.action?.map(({ $ }) => $['android:name']),
+      category: filter.category?.map(({ $ }) => $['android:name']),
+      data: filter.data,
+    }));
+    expect(filters).toEqual([
+      {
+        action: ['android.intent.action.MAIN'],
+        category: ['android.intent.category.LAUNCHER'],
+        data: undefined,
+      },
+    ]);
   });
 
   test('gives the Meta SDK its ids from the build and no automatic events', () => {
@@ -196,13 +242,22 @@ describe('light always', () => {
     expect(prebuildOutput).not.toMatch(/userInterfaceStyle/);
   });
 
-  // React Native's edge-to-edge set-up picks the icons from the system's dark mode in onCreate.
-  test('the activity sets dark navigation-bar icons after its onCreate', async () => {
+  // React Native's edge-to-edge set-up picks the icons, and below API 29 the scrim, from the
+  // system's dark mode in onCreate.
+  test('the activity sets the light scrim and dark navigation-bar icons after its onCreate', async () => {
     const activity = await readFile(
       join(mainDir(), 'java', ...androidPackage.split('.'), 'MainActivity.kt'),
       'utf8',
     );
-    expect(activity).toMatch(/^import androidx\.core\.view\.WindowCompat$/m);
+    for (const name of [
+      'androidx.core.view.WindowCompat',
+      'android.os.Build',
+      'android.graphics.Color',
+    ]) {
+      expect(
+        activity.match(new RegExp(`^import ${name.replaceAll('.', '\\.')}$`, 'gm')),
+      ).toHaveLength(1);
+    }
     const onCreate =
       /override fun onCreate\(savedInstanceState: Bundle\?\) \{([\s\S]*?)\n  \}/.exec(
         activity,
@@ -211,9 +266,14 @@ describe('light always', () => {
       onCreate
         ?.trim()
         .split('\n')
-        .slice(-2)
+        .slice(-6)
         .map((line) => line.trim()),
-    ).toEqual(['super.onCreate(null)', lightNavigationBarCall]);
+    ).toEqual([
+      'super.onCreate(null)',
+      ...lightNavigationBarScrim.map((line) => line.trim()),
+      lightNavigationBarCall,
+    ]);
+    expect(onCreate).toContain('window.navigationBarColor = Color.argb(0xe6, 0xff, 0xff, 0xff)');
   });
 });
 
@@ -258,6 +318,65 @@ describe('icons', () => {
       expect(strings.onesignal_notification_accent_color).toBe(`FF${brandColour.slice(1)}`);
     },
   );
+});
+
+/** The share of a PNG's pixels that are opaque and within a few units of `hex` on each channel. */
+function shareOf(png: Buffer, hex: string): number {
+  const { data, width, height } = PNG.sync.read(png);
+  const target = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  let matching = 0;
+  for (let at = 0; at < data.length; at += 4) {
+    const pixel = data.subarray(at, at + 4);
+    const close = target.every((value, channel) => Math.abs((pixel[channel] ?? 0) - value) <= 8);
+    if (close && (pixel[3] ?? 0) > 250) matching += 1;
+  }
+  return matching / (width * height);
+}
+
+describe('the launch screen', () => {
+  test('the brand’s mark on its teal', async () => {
+    const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: join(mainDir(), 'res', 'values', 'colors.xml'),
+    });
+    const background = colors.resources.color?.find(
+      (color) => color.$.name === 'splashscreen_background',
+    )?._;
+    expect(background).toBe(brandColour);
+    const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: join(mainDir(), 'res', 'values', 'styles.xml'),
+    });
+    const splash = styles.resources.style?.find(
+      (style) => style.$.name === 'Theme.App.SplashScreen',
+    );
+    const items = Object.fromEntries((splash?.item ?? []).map((item) => [item.$.name, item._]));
+    expect(items).toMatchObject({
+      windowSplashScreenBackground: '@color/splashscreen_background',
+      windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+      postSplashScreenTheme: '@style/AppTheme',
+    });
+  });
+
+  // The template's placeholder logo has none of the academy's gold; the brand's mark does, and
+  // none of the teal behind it (the mark stands on transparent).
+  test.each([
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ])('the logo at %s is the gold mark, scaled by %p', async (dpi, scale) => {
+    const file = (at: string) => `res/drawable-${at}/splashscreen_logo.png`;
+    const [base] = await pngSize(join(mainDir(), file('mdpi')));
+    await expect(pngSize(join(mainDir(), file(dpi)))).resolves.toEqual([
+      base * scale,
+      base * scale,
+    ]);
+    const logo = await readFile(join(mainDir(), file(dpi)));
+    const placeholder = androidTemplateBytes(`app/src/main/${file(dpi)}`);
+    expect(shareOf(placeholder, accentColour)).toBe(0);
+    expect(shareOf(logo, accentColour)).toBeGreaterThan(0.005);
+    expect(shareOf(logo, brandColour)).toBe(0);
+  });
 });
 
 describe('Gradle', () => {

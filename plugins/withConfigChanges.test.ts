@@ -1,0 +1,85 @@
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { androidTemplateXml } from '../test/androidTemplate';
+import { addConfigChanges, keptConfigChanges } from './withConfigChanges';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+const template = () => androidTemplateXml<Manifest>('app/src/main/AndroidManifest.xml');
+const changes = (manifest: Manifest) =>
+  AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:configChanges']?.split('|');
+
+/** The template's main activity with its configChanges set to `value` (absent when undefined). */
+async function withChanges(value: string | undefined): Promise<Manifest> {
+  const manifest = await template();
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  if (value === undefined) delete activity.$['android:configChanges'];
+  else activity.$['android:configChanges'] = value;
+  return manifest;
+}
+
+describe('addConfigChanges', () => {
+  test('the template recreates the activity for font size, display size and language', async () => {
+    const listed = changes(await template());
+    expect(listed).toEqual(expect.arrayContaining(['orientation', 'screenSize', 'uiMode']));
+    for (const change of keptConfigChanges) expect(listed).not.toContain(change);
+  });
+
+  test('adds the four after the template’s own, which stay in their order', async () => {
+    const before = changes(await template()) ?? [];
+    expect(changes(addConfigChanges(await template()))).toEqual([
+      ...before,
+      'fontScale',
+      'density',
+      'locale',
+      'layoutDirection',
+    ]);
+  });
+
+  test.each([
+    ['no attribute', undefined, 'fontScale|density|locale|layoutDirection'],
+    ['an empty one', '', 'fontScale|density|locale|layoutDirection'],
+    [
+      'some already listed',
+      'locale|orientation|fontScale',
+      'locale|orientation|fontScale|density|layoutDirection',
+    ],
+    [
+      'all already listed',
+      'layoutDirection|locale|density|fontScale',
+      'layoutDirection|locale|density|fontScale',
+    ],
+  ])('%s: each change once', async (_, value, expected) => {
+    const manifest = addConfigChanges(await withChanges(value));
+    expect(AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:configChanges']).toBe(
+      expected,
+    );
+  });
+
+  test('leaves its input as it was', async () => {
+    const before = await template();
+    const input = structuredClone(before);
+    addConfigChanges(input);
+    expect(input).toEqual(before);
+  });
+
+  test('a second run over its own output changes nothing', async () => {
+    const once = addConfigChanges(await template());
+    expect(addConfigChanges(structuredClone(once))).toEqual(once);
+  });
+
+  test('leaves the rest of the manifest alone', async () => {
+    const before = await template();
+    const after = addConfigChanges(structuredClone(before));
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(after);
+    activity.$['android:configChanges'] =
+      AndroidConfig.Manifest.getMainActivityOrThrow(before).$['android:configChanges'];
+    expect(after).toEqual(before);
+  });
+
+  test('a manifest without a main activity is an error', () => {
+    expect(() =>
+      addConfigChanges({ manifest: { $: { 'xmlns:android': '' }, queries: [] } }),
+    ).toThrow(/MainActivity/);
+  });
+});
