@@ -24,5 +24,11 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
       testMatch: ['<rootDir>/preview/**/*.test.ts'],
     },
+    {
+      ...node,
+      displayName: 'scripts',
+      setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+    },
   ],
 };
