@@ -54,7 +54,8 @@ function kilobytes(pid: number, file: string, field: string): number {
   }
 }
 
-const mib = (kB: number) => round(kB / 1024);
+// Four digits: a browser tree of a gigabyte would otherwise read in steps of 10 MiB.
+const mib = (kB: number) => round(kB / 1024, 4);
 
 /**
  * Resident memory of Node and of its browser's processes. The tree's RSS counts the pages its
@@ -110,7 +111,7 @@ function startOnce(args: string[]): Promise<Start> {
 }
 
 function summary(starts: Start[]) {
-  const of = (pick: (start: Start) => number) => round(median(starts.map(pick)));
+  const of = (pick: (start: Start) => number) => round(median(starts.map(pick)), 4);
   return {
     medianMs: of((start) => start.ms),
     nodeRssMiB: of((start) => start.nodeRssMiB),

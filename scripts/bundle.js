@@ -1,7 +1,7 @@
 // @ts-check
 // The preview and the audit run from bundles under plain Node: tsx would start a second Node and
 // an esbuild service on every run, and compile each file again. A bundle is rebuilt only when one
-// of the files it was built from has changed, which a few stat calls tell.
+// of the files it was built from has changed, which a stat call for each of them tells.
 const {
   existsSync,
   mkdirSync,

@@ -25,7 +25,7 @@ const root = resolve(__dirname, '..');
 /** @type {readonly Tool[]} */
 const tools = ['chromium', 'xvfb', 'javac'];
 
-// What the JDK is for, in the notes: only the build checks compile against stubs.
+// The JDK is for the build checks, which compile the web view's navigation lock against stubs.
 const debianPackages = { chromium: 'chromium', xvfb: 'xvfb', javac: 'default-jdk-headless' };
 
 // Ubuntu's chromium-browser became a stand-in that installs the snap, frozen at this version.
