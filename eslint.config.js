@@ -37,7 +37,12 @@ const platformImports = {
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/'] },
+  { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/', '.cache/'] },
+  {
+    // Plain CommonJS for Node: the set-up runs before node_modules exists.
+    files: ['scripts/**/*.js', 'bench/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {

@@ -52,5 +52,11 @@ module.exports = {
         ...previewUnits.map((file) => `<rootDir>/${file}`),
       ],
     },
+    {
+      ...node,
+      displayName: 'scripts',
+      setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+    },
   ],
 };

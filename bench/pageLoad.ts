@@ -1,10 +1,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { flagScript } from '../core/bridge/scripts';
 import { brandDomain, channelName, homeUrl, userAgent } from '../core/config/settings';
+import { combineHostMaps, findChromium, launchChromium } from '../preview/chromium';
 import { phoneDevice } from '../preview/phone';
 import type { Preview } from '../preview/preview';
 import { median, quantile, round } from './stats';
@@ -58,6 +59,20 @@ export async function startHeavySite() {
   };
 }
 
+/**
+ * A Chromium of its own for the bare pages, launched as the shell's is (the same executable, host
+ * map and trusted key): the shell's browser holds every document of every page in Fetch, so a
+ * bare page there would pay part of the shell's cost.
+ */
+export function launchBaseline(preview: Preview, resolve: ReadonlyMap<string, string>) {
+  return launchChromium({
+    executablePath: findChromium(undefined),
+    headless: true,
+    hostMap: combineHostMaps(resolve, preview.site?.hostMap),
+    trustedKeys: preview.site === undefined ? [] : [preview.site.keyHash],
+  });
+}
+
 /** Navigation start to the end of the load event, from the page's own Navigation Timing entry. */
 async function loadTime(page: Page, url: string): Promise<number> {
   const loaded = page.waitForEvent('load');
@@ -108,11 +123,18 @@ function summary(shell: number[], bare: number[]) {
 }
 
 /**
- * The shell's page against a bare page of the same browser (same device, same host mapping;
- * no binding, init script, interception or user agent), alternating loads of each address.
+ * The shell's page against a bare page in `baseline`, a browser of its own with the same
+ * switches (same device and host mapping; no binding, init script, interception or user agent),
+ * alternating loads of each address.
  */
-export async function benchPageLoad(preview: Preview, heavyUrl: string, loads = 30, warmUp = 3) {
-  const bareContext = await preview.browser.newContext(phoneDevice);
+export async function benchPageLoad(
+  preview: Preview,
+  baseline: Browser,
+  heavyUrl: string,
+  loads = 30,
+  warmUp = 3,
+) {
+  const bareContext = await baseline.newContext(phoneDevice);
   try {
     const bare = await bareContext.newPage();
     await bare.goto(homeUrl);
@@ -186,23 +208,33 @@ const layers: Layer[] = [
 
 /**
  * Where the preview's page-load overhead goes: the median load of `url` with each layer of the
- * shell added in turn, then the shell itself (policy, bridge scripts and timeline on top).
+ * shell added in turn, in `baseline`, then the shell itself in its own browser (policy, the
+ * browser-wide interception, bridge scripts and timeline on top).
  */
-export async function benchLoadParts(preview: Preview, url: string, loads = 20, warmUp = 3) {
+export async function benchLoadParts(
+  preview: Preview,
+  baseline: Browser,
+  url: string,
+  loads = 20,
+  warmUp = 3,
+) {
   const contexts: BrowserContext[] = [];
   try {
     const pages: [string, (url: string) => Promise<number>][] = [];
     for (let upTo = 1; upTo <= layers.length; upTo++) {
       const added = layers.slice(0, upTo);
       const options = Object.assign({}, phoneDevice, ...added.map((layer) => layer.options));
-      const context = await preview.browser.newContext(options);
+      const context = await baseline.newContext(options);
       contexts.push(context);
       const page = await context.newPage();
       for (const layer of added) await layer.add?.(context, page);
       await page.goto(url);
       pages.push([added.at(-1)?.name ?? '', (to) => loadTime(page, to)]);
     }
-    pages.push(['the shell (policy, bridge, timeline)', (to) => shellLoad(preview, to)]);
+    pages.push([
+      'the shell (policy, browser-wide Fetch, bridge, timeline)',
+      (to) => shellLoad(preview, to),
+    ]);
     const times = pages.map((): number[] => []);
     for (let load = 0; load < warmUp + loads; load++) {
       // Each round in another order, so no layer always follows the same neighbour.

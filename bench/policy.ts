@@ -1,19 +1,13 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { maxAddressLength } from '../core/home/navigation';
-import { round } from './stats';
+import { buildBundles, bundlePath } from '../scripts/bundle';
 import { benchPolicyInHermes, hermesVersion } from './hermes';
-import { addresses, decide, phoneParse, policyTimes } from './policyTimes';
-
-// The rates are of the table's ordinary addresses; its long ones are timed on their own below,
-// where their cost per character shows.
-const ordinary = addresses.filter((address) => address.length <= 1024);
-
-function rate(rounds: number, once: (address: string) => unknown): number {
-  const started = performance.now();
-  for (let round = 0; round < rounds; round++) for (const address of ordinary) once(address);
-  return (rounds * ordinary.length) / ((performance.now() - started) / 1000);
-}
+import { measurePolicy } from './policyRates';
+import { addresses, policyTimes } from './policyTimes';
+import { round } from './stats';
 
 type Times = ReturnType<typeof policyTimes>;
 
@@ -32,26 +26,52 @@ function summary({ longest, worst, bySize }: Times) {
   };
 }
 
-/** Decisions per second against bare URL parses, and the slowest decision, in Node and Hermes. */
-export async function benchPolicy(rounds = 2000) {
-  const parse = (url: string) => new URL(url);
-  rate(200, decide); // warm-up for all, so the JIT has seen them
-  rate(200, parse);
-  rate(200, phoneParse);
-  const decisionsPerSecond = rate(rounds, decide);
-  const parsesPerSecond = rate(rounds, parse);
-  const phoneParsesPerSecond = rate(rounds, phoneParse);
+const outDir = join(__dirname, '..', '.cache', 'bench');
+
+/**
+ * The same measure in a new `node --jitless`: Hermes runs bytecode without a JIT, and the
+ * app's first decisions come at cold start. Run from a bundle, so the child's own start is not
+ * a compiler's.
+ */
+async function measureJitless(): Promise<ReturnType<typeof measurePolicy>> {
+  const entries = { policyJitless: 'bench/policyJitless.ts' };
+  await buildBundles({ outDir, entries });
+  const child = spawn(process.execPath, ['--jitless', bundlePath('policyJitless', outDir)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  // V8 says on stderr that --jitless turns WebAssembly off; only a failure's output matters.
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+  if (code !== 0) throw new Error(`node --jitless ended with ${code}: ${stderr}`);
+  return JSON.parse(stdout) as ReturnType<typeof measurePolicy>;
+}
+
+/**
+ * Decisions per second against bare URL parses of the same addresses, timed interleaved; the
+ * slowest decision in Node, under `node --jitless` and in the Hermes VM, and the cost by size.
+ */
+export async function benchPolicy() {
+  // The first decision here is not a cold one: the preview decided in this Node before.
+  const { firstDecisionMs: _warm, ...measured } = measurePolicy();
+  const jitless = await measureJitless();
   const node = summary(policyTimes(() => performance.now(), 50));
   const hermes = { version: await hermesVersion(), ...summary(await benchPolicyInHermes()) };
   return {
+    ...measured,
     addresses: addresses.length,
     maxAddressLength,
-    decisionsPerSecond: Math.round(decisionsPerSecond),
-    nodeUrlParsesPerSecond: Math.round(parsesPerSecond),
-    ratio: round(parsesPerSecond / decisionsPerSecond),
-    phoneUrlParsesPerSecond: Math.round(phoneParsesPerSecond),
-    /** A decision against a parse with the phone's parser: what the policy adds to its parse. */
-    phoneParseRatio: round(phoneParsesPerSecond / decisionsPerSecond),
+    jitless: {
+      decisionsPerSecond: jitless.decisionsPerSecond,
+      phoneParseRatio: jitless.phoneParseRatio,
+      firstDecisionMs: jitless.firstDecisionMs,
+      worstDecisionMs: jitless.worstDecisionMs,
+    },
     node,
     hermes,
     budgetMs: 250,

@@ -7,8 +7,9 @@ import { startPreview } from '../preview/preview';
 import { benchAudit } from './audit';
 import { benchBridge } from './bridgeLatency';
 import { benchBundle } from './bundle';
-import { benchLoadParts, benchPageLoad, startHeavySite } from './pageLoad';
+import { benchLoadParts, benchPageLoad, launchBaseline, startHeavySite } from './pageLoad';
 import { benchPolicy } from './policy';
+import { benchStartup } from './startup';
 
 const usage = 'Usage: npm run bench -- <figures.json>  (the file the figures are written to)';
 
@@ -29,14 +30,16 @@ async function browserFigures() {
       resolve: heavy.resolve,
       pushIds: { subscriptionId: 'bench-subscription', userId: 'bench-user' },
     });
+    const baseline = await launchBaseline(preview, heavy.resolve);
     try {
-      const pageLoad = await benchPageLoad(preview, heavy.url);
-      const loadParts = await benchLoadParts(preview, homeUrl);
+      const pageLoad = await benchPageLoad(preview, baseline, heavy.url);
+      const loadParts = await benchLoadParts(preview, baseline, homeUrl);
       const bridge = await benchBridge(preview);
       const errors = preview.events.filter((event) => event.type === 'error');
       if (errors.length > 0) throw new Error(`The shell logged errors: ${JSON.stringify(errors)}`);
       return { chromium: preview.browser.version(), pageLoad, loadParts, bridge };
     } finally {
+      await baseline.close();
       await preview.close();
     }
   } finally {
@@ -49,11 +52,13 @@ async function main(out: string) {
   const { chromium, pageLoad, loadParts, bridge } = await browserFigures();
   const policy = await benchPolicy();
   const audit = await benchAudit();
+  const startup = await benchStartup();
   // Last, so the exports' load on the machine cannot reach the timed parts.
   const bundle = await benchBundle();
   const figures = {
     date: new Date().toISOString(),
     machine: { cpu: cpus()[0]?.model, cores: cpus().length, node: process.version, chromium },
+    startup,
     pageLoad,
     loadParts,
     policy,
@@ -62,6 +67,14 @@ async function main(out: string) {
     bundle,
   };
   const rows = [
+    [
+      'start-up',
+      `×${startup.ratio}  (preview ${startup.preview.medianMs} ms, bare Playwright ${startup.bare.medianMs} ms; medians of ${startup.runs})`,
+    ],
+    [
+      '  memory',
+      `×${startup.rssRatio} RSS  (preview: Node ${startup.preview.nodeRssMiB} MiB + browser ${startup.preview.browserRssMiB} MiB; bare: ${startup.bare.nodeRssMiB} + ${startup.bare.browserRssMiB} MiB), ×${startup.pssRatio} counting shared pages once`,
+    ],
     ...Object.entries(pageLoad).map(([name, load]) => [
       `page load, ${name}`,
       `×${load.ratio}  (shell ${load.shellMedianMs} ms, bare ${load.bareMedianMs} ms; medians of ${load.loads})`,
@@ -85,8 +98,12 @@ async function main(out: string) {
         .join(', ') + '  (parse/decision)',
     ]),
     [
+      '  --jitless',
+      `${policy.jitless.decisionsPerSecond} decisions/s  (×${policy.jitless.phoneParseRatio} a parse; first ${policy.jitless.firstDecisionMs} ms, worst ${policy.jitless.worstDecisionMs} ms)`,
+    ],
+    [
       'bridge',
-      `median ${bridge.medianMs} ms, p99 ${bridge.p99Ms} ms  (${bridge.roundTrips} trips)`,
+      `×${bridge.ratio} a bare binding (median ${bridge.medianMs} ms against ${bridge.bareBinding.medianMs} ms; p99 ${bridge.p99Ms} ms against ${bridge.bareBinding.p99Ms} ms, ×${bridge.p99Ratio}; ${bridge.roundTrips} trips each)`,
     ],
     ...Object.entries(audit).map(([site, figures]) => [
       `link audit, ${site}`,

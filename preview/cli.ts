@@ -9,7 +9,6 @@ import type { KeyAction } from './keys';
 import { parseResolve, sharedOptions } from './options';
 import { createPrinter, oneLine } from './timeline';
 import type { PreviewEvent } from './timeline';
-import { startPreview } from './preview';
 import type { Preview } from './preview';
 
 const usage = `Usage: npm start -- [options]     (npm hands on options only after --)
@@ -210,6 +209,8 @@ async function main(argv: string[]): Promise<void> {
   const print = (event: PreviewEvent) => console.log(printer(event));
   // Lines of the command's own go to stderr under --json, so stdout stays one object a line.
   const say = (text: string) => (json ? console.error(text) : console.log(text));
+  // Playwright and the rest load only now: --help and a mistake in the options answer at once.
+  const { startPreview } = await import('./preview');
   const starting = startPreview({ ...settings, onEvent: print });
   const first = await Promise.race([starting, signalled]);
   if (typeof first === 'string') {
