@@ -77,11 +77,6 @@ export function judgeAddress(url: URL, site: Site): AddressVerdict {
   return { allowed: false, reason: 'host outside the allowed domains' };
 }
 
-/** Whether an address may stay in the web view. */
-export function isAllowed(url: URL, site: Site): boolean {
-  return judgeAddress(url, site).allowed;
-}
-
 /**
  * Whether `origin` (a frame's origin, as the web view reports it) is the brand's own site over
  * https: the home host, or the brand's domain and its sub-domains.

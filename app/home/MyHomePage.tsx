@@ -66,7 +66,10 @@ interface Shown {
 /** What stands in for the page when loading it again would only kill it again. */
 export const stoppedText = 'The academy stopped. Tap to open it again.';
 
-/** The app's only page: a white strip under the status bar, and the site below it. */
+/**
+ * The app's only page: a white strip under the status bar, and the site below it. `MyHomePage`,
+ * `MyHomePageState` and `webviewController` keep the names the app's contract gives them.
+ */
 export function MyHomePage() {
   const webView = useRef<WebView>(null);
   const state = useRef<MyHomePageState>(null);
