@@ -108,6 +108,8 @@ export function chromiumArgs(options: Pick<LaunchOptions, 'hostMap' | 'trustedKe
  *   show for the program in their task bars, is the app's name.
  * - Permission prompts are refused at once, as headless Chromium refuses them and as the app's
  *   web view refuses what it has no handler for (geolocation, camera, microphone).
+ * - Chromium marks the run as a test run: Playwright runs it with --no-sandbox, over which it
+ *   would otherwise lay a bar across the top of the app window's page.
  */
 export function appWindowArgs(position: { left: number; top: number }): string[] {
   return [
@@ -115,6 +117,7 @@ export function appWindowArgs(position: { left: number; top: number }): string[]
     `--class=${appTitle}`,
     `--window-position=${position.left},${position.top}`,
     '--deny-permission-prompts',
+    '--test-type',
   ];
 }
 
