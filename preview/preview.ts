@@ -118,7 +118,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const trustedCertKeys = await Promise.all((options.trustCerts ?? []).map(trustedKeyOf));
   const demo = options.url === undefined ? await startDemoSite(options.port) : undefined;
 
-  const timeline = createTimeline(options.onEvent);
+  // The last address the app page showed or tried: what a reload of an error page loads again.
+  let lastAddress = startUrl;
+  const timeline = createTimeline((event) => {
+    if (reportsLoad(event)) lastAddress = (event as { url: string }).url;
+    options.onEvent?.(event);
+  });
   const { emit } = timeline;
   const log: ErrorLog = (context, error) =>
     emit({
@@ -295,8 +300,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       waitFor: timeline.waitFor,
       screenshot: (path) => framedScreenshot(page, tabContext, path),
       async reload() {
-        ownLoads.add(page.url());
-        await page.reload().catch((error: unknown) => log(`reloading ${page.url()}`, error));
+        // Chromium's error page is its own document, no address of the app's: the address that
+        // failed is loaded again instead, as the app's own load.
+        const shown = page.url();
+        const again = shown.startsWith('chrome-error:') ? lastAddress : shown;
+        ownLoads.add(again);
+        const loading = again === shown ? page.reload() : page.goto(again);
+        await loading.catch((error: unknown) => {
+          if (!String(error).includes('net::ERR_')) log(`reloading ${again}`, error);
+        });
       },
       async reinstall() {
         await forgetState(options.stateDir);
