@@ -191,6 +191,10 @@ async function keyed(
     if (action === 'reinstall') {
       say('key f: forgetting the installation; starting anew');
       await preview.reinstall();
+      const { subscriptionId, userId } = preview.answers.ids;
+      say(
+        `key f: new push ids: subscription ${subscriptionId ?? 'none'}, user ${userId ?? 'none'}`,
+      );
       return;
     }
     if (action === 'reload') say('key r: reloading');
@@ -224,16 +228,29 @@ async function main(argv: string[]): Promise<void> {
       say(`Saved ${screenshot}`);
       return;
     }
-    say('Running; Ctrl-C or closing the app window stops the preview.');
+    say(
+      settings.headless
+        ? 'Running; Ctrl-C stops the preview.'
+        : 'Running; Ctrl-C or closing the app window stops the preview.',
+    );
     await run(preview, say);
   } finally {
     await preview.close();
   }
 }
 
+// A closed terminal: what Node would restore of it at exit is gone, and Node's exit asserts on
+// that failure, with a native stack. Ending by the signal itself, as without a handler, skips it.
+let hungUp = false;
+void signalled.then((signal) => (hungUp = signal === 'SIGHUP'));
+
 main(process.argv.slice(2))
   .catch((error: unknown) => {
     process.exitCode = reportFailure('velmoria-preview', error);
   })
   // Nothing the preview started may keep Node alive: a terminal's input, a timer, a socket.
-  .finally(() => process.exit());
+  .finally(() => {
+    if (!hungUp) process.exit();
+    process.removeAllListeners('SIGHUP');
+    process.kill(process.pid, 'SIGHUP');
+  });

@@ -65,7 +65,12 @@ export function desktopLauncher(
       if (!web) return;
       const tab = await tabContext.newPage();
       // The tab shows what it can; a failing outside page is the tab's business, not the app's.
-      tab.goto(url).catch((error: unknown) => log(`browser tab ${url}`, error));
+      tab.goto(url).catch((error: unknown) => {
+        // Told as the app page's failures are: the network's reason and the address.
+        const reason = /net::ERR_[A-Z_]+/.exec(String(error))?.[0];
+        if (reason === undefined) log(`browser tab ${url}`, error);
+        else emit({ type: 'tabLoadFailed', url, error: reason });
+      });
     },
   };
 }

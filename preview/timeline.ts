@@ -25,6 +25,8 @@ export type PreviewEvent =
   | { type: 'pageLoaded'; url: string; status?: number }
   | { type: 'loadedAgainstDecision'; url: string }
   | { type: 'loadFailed'; url: string; error: string }
+  /** A page of the in-app browser tab stand-in failed to load. */
+  | { type: 'tabLoadFailed'; url: string; error: string }
   | { type: 'script'; url: string; script: string }
   | { type: 'console'; level: string; text: string; url: string }
   | { type: 'pageError'; message: string; url: string }
@@ -86,6 +88,8 @@ function line(event: PreviewEvent): string {
       return `page loaded ${event.url} against the decision: Chromium loads it anyway, the phone would not; no shim, no flag`;
     case 'loadFailed':
       return `load failed: ${event.error} ${event.url}`;
+    case 'tabLoadFailed':
+      return `load failed: ${event.error} ${event.url} (in the in-app browser tab)`;
     case 'script':
       return `script      in ${event.url}: ${compact(event.script)}`;
     case 'console':

@@ -68,6 +68,10 @@ describe('the printer', () => {
       'load failed: net::ERR_CERT_AUTHORITY_INVALID https://a.test/',
     ],
     [
+      { type: 'tabLoadFailed', url: 'https://a.test/', error: 'net::ERR_NAME_NOT_RESOLVED' },
+      'load failed: net::ERR_NAME_NOT_RESOLVED https://a.test/ (in the in-app browser tab)',
+    ],
+    [
       {
         type: 'channel',
         text: 'getPushToken',
