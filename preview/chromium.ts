@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-
 
 import { appTitle } from '../core/config/settings';
 import { PreviewError } from './errors';
-import { oneLine } from './timeline';
+import { oneLine } from './text';
 
 // The names Debian, Ubuntu and Google give the browser, in the order we prefer them.
 const commandNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];

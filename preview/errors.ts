@@ -1,4 +1,4 @@
-import { oneLine, plain } from './timeline';
+import { oneLine, plain } from './text';
 
 /** A failure the user can fix; the command line prints its message, one line, without a stack. */
 export class PreviewError extends Error {

@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { PageHooks } from '../core/home/pageHooks';
 import type { ErrorLog } from '../core/seams';
-import type { Emit } from './timeline';
+import type { Emit } from './events';
 
 /** How the preview offers the page's navigations to the core's hooks. */
 export interface Navigations {

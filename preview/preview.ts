@@ -43,8 +43,9 @@ import {
 import type { StandInAnswers } from './standIns';
 import { filePreferences, forgetState, prepareState, storedPushIds } from './state';
 import type { PushIds } from './state';
-import type { PreviewEvent } from './timeline';
-import { createTimeline, oneLine } from './timeline';
+import type { PreviewEvent } from './events';
+import { oneLine } from './text';
+import { createTimeline } from './timeline';
 
 export interface PreviewOptions {
   /**
