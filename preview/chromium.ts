@@ -1,15 +1,12 @@
 import { accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 
 import { appTitle } from '../core/config/settings';
 import { PreviewError } from './errors';
+import { chooseBrowser } from './platform';
 import { oneLine } from './text';
-
-// The names Debian, Ubuntu and Google give the browser, in the order we prefer them.
-const commandNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 const installHint =
   'install it with `sudo apt-get install chromium`, or point to it with --chromium PATH';
@@ -36,7 +33,10 @@ export function chromiumSetting(
   return nonEmpty(env.CHROMIUM_PATH) === undefined ? 'PATH' : 'CHROMIUM_PATH';
 }
 
-/** The Chromium to run: the one named (option or CHROMIUM_PATH), else the first on PATH. */
+/**
+ * The Chromium to run: the one named (option or CHROMIUM_PATH), else the first on PATH, else
+ * an installed Chrome, Chromium or Edge where the platform keeps them.
+ */
 export function findChromium(
   named: string | undefined,
   env: NodeJS.ProcessEnv = process.env,
@@ -46,14 +46,9 @@ export function findChromium(
     if (isExecutable(explicit)) return explicit;
     throw new PreviewError(`Chromium not found at ${explicit}: ${installHint}.`);
   }
-  const dirs = (env.PATH ?? '').split(delimiter).filter((dir: string) => isAbsolute(dir));
-  for (const name of commandNames) {
-    for (const dir of dirs) {
-      const path = join(dir, name);
-      if (isExecutable(path)) return path;
-    }
-  }
-  throw new PreviewError(`No Chromium found on PATH: ${installHint}.`);
+  const found = chooseBrowser({ platform: process.platform, env, exists: isExecutable });
+  if (found !== undefined) return found;
+  throw new PreviewError(`No Chromium, Chrome or Edge found: ${installHint}.`);
 }
 
 export interface LaunchOptions {

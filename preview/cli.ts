@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { PreviewError, PreviewStopped, reportFailure } from './errors';
 import { keysHelp, listenForKeys, nextPermission, permissionAnswers } from './keys';
 import type { KeyAction } from './keys';
 import { parseResolve, sharedOptions } from './options';
+import { hasDesktop } from './platform';
 import { createPrinter, oneLine } from './timeline';
 import type { PreviewEvent } from './timeline';
 import { startPreview } from './preview';
@@ -67,7 +69,7 @@ function options(argv: string[]) {
   }
   const resolve = parseResolve(values.resolve);
   const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
-  const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const display = hasDesktop({ platform: process.platform, env: process.env });
   return {
     help: values.help,
     json: values.json,
@@ -110,20 +112,61 @@ const signalled = new Promise<string>((resolve) => {
   // `npm start` runs `sh -c tsx …`, and tsx runs this in a Node of its own: npm's SIGTERM
   // reaches only the shell, which dies without passing it on. So the preview also stops when
   // the process that started its parent has gone (the parent is then adopted by another).
-  const grandparent = parentOf(process.ppid);
-  if (grandparent === undefined) return;
+  const ended = starterEnded();
   const watch = setInterval(() => {
-    if (parentOf(process.ppid) !== grandparent) resolve('the command that started it ended');
+    if (ended()) resolve('the command that started it ended');
   }, 250);
   watch.unref();
 });
 
+/**
+ * Whether the command that started the preview has ended: its parent went, or the parent's own
+ * parent did. Where /proc is absent (macOS, Windows) the grandparent is asked of `ps` once, and
+ * after that only whether it still runs; where `ps` is absent too, only the parent is watched.
+ */
+function starterEnded(): () => boolean {
+  const parent = process.ppid;
+  const grandparent = procParentOf(parent) ?? psParentOf(parent);
+  return () => {
+    // A POSIX system gives an orphan a new parent; Windows keeps the old number.
+    if (process.ppid !== parent || !isRunning(parent)) return true;
+    if (grandparent === undefined) return false;
+    const now = procParentOf(parent);
+    return now === undefined ? !isRunning(grandparent) : now !== grandparent;
+  };
+}
+
+/** Whether process `pid` still runs; asking with signal 0 sends nothing. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error: unknown) {
+    // EPERM: it runs, as another user's.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** The parent of process `pid`, from /proc; undefined where there is no /proc or no such process. */
-function parentOf(pid: number): number | undefined {
+function procParentOf(pid: number): number | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name may hold blanks and parentheses: the fields go on after the last ')'.
     return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The parent of process `pid` as `ps` tells it; undefined where there is no `ps`. */
+function psParentOf(pid: number): number | undefined {
+  try {
+    const parent = Number(
+      execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).toString(),
+    );
+    return Number.isInteger(parent) && parent > 0 ? parent : undefined;
   } catch {
     return undefined;
   }
