@@ -345,7 +345,6 @@ withDisplay('on a display', () => {
       const pagesBefore = (await windows.send('Target.getTargets')).targetInfos
         .filter((t) => t.type === 'page')
         .map((t) => t.targetId);
-      const windowsBefore = xWindows().length;
       const { targetId: app } = await targetOf(preview.page);
       const opened = new Set<string>();
       const gone = new Set<string>();
@@ -376,7 +375,13 @@ withDisplay('on a display', () => {
       expect(pagesAfter.filter((id) => !pagesBefore.includes(id))).toHaveLength(
         url.startsWith('https:') ? 1 : 0,
       );
-      expect(xWindows()).toHaveLength(windowsBefore);
+      // An empty browser window is titled "Untitled"; the X server drops a closed one a
+      // moment after Chromium reports its page gone.
+      const untitled = () => xWindows().filter((w) => w.name.startsWith('"Untitled'));
+      for (let tries = 0; tries < 50 && untitled().length > 0; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(untitled()).toEqual([]);
     });
 
     test('after its app window is closed, the preview still closes its browser', async () => {
