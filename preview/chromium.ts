@@ -60,6 +60,15 @@ export interface LaunchOptions {
   trustedKeys: readonly string[];
   /** The setting that named the executable (--chromium, CHROMIUM_PATH, PATH), for errors. */
   setting?: string;
+  /** A loopback port for Chromium's debugging endpoint, for scripts of one's own; default none. */
+  debuggingPort?: number;
+}
+
+/** The switch that opens the debugging endpoint; Chromium listens on 127.0.0.1 only. */
+function debuggingArgs(options: Pick<LaunchOptions, 'debuggingPort'>): string[] {
+  return options.debuggingPort === undefined
+    ? []
+    : [`--remote-debugging-port=${options.debuggingPort}`];
 }
 
 /**
@@ -139,7 +148,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     return await chromium.launch({
       executablePath: options.executablePath,
       headless: options.headless,
-      args: chromiumArgs(options),
+      args: [...chromiumArgs(options), ...debuggingArgs(options)],
       timeout: launchTimeoutMs,
       ...ownSignals,
     });
@@ -166,7 +175,11 @@ export async function launchAppWindow(
       ...options.context,
       executablePath: options.executablePath,
       headless: false,
-      args: [...chromiumArgs(options), ...appWindowArgs(options.position)],
+      args: [
+        ...chromiumArgs(options),
+        ...debuggingArgs(options),
+        ...appWindowArgs(options.position),
+      ],
       // Playwright's own start page would open a second, ordinary window.
       ignoreDefaultArgs: ['about:blank'],
       timeout: launchTimeoutMs,

@@ -41,6 +41,11 @@ describe('the command line explains what is wrong, without a stack trace', () =>
     ],
     ['a bad mapping', ['--resolve', 'academy.velmoria.com'], /--resolve wants HOST=ADDR:PORT/],
     [
+      'a debugging port that is no port',
+      ['--cdp-port', '0'],
+      /--cdp-port must be a port number, not "0"/,
+    ],
+    [
       'a state folder that cannot be written',
       ['--state-dir', '/dev/null/state'],
       /State folder \/dev\/null\/state cannot be written \(ENOTDIR\)/,

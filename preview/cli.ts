@@ -27,6 +27,8 @@ const usage = `Usage: npm start -- [options]     (npm hands on options only afte
                             $XDG_CACHE_HOME/velmoria-preview or ~/.cache/velmoria-preview)
   --fresh                   start as a new installation
   --port PORT               the demo site's port (default: any free one); not with --url
+  --cdp-port PORT           open Chromium's debugging endpoint on 127.0.0.1:PORT, for a
+                            script of one's own (Playwright's connectOverCDP)
   --chromium PATH           the browser to run (default $CHROMIUM_PATH, then PATH)
   --headless                no window, even when a display exists
   --screenshot FILE         save the first page under the status strip, then stop
@@ -46,6 +48,7 @@ function options(argv: string[]) {
       'state-dir': { type: 'string' },
       fresh: { type: 'boolean', default: false },
       port: { type: 'string' },
+      'cdp-port': { type: 'string' },
       headless: { type: 'boolean', default: false },
       screenshot: { type: 'string' },
     },
@@ -63,6 +66,12 @@ function options(argv: string[]) {
   const port = values.port === undefined ? undefined : Number(values.port);
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)) {
     throw new PreviewError(`--port must be a port number, not ${JSON.stringify(values.port)}.`);
+  }
+  const cdpPort = values['cdp-port'] === undefined ? undefined : Number(values['cdp-port']);
+  if (cdpPort !== undefined && !(Number.isInteger(cdpPort) && cdpPort > 0 && cdpPort < 65536)) {
+    throw new PreviewError(
+      `--cdp-port must be a port number, not ${JSON.stringify(values['cdp-port'])}.`,
+    );
   }
   if (port !== undefined && values.url !== undefined) {
     throw new PreviewError('--port is the demo site’s port; with --url there is no demo site.');
@@ -84,6 +93,7 @@ function options(argv: string[]) {
       port,
       resolve,
       trustCerts: values['trust-cert'],
+      cdpPort,
     },
   };
 }

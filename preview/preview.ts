@@ -75,6 +75,11 @@ export interface PreviewOptions {
   pushIds?: PushIds;
   /** Called with every timeline event as it happens. */
   onEvent?: (event: PreviewEvent) => void;
+  /**
+   * Opens Chromium's debugging endpoint on this loopback port, for a script of one's own to
+   * connect to (Playwright's `connectOverCDP`); default none.
+   */
+  cdpPort?: number;
 }
 
 export interface Preview {
@@ -360,6 +365,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         hostMap: combineHostMaps(options.resolve ?? new Map(), demo?.hostMap),
         trustedKeys: [...(demo === undefined ? [] : [demo.keyHash]), ...trustedCertKeys],
         setting: chromiumSetting(options.chromium),
+        debuggingPort: options.cdpPort,
       },
       options.headless,
     );
