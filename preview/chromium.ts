@@ -62,6 +62,8 @@ export interface LaunchOptions {
   setting?: string;
   /** A loopback port for Chromium's debugging endpoint, for scripts of one's own; default none. */
   debuggingPort?: number;
+  /** The browser's environment; default Node's own. */
+  env?: Record<string, string | undefined>;
 }
 
 /** The switch that opens the debugging endpoint; Chromium listens on 127.0.0.1 only. */
@@ -149,6 +151,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       executablePath: options.executablePath,
       headless: options.headless,
       args: [...chromiumArgs(options), ...debuggingArgs(options)],
+      env: options.env,
       timeout: launchTimeoutMs,
       ...ownSignals,
     });
@@ -180,6 +183,7 @@ export async function launchAppWindow(
         ...debuggingArgs(options),
         ...appWindowArgs(options.position),
       ],
+      env: options.env,
       // Playwright's own start page would open a second, ordinary window.
       ignoreDefaultArgs: ['about:blank'],
       timeout: launchTimeoutMs,

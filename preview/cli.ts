@@ -292,6 +292,14 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
+// A terminal that hung up fails every later write (EIO), a closed pipe too (EPIPE): what the
+// preview would print then has nowhere to go, and the preview still has Chromium to close.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EIO' && error.code !== 'EPIPE') throw error;
+  });
+}
+
 // A closed terminal: what Node would restore of it at exit is gone, and Node's exit asserts on
 // that failure, with a native stack. Ending by the signal itself, as without a handler, skips it.
 let hungUp = false;

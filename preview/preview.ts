@@ -29,6 +29,7 @@ import {
 import type { LaunchOptions } from './chromium';
 import { startDemoSite } from './demoSite/server';
 import type { DemoSite } from './demoSite/server';
+import { quietHandoff } from './handoff';
 import { interceptNavigations } from './navigation';
 import { trustedKeyOf } from './certificates';
 import { checkStartUrl } from './options';
@@ -100,6 +101,11 @@ export interface Preview {
   waitFor(match: (event: PreviewEvent) => boolean, since?: number): Promise<PreviewEvent>;
   /** Saves the web view under a white status strip, as the phone shows it. */
   screenshot(path: string): Promise<void>;
+  /**
+   * The addresses Chromium handed to the desktop by itself (mailto:, tel: and the like, besides
+   * the app's decision), which the preview's stand-ins caught: nothing opened.
+   */
+  systemHandoffs(): Promise<string[]>;
   /** Loads the page shown now again, as the app's own load: not offered to the policy. */
   reload(): Promise<void>;
   /** Forgets the installation (preferences, push ids, the web view's data) and starts anew. */
@@ -263,6 +269,7 @@ interface Running extends Launched {
   ownLoads: Set<string>;
   lastAddress(): string;
   firstLaunch(): Promise<void>;
+  systemHandoffs(): Promise<string[]>;
   log: ErrorLog;
 }
 
@@ -300,6 +307,7 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
     waitFor: timeline.waitFor,
     loadStart,
     screenshot: (path) => framedScreenshot(page, tabContext, path),
+    systemHandoffs: run.systemHandoffs,
     async reload() {
       // Chromium's error page is its own document, no address of the app's: the address that
       // failed is loaded again instead.
@@ -357,6 +365,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
 
   let launched: Launched | undefined;
+  const handoff = await quietHandoff();
   try {
     launched = await launchBrowser(
       {
@@ -366,6 +375,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         trustedKeys: [...(demo === undefined ? [] : [demo.keyHash]), ...trustedCertKeys],
         setting: chromiumSetting(options.chromium),
         debuggingPort: options.cdpPort,
+        env: handoff.env,
       },
       options.headless,
     );
@@ -415,8 +425,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       isOwnLoad: (url) => ownLoads.delete(url),
     });
 
+    const removeProfile = launched.cleanUp;
     const preview = lifecycle({
       ...launched,
+      cleanUp: async () => {
+        await removeProfile();
+        await handoff.remove();
+      },
       answers,
       timeline,
       wired,
@@ -428,6 +443,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       ownLoads,
       lastAddress: () => lastAddress,
       firstLaunch: launch,
+      systemHandoffs: handoff.caught,
       log,
     });
     await preview.loadStart();
@@ -435,6 +451,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   } catch (error: unknown) {
     await launched?.browser.close();
     await launched?.cleanUp();
+    await handoff.remove();
     await demo?.close();
     throw error;
   }
