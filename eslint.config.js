@@ -52,6 +52,9 @@ module.exports = defineConfig([
         { prefer: 'type-imports', fixStyle: 'separate-type-imports' },
       ],
       'import/consistent-type-specifier-style': ['error', 'prefer-top-level'],
+      // Two modules that need each other share a concept that belongs in a third: type imports
+      // count too.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
       // Node's modules, then packages, then the project's own, a blank line between.
       'import/order': [
         'error',

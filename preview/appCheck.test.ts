@@ -237,5 +237,7 @@ describe('each link on the check page', () => {
         : { outcome: 'handed over', decision: 'prevent' },
     );
     if (decision === 'prevent') await next(preview, 'launcher', mark, (event) => event.url === url);
+    // An allowed address loads in the app page: let it finish, or the next case's load cuts it off.
+    else await next(preview, 'pageLoaded', mark, (event) => event.url === url);
   });
 });

@@ -1,15 +1,12 @@
 import { accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 
 import { appTitle } from '../core/config/settings';
 import { PreviewError } from './errors';
-import { oneLine } from './timeline';
-
-// The names Debian, Ubuntu and Google give the browser, in the order we prefer them.
-const commandNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+import { chooseBrowser } from './platform';
+import { oneLine } from './text';
 
 const installHint =
   'install it with `sudo apt-get install chromium`, or point to it with --chromium PATH';
@@ -36,7 +33,10 @@ export function chromiumSetting(
   return nonEmpty(env.CHROMIUM_PATH) === undefined ? 'PATH' : 'CHROMIUM_PATH';
 }
 
-/** The Chromium to run: the one named (option or CHROMIUM_PATH), else the first on PATH. */
+/**
+ * The Chromium to run: the one named (option or CHROMIUM_PATH), else the first on PATH, else
+ * an installed Chrome, Chromium or Edge where the platform keeps them.
+ */
 export function findChromium(
   named: string | undefined,
   env: NodeJS.ProcessEnv = process.env,
@@ -46,14 +46,9 @@ export function findChromium(
     if (isExecutable(explicit)) return explicit;
     throw new PreviewError(`Chromium not found at ${explicit}: ${installHint}.`);
   }
-  const dirs = (env.PATH ?? '').split(delimiter).filter((dir: string) => isAbsolute(dir));
-  for (const name of commandNames) {
-    for (const dir of dirs) {
-      const path = join(dir, name);
-      if (isExecutable(path)) return path;
-    }
-  }
-  throw new PreviewError(`No Chromium found on PATH: ${installHint}.`);
+  const found = chooseBrowser({ platform: process.platform, env, exists: isExecutable });
+  if (found !== undefined) return found;
+  throw new PreviewError(`No Chromium, Chrome or Edge found: ${installHint}.`);
 }
 
 export interface LaunchOptions {
@@ -65,6 +60,17 @@ export interface LaunchOptions {
   trustedKeys: readonly string[];
   /** The setting that named the executable (--chromium, CHROMIUM_PATH, PATH), for errors. */
   setting?: string;
+  /** A loopback port for Chromium's debugging endpoint, for scripts of one's own; default none. */
+  debuggingPort?: number;
+  /** The browser's environment; default Node's own. */
+  env?: Record<string, string | undefined>;
+}
+
+/** The switch that opens the debugging endpoint; Chromium listens on 127.0.0.1 only. */
+function debuggingArgs(options: Pick<LaunchOptions, 'debuggingPort'>): string[] {
+  return options.debuggingPort === undefined
+    ? []
+    : [`--remote-debugging-port=${options.debuggingPort}`];
 }
 
 /**
@@ -109,6 +115,8 @@ export function chromiumArgs(options: Pick<LaunchOptions, 'hostMap' | 'trustedKe
  *   show for the program in their task bars, is the app's name.
  * - Permission prompts are refused at once, as headless Chromium refuses them and as the app's
  *   web view refuses what it has no handler for (geolocation, camera, microphone).
+ * - Chromium marks the run as a test run: Playwright runs it with --no-sandbox, over which it
+ *   would otherwise lay a bar across the top of the app window's page.
  */
 export function appWindowArgs(position: { left: number; top: number }): string[] {
   return [
@@ -116,6 +124,7 @@ export function appWindowArgs(position: { left: number; top: number }): string[]
     `--class=${appTitle}`,
     `--window-position=${position.left},${position.top}`,
     '--deny-permission-prompts',
+    '--test-type',
   ];
 }
 
@@ -142,7 +151,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     return await chromium.launch({
       executablePath: options.executablePath,
       headless: options.headless,
-      args: chromiumArgs(options),
+      args: [...chromiumArgs(options), ...debuggingArgs(options)],
+      env: options.env,
       timeout: launchTimeoutMs,
       ...ownSignals,
     });
@@ -169,7 +179,12 @@ export async function launchAppWindow(
       ...options.context,
       executablePath: options.executablePath,
       headless: false,
-      args: [...chromiumArgs(options), ...appWindowArgs(options.position)],
+      args: [
+        ...chromiumArgs(options),
+        ...debuggingArgs(options),
+        ...appWindowArgs(options.position),
+      ],
+      env: options.env,
       // Playwright's own start page would open a second, ordinary window.
       ignoreDefaultArgs: ['about:blank'],
       timeout: launchTimeoutMs,

@@ -29,13 +29,22 @@ describe('the command line explains what is wrong, without a stack trace', () =>
       ['--chromium', '/nowhere/chromium'],
       /Chromium not found at \/nowhere\/chromium: install it with `sudo apt-get install chromium`, or point to it with --chromium/,
     ],
-    ['an unknown option', ['--colour'], /Unknown option '--colour'/],
+    [
+      'an unknown option',
+      ['--colour'],
+      /^velmoria-preview: Unknown option '--colour'\.\nTry --help\.\n$/,
+    ],
     [
       'an unknown permission',
       ['--permission', 'yes'],
       /--permission must be one of granted, denied, provisional, unknown/,
     ],
     ['a bad mapping', ['--resolve', 'academy.velmoria.com'], /--resolve wants HOST=ADDR:PORT/],
+    [
+      'a debugging port that is no port',
+      ['--cdp-port', '0'],
+      /--cdp-port must be a port number, not "0"/,
+    ],
     [
       'a state folder that cannot be written',
       ['--state-dir', '/dev/null/state'],
@@ -194,6 +203,8 @@ test('SIGTERM to `npm start` stops Node and Chromium, leaving nothing running', 
       });
       npm.on('close', () => reject(new Error(`npm ended first: ${stdout}`)));
     });
+    // No window headless, so none to close.
+    expect(stdout).toContain('Running; Ctrl-C stops the preview.\n');
     const started = await descendants(npm.pid ?? 0);
     const names = started.map((pid) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim());
     expect(names).toContain('chromium');
@@ -210,7 +221,7 @@ test('SIGTERM to `npm start` stops Node and Chromium, leaving nothing running', 
   }
 });
 
-test('in a terminal the keys act: r reloads, q quits', async () => {
+test('in a terminal the keys act: r reloads, f says the new push ids, q quits', async () => {
   const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
   const command = `${join(root, 'node_modules/.bin/tsx')} preview/cli.ts --headless --state-dir ${stateDir}`;
   // util-linux's script gives the command a pseudo-terminal; what is written here is typed.
@@ -235,11 +246,52 @@ test('in a terminal the keys act: r reloads, q quits', async () => {
     term.stdin.write('r');
     await seen('key r: reloading');
     while (loads() < 2) await new Promise((resolve) => setTimeout(resolve, 50));
+    await seen('push        subscription ');
+    const first = /push {8}subscription (\S+)/.exec(output)?.[1];
+    term.stdin.write('f');
+    await seen('key f: new push ids: subscription ');
+    const renewed = /key f: new push ids: subscription (\S+), user (\S+)/.exec(output);
+    expect(renewed?.[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(renewed?.[2]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(renewed?.[1]).not.toBe(first);
     const closed = new Promise<number | null>((resolve) => term.once('close', resolve));
     term.stdin.write('q');
     expect(await closed).toBe(0);
     // The reload is the app's own: never offered to the policy.
     expect(output).not.toContain('navigation  navigate https://academy.velmoria.com/');
+  } finally {
+    if (term.exitCode === null) term.kill('SIGKILL');
+  }
+});
+
+test('closing the terminal stops Node and Chromium without a native assertion', async () => {
+  const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+  const errors = join(stateDir, 'stderr');
+  // The terminal's input and output go; stderr goes to a file, where Node would assert.
+  const command = `${join(root, 'node_modules/.bin/tsx')} preview/cli.ts --headless --state-dir ${stateDir} 2>${errors}`;
+  const term = spawn('script', ['-q', '-e', '-c', command, '/dev/null'], {
+    cwd: root,
+    env: { ...process.env, CHROMIUM_PATH: undefined },
+  });
+  try {
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      term.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Running;')) resolve();
+      });
+      term.on('close', () => reject(new Error(`The preview ended first: ${output}`)));
+    });
+    const started = await descendants(term.pid ?? 0);
+    const names = started.map((pid) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim());
+    expect(names).toContain('chromium');
+    // The terminal window closes: its end of the pseudo-terminal goes, the session hangs up.
+    term.kill('SIGKILL');
+    for (let tries = 0; tries < 100 && started.some(alive); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(started.filter(alive)).toEqual([]);
+    expect(readFileSync(errors, 'utf8')).toBe('');
   } finally {
     if (term.exitCode === null) term.kill('SIGKILL');
   }

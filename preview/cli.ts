@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { PreviewError, PreviewStopped, reportFailure } from './errors';
 import { keysHelp, listenForKeys, nextPermission, permissionAnswers } from './keys';
 import type { KeyAction } from './keys';
 import { parseResolve, sharedOptions } from './options';
+import { hasDesktop } from './platform';
 import { createPrinter, oneLine } from './timeline';
 import type { PreviewEvent } from './timeline';
 import type { Preview } from './preview';
@@ -24,6 +26,8 @@ const usage = `Usage: npm start -- [options]     (npm hands on options only afte
                             $XDG_CACHE_HOME/velmoria-preview or ~/.cache/velmoria-preview)
   --fresh                   start as a new installation
   --port PORT               the demo site's port (default: any free one); not with --url
+  --cdp-port PORT           open Chromium's debugging endpoint on 127.0.0.1:PORT, for a
+                            script of one's own (Playwright's connectOverCDP)
   --chromium PATH           the browser to run (default $CHROMIUM_PATH, then PATH)
   --headless                no window, even when a display exists
   --screenshot FILE         save the first page under the status strip, then stop
@@ -43,6 +47,7 @@ function options(argv: string[]) {
       'state-dir': { type: 'string' },
       fresh: { type: 'boolean', default: false },
       port: { type: 'string' },
+      'cdp-port': { type: 'string' },
       headless: { type: 'boolean', default: false },
       screenshot: { type: 'string' },
     },
@@ -61,12 +66,18 @@ function options(argv: string[]) {
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)) {
     throw new PreviewError(`--port must be a port number, not ${JSON.stringify(values.port)}.`);
   }
+  const cdpPort = values['cdp-port'] === undefined ? undefined : Number(values['cdp-port']);
+  if (cdpPort !== undefined && !(Number.isInteger(cdpPort) && cdpPort > 0 && cdpPort < 65536)) {
+    throw new PreviewError(
+      `--cdp-port must be a port number, not ${JSON.stringify(values['cdp-port'])}.`,
+    );
+  }
   if (port !== undefined && values.url !== undefined) {
     throw new PreviewError('--port is the demo site’s port; with --url there is no demo site.');
   }
   const resolve = parseResolve(values.resolve);
   const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
-  const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const display = hasDesktop({ platform: process.platform, env: process.env });
   return {
     help: values.help,
     json: values.json,
@@ -81,6 +92,7 @@ function options(argv: string[]) {
       port,
       resolve,
       trustCerts: values['trust-cert'],
+      cdpPort,
     },
   };
 }
@@ -109,20 +121,61 @@ const signalled = new Promise<string>((resolve) => {
   // `npm start` runs `sh -c tsx …`, and tsx runs this in a Node of its own: npm's SIGTERM
   // reaches only the shell, which dies without passing it on. So the preview also stops when
   // the process that started its parent has gone (the parent is then adopted by another).
-  const grandparent = parentOf(process.ppid);
-  if (grandparent === undefined) return;
+  const ended = starterEnded();
   const watch = setInterval(() => {
-    if (parentOf(process.ppid) !== grandparent) resolve('the command that started it ended');
+    if (ended()) resolve('the command that started it ended');
   }, 250);
   watch.unref();
 });
 
+/**
+ * Whether the command that started the preview has ended: its parent went, or the parent's own
+ * parent did. Where /proc is absent (macOS, Windows) the grandparent is asked of `ps` once, and
+ * after that only whether it still runs; where `ps` is absent too, only the parent is watched.
+ */
+function starterEnded(): () => boolean {
+  const parent = process.ppid;
+  const grandparent = procParentOf(parent) ?? psParentOf(parent);
+  return () => {
+    // A POSIX system gives an orphan a new parent; Windows keeps the old number.
+    if (process.ppid !== parent || !isRunning(parent)) return true;
+    if (grandparent === undefined) return false;
+    const now = procParentOf(parent);
+    return now === undefined ? !isRunning(grandparent) : now !== grandparent;
+  };
+}
+
+/** Whether process `pid` still runs; asking with signal 0 sends nothing. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error: unknown) {
+    // EPERM: it runs, as another user's.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** The parent of process `pid`, from /proc; undefined where there is no /proc or no such process. */
-function parentOf(pid: number): number | undefined {
+function procParentOf(pid: number): number | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name may hold blanks and parentheses: the fields go on after the last ')'.
     return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The parent of process `pid` as `ps` tells it; undefined where there is no `ps`. */
+function psParentOf(pid: number): number | undefined {
+  try {
+    const parent = Number(
+      execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).toString(),
+    );
+    return Number.isInteger(parent) && parent > 0 ? parent : undefined;
   } catch {
     return undefined;
   }
@@ -190,6 +243,10 @@ async function keyed(
     if (action === 'reinstall') {
       say('key f: forgetting the installation; starting anew');
       await preview.reinstall();
+      const { subscriptionId, userId } = preview.answers.ids;
+      say(
+        `key f: new push ids: subscription ${subscriptionId ?? 'none'}, user ${userId ?? 'none'}`,
+      );
       return;
     }
     if (action === 'reload') say('key r: reloading');
@@ -225,16 +282,37 @@ async function main(argv: string[]): Promise<void> {
       say(`Saved ${screenshot}`);
       return;
     }
-    say('Running; Ctrl-C or closing the app window stops the preview.');
+    say(
+      settings.headless
+        ? 'Running; Ctrl-C stops the preview.'
+        : 'Running; Ctrl-C or closing the app window stops the preview.',
+    );
     await run(preview, say);
   } finally {
     await preview.close();
   }
 }
 
+// A terminal that hung up fails every later write (EIO), a closed pipe too (EPIPE): what the
+// preview would print then has nowhere to go, and the preview still has Chromium to close.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EIO' && error.code !== 'EPIPE') throw error;
+  });
+}
+
+// A closed terminal: what Node would restore of it at exit is gone, and Node's exit asserts on
+// that failure, with a native stack. Ending by the signal itself, as without a handler, skips it.
+let hungUp = false;
+void signalled.then((signal) => (hungUp = signal === 'SIGHUP'));
+
 main(process.argv.slice(2))
   .catch((error: unknown) => {
     process.exitCode = reportFailure('velmoria-preview', error);
   })
   // Nothing the preview started may keep Node alive: a terminal's input, a timer, a socket.
-  .finally(() => process.exit());
+  .finally(() => {
+    if (!hungUp) process.exit();
+    process.removeAllListeners('SIGHUP');
+    process.kill(process.pid, 'SIGHUP');
+  });

@@ -1,4 +1,4 @@
-import { oneLine, plain } from './timeline';
+import { oneLine, plain } from './text';
 
 /** A failure the user can fix; the command line prints its message, one line, without a stack. */
 export class PreviewError extends Error {
@@ -26,7 +26,17 @@ export function reportFailure(name: string, error: unknown): number {
     console.error(plain(error instanceof Error ? (error.stack ?? error.message) : String(error)));
     return 1;
   }
-  console.error(`${name}: ${oneLine((error as Error).message)}`);
+  console.error(`${name}: ${oneLine(ownWords(error as Error & { code?: string }))}`);
   console.error('Try --help.');
   return 2;
+}
+
+/**
+ * The message in the command's own words. parseArgs follows an unknown option with advice to
+ * quote it as a positional argument, which neither command takes.
+ */
+function ownWords(error: Error & { code?: string }): string {
+  if (error.code !== 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return error.message;
+  const option = /^Unknown option '([^']*)'/.exec(error.message)?.[1];
+  return option === undefined ? error.message : `Unknown option '${option}'.`;
 }

@@ -134,6 +134,13 @@ describe('refused addresses keep the page and its history, and go to the launche
     await next(preview, 'launcher', mark, (e) => e.action === 'open');
     expect(await snapshot()).toEqual(before);
     expect(preview.page.context().pages()).toEqual([page]);
+    // The tab cannot reach the host; it says so as the app page's failures are said.
+    expect(await next(preview, 'tabLoadFailed', mark)).toEqual({
+      type: 'tabLoadFailed',
+      url: 'https://nowhere.example/lesson',
+      error: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    expect(all(preview, 'error', mark)).toEqual([]);
   });
 
   test('a web address opens in the browser tab, which has no bridge', async () => {

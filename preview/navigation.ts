@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { PageHooks } from '../core/home/pageHooks';
 import type { ErrorLog } from '../core/seams';
-import type { Emit } from './timeline';
+import type { Emit } from './events';
 
 /** How the preview offers the page's navigations to the core's hooks. */
 export interface Navigations {
@@ -25,9 +25,10 @@ const isWeb = (url: string) => /^https?:/i.test(url);
 /**
  * Offers every main-frame navigation to the hooks before it starts, and reports each load.
  *
- * - Document requests pause in Fetch; a refused one fails as Aborted, which keeps the page and
- *   its history. A POST goes on unasked: Android's web view never calls the hook that
- *   react-native-webview overrides for one (`shouldOverrideUrlLoading` in
+ * - Document requests pause in the browser's Fetch, once each: the app page's main-frame ones
+ *   are offered, a refused one fails as Aborted, which keeps the page and its history. A POST
+ *   goes on unasked: Android's web view never calls the hook that react-native-webview
+ *   overrides for one (`shouldOverrideUrlLoading` in
  *   node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java;
  *   the platform's WebViewClient documents that it "is not called for POST requests").
  * - Addresses Chromium never fetches (mailto:, tel:, about:, blob:…) are only requested, so
@@ -47,9 +48,7 @@ export async function interceptNavigations(
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrame = frameTree.frame.id;
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  const { hooks, emit, log } = nav;
-  const send = (what: string, call: Promise<unknown>) =>
-    call.catch((error: unknown) => log(what, error));
+  const { hooks, emit } = nav;
 
   // Decisions on addresses Chromium may still fetch or commit, by address.
   const requested = new Map<string, 'navigate' | 'prevent'>();
@@ -59,23 +58,20 @@ export async function interceptNavigations(
     emit({ type: 'navigation', url, ...verdict, via });
     return verdict.decision;
   };
-
-  cdp.on('Fetch.requestPaused', ({ requestId, request, frameId }) => {
-    const proceed = () =>
-      send('continuing a request', cdp.send('Fetch.continueRequest', { requestId }));
+  const decideDocument: DecideDocument = ({ request, frameId }) => {
     // Sub-frames are the page's own business and are never offered.
-    if (frameId !== mainFrame) return void proceed();
+    if (frameId !== mainFrame) return 'navigate';
     // Fetch reports the fragment apart; the decided address keeps it.
     const url = request.url + (request.urlFragment ?? '');
     if (request.method === 'POST') {
       emit({ type: 'notOffered', url, method: request.method, reason: 'post' });
-      return void proceed();
+      return 'navigate';
     }
     const decided = isWeb(url) ? undefined : requested.get(url);
     requested.delete(url);
-    if ((decided ?? offer(url, 'request')) === 'navigate') return void proceed();
-    send(`refusing ${url}`, cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
-  });
+    return decided ?? offer(url, 'request');
+  };
+
   cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
     if (frameId !== mainFrame || disposition !== 'currentTab') return;
     if (isWeb(url)) return; // Fetch offers these.
@@ -88,16 +84,17 @@ export async function interceptNavigations(
     const verdict = hooks.openWindow(url);
     emit({ type: 'navigation', url, ...verdict, via: 'new window' });
   });
-  await holdNewWindows(browser, targetInfo.targetId, log);
-  page.on('popup', (popup) => send('closing a new window', popup.close()));
   watchLoads(page, cdp, mainFrame, requested, nav);
   await cdp.send('Page.enable');
   await cdp.send('Network.enable');
-  await cdp.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-  });
-  // One round trip: every event this session had by now has been handled.
-  return { settled: async () => void (await cdp.send('Page.getFrameTree')) };
+  const documents = await holdDocuments(browser, targetInfo.targetId, decideDocument, nav.log);
+  // One round trip on each session: every event they had by now has been handled.
+  return {
+    settled: async () => {
+      await cdp.send('Page.getFrameTree');
+      await documents.send('Target.getTargets');
+    },
+  };
 }
 
 /** Reports each main-frame load with its status, and runs the page-finished hook. */
@@ -168,27 +165,61 @@ function watchLoads(
   });
 }
 
+/** What the browser's Fetch reports of a paused document request, as far as it is used. */
+interface PausedDocument {
+  frameId: string;
+  request: { url: string; urlFragment?: string; method: string };
+}
+
+/** Whether a paused document request of the app page goes on. */
+type DecideDocument = (paused: PausedDocument) => 'navigate' | 'prevent';
+
 /**
- * A window the app page opens gets none of its documents: the browser holds each document
- * request of every page in Fetch, and fails those of a window the app page opened. The window
- * is known here before it can run, since it waits on start until Playwright lets it go.
+ * Every document request of every page pauses here once, in the browser's own Fetch: the app
+ * page's are decided by `decide`, every other page's go on. A window the app page opens is
+ * closed as soon as the browser reports it, whatever its address (a mailto: or tel: one is never
+ * fetched), and before it runs: it waits on start until Playwright lets it go.
  */
-async function holdNewWindows(browser: Browser, appTarget: string, log: ErrorLog) {
+async function holdDocuments(
+  browser: Browser,
+  appTarget: string,
+  decide: DecideDocument,
+  log: ErrorLog,
+): Promise<CDPSession> {
   const targets = await browser.newBrowserCDPSession();
+  const send = (what: string, call: Promise<unknown>) =>
+    call.catch((error: unknown) => log(what, error));
+  // Closed windows, whose documents fail should one still be asked for.
   const windows = new Set<string>();
   targets.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    if (targetInfo.type === 'page' && targetInfo.openerId === appTarget)
-      windows.add(targetInfo.targetId);
+    const { targetId } = targetInfo;
+    // Attaching to close it reports the window once more.
+    if (windows.has(targetId)) return;
+    if (targetInfo.type === 'page' && targetInfo.openerId === appTarget) {
+      windows.add(targetId);
+      send('closing a new window', closeWindow(targets, targetId));
+      return;
+    }
     // Playwright lets the page run; this session only had to see it first.
-    targets
-      .send('Target.detachFromTarget', { sessionId })
-      .catch((error: unknown) => log('leaving a page', error));
+    send('leaving a page', targets.send('Target.detachFromTarget', { sessionId }));
   });
-  targets.on('Fetch.requestPaused', ({ requestId, frameId }) => {
-    const call = windows.has(frameId)
-      ? targets.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
-      : targets.send('Fetch.continueRequest', { requestId });
-    call.catch((error: unknown) => log('a request of a new window', error));
+  targets.on('Fetch.requestPaused', (paused) => {
+    const { requestId, frameId, request } = paused;
+    if (!windows.has(frameId) && decide(paused) === 'navigate') {
+      send('continuing a request', targets.send('Fetch.continueRequest', { requestId }));
+      return;
+    }
+    if (windows.has(frameId)) {
+      // A window closed meanwhile takes its request along: nothing is left to refuse.
+      targets
+        .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        .catch(() => undefined);
+      return;
+    }
+    send(
+      `refusing ${request.url}`,
+      targets.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }),
+    );
   });
   await targets.send('Target.setAutoAttach', {
     autoAttach: true,
@@ -199,4 +230,17 @@ async function holdNewWindows(browser: Browser, appTarget: string, log: ErrorLog
   await targets.send('Fetch.enable', {
     patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
   });
+  return targets;
+}
+
+/**
+ * Closes a window that may still wait on start for Playwright. A window opened by script shares
+ * its opener's renderer, and closing it while it waits would leave that renderer waiting, the
+ * app page with it; so it is let go first, on a session of its own.
+ */
+async function closeWindow(targets: CDPSession, targetId: string): Promise<void> {
+  const { sessionId } = await targets.send('Target.attachToTarget', { targetId, flatten: false });
+  const message = JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' });
+  await targets.send('Target.sendMessageToTarget', { sessionId, message });
+  await targets.send('Target.closeTarget', { targetId });
 }

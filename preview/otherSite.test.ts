@@ -60,3 +60,30 @@ test('--resolve beside the demo site wins over its names under the brand domain'
     await demo.close();
   }
 });
+
+test('a reload of a page that failed loads its address again, not the error page', async () => {
+  // A port nothing listens on yet: loopback refuses at once.
+  const later = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end('<p id="back">back</p>');
+  });
+  await new Promise<void>((resolve) => later.listen(0, '127.0.0.1', resolve));
+  const { port } = later.address() as AddressInfo;
+  await new Promise((resolve) => later.close(resolve));
+  const url = `http://127.0.0.1:${port}/lesson`;
+  const failing = await testPreview({ url });
+  try {
+    expect(failing.events.find((event) => event.type === 'loadFailed')).toMatchObject({ url });
+    expect(failing.page.url()).toMatch(/^chrome-error:/);
+    await new Promise<void>((resolve) => later.listen(port, '127.0.0.1', resolve));
+    const mark = failing.events.length;
+    await failing.reload();
+    await next(failing, 'pageLoaded', mark);
+    expect(failing.page.url()).toBe(url);
+    // The app's own load: neither the error page nor the address is offered to the policy.
+    expect(failing.events.slice(mark).filter((event) => event.type === 'navigation')).toEqual([]);
+  } finally {
+    await failing.close();
+    later.close();
+  }
+});

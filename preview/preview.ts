@@ -14,9 +14,11 @@ import {
 } from '../core/config/settings';
 import { judgeNavigation } from '../core/home/navigation';
 import { createPageHooks } from '../core/home/pageHooks';
+import type { PageHooks } from '../core/home/pageHooks';
 import { recordFirstLaunch } from '../core/main/firstLaunch';
 import type { ErrorLog } from '../core/seams';
 import { siteOf } from '../core/site';
+import type { Site } from '../core/site';
 import {
   chromiumSetting,
   combineHostMaps,
@@ -27,6 +29,7 @@ import {
 import type { LaunchOptions } from './chromium';
 import { startDemoSite } from './demoSite/server';
 import type { DemoSite } from './demoSite/server';
+import { quietHandoff } from './handoff';
 import { interceptNavigations } from './navigation';
 import { trustedKeyOf } from './certificates';
 import { checkStartUrl } from './options';
@@ -43,8 +46,10 @@ import {
 import type { StandInAnswers } from './standIns';
 import { filePreferences, forgetState, prepareState, storedPushIds } from './state';
 import type { PushIds } from './state';
-import type { PreviewEvent } from './timeline';
-import { createTimeline, oneLine } from './timeline';
+import type { Emit, PreviewEvent } from './events';
+import { oneLine } from './text';
+import { createTimeline } from './timeline';
+import type { Timeline } from './timeline';
 
 export interface PreviewOptions {
   /**
@@ -71,6 +76,11 @@ export interface PreviewOptions {
   pushIds?: PushIds;
   /** Called with every timeline event as it happens. */
   onEvent?: (event: PreviewEvent) => void;
+  /**
+   * Opens Chromium's debugging endpoint on this loopback port, for a script of one's own to
+   * connect to (Playwright's `connectOverCDP`); default none.
+   */
+  cdpPort?: number;
 }
 
 export interface Preview {
@@ -91,6 +101,11 @@ export interface Preview {
   waitFor(match: (event: PreviewEvent) => boolean, since?: number): Promise<PreviewEvent>;
   /** Saves the web view under a white status strip, as the phone shows it. */
   screenshot(path: string): Promise<void>;
+  /**
+   * The addresses Chromium handed to the desktop by itself (mailto:, tel: and the like, besides
+   * the app's decision), which the preview's stand-ins caught: nothing opened.
+   */
+  systemHandoffs(): Promise<string[]>;
   /** Loads the page shown now again, as the app's own load: not offered to the policy. */
   reload(): Promise<void>;
   /** Forgets the installation (preferences, push ids, the web view's data) and starts anew. */
@@ -108,6 +123,223 @@ const reportsLoad = (event: PreviewEvent) =>
   event.type === 'loadedAgainstDecision' ||
   event.type === 'loadFailed';
 
+/** The browser with its two windows: the app's page and the in-app browser tab's context. */
+interface Launched {
+  browser: Browser;
+  /** The app page's context. */
+  context: BrowserContext;
+  tabContext: BrowserContext;
+  page: Page;
+  /** Removes what the launch left on disk. */
+  cleanUp(): Promise<void>;
+}
+
+/**
+ * Starts Chromium: headless, a phone-sized page of a context of its own; shown, the startup
+ * window of a persistent context as the app window, the tab window beside it.
+ */
+async function launchBrowser(launchOptions: LaunchOptions, headless: boolean): Promise<Launched> {
+  if (headless) {
+    const browser = await launchChromium(launchOptions);
+    try {
+      const context = await browser.newContext({
+        ...phoneDevice,
+        userAgent,
+        acceptDownloads: true,
+      });
+      const tabContext = await browser.newContext(phoneDevice);
+      const page = await context.newPage();
+      return { browser, context, tabContext, page, cleanUp: async () => undefined };
+    } catch (error: unknown) {
+      await browser.close();
+      throw error;
+    }
+  }
+  // The shown browser's profile: the app window can only be a persistent context's.
+  const userDataDir = await mkdtemp(join(tmpdir(), 'velmoria-window-'));
+  const cleanUp = () => rm(userDataDir, { recursive: true, force: true });
+  let browser: Browser | undefined;
+  try {
+    const shown = await launchAppWindow({
+      ...launchOptions,
+      userDataDir,
+      position: appWindowPosition,
+      // No viewport of Playwright's: the app window's page emulates the phone itself.
+      context: { viewport: null, hasTouch: true, userAgent, acceptDownloads: true },
+    });
+    browser = shown.browser;
+    const [page] = shown.context.pages();
+    if (page === undefined) throw new PreviewError('Chromium opened no app window.');
+    const bounds = await fitAppWindow(page, browser);
+    const tabContext = await browser.newContext(phoneDevice);
+    await openTabWindow(tabContext, browser, bounds);
+    return { browser, context: shown.context, tabContext, page, cleanUp };
+  } catch (error: unknown) {
+    await browser?.close();
+    await cleanUp();
+    throw error;
+  }
+}
+
+/** What the wiring of the page binds to, besides the page itself. */
+interface Wiring {
+  context: BrowserContext;
+  browser: Browser;
+  hooks: PageHooks;
+  site: Site;
+  emit: Emit;
+  log: ErrorLog;
+  /** Whether `url` is the app's own load; forgets it. */
+  isOwnLoad(url: string): boolean;
+}
+
+/**
+ * Binds the page's events to the core's hooks, as the phone's page binds its web view's: the
+ * channel, navigations and loads, and what the web view answers on its own (console, errors,
+ * downloads, file inputs, dialogs). Returns the page's session, the navigations' settling, and
+ * every origin that may have kept data in the page.
+ */
+async function wirePage(page: Page, wiring: Wiring) {
+  const { context, hooks, site, emit, log } = wiring;
+  await context.exposeBinding(bindingName, ({ frame }, text: unknown) => {
+    const message = { text: String(text), origin: originOf(frame.url()) };
+    emit({
+      type: 'channel',
+      ...message,
+      verdict: hooks.channelMessage(message.text, message.origin),
+    });
+  });
+  await context.addInitScript({
+    content: `window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text)) };`,
+  });
+
+  const cdp = await context.newCDPSession(page);
+  const navigations = await interceptNavigations(page, cdp, wiring.browser, {
+    hooks,
+    emit,
+    log,
+    isOwnLoad: wiring.isOwnLoad,
+  });
+  const visited = new Set<string>();
+  page.on('framenavigated', (frame) => {
+    const origin = originOf(frame.url());
+    if (origin !== undefined && origin !== 'null') visited.add(origin);
+  });
+  page.on('console', (message) => {
+    const { url } = message.location();
+    // Chromium asks every site for a favicon, which a phone's web view does not: its 404 is
+    // the browser's, not the page's.
+    if (/\/favicon\.ico$/.test(url) && message.text().startsWith('Failed to load resource')) return;
+    emit({ type: 'console', level: message.type(), text: message.text(), url });
+  });
+  page.on('pageerror', (error) =>
+    emit({ type: 'pageError', message: error.message, url: page.url() }),
+  );
+  page.on('download', (download) => {
+    const url = download.url();
+    // Its navigation was offered already; asking the hook again would hand a refused one to
+    // the launcher a second time. The web view keeps no downloads.
+    const { decision } = judgeNavigation(url, site);
+    emit({ type: 'download', url, note: decision === 'navigate' ? 'not kept' : 'refused' });
+    download.cancel().catch((error: unknown) => log(`download ${url}`, error));
+  });
+  page.on('filechooser', () =>
+    emit({
+      type: 'fileChooser',
+      note: 'the phone opens its file picker here; the preview picks no file',
+    }),
+  );
+  page.on('dialog', (dialog) => {
+    // As the app's web view answers: alerts acknowledged, confirmations cancelled, prompts empty.
+    const answer = dialog.type() === 'prompt' ? dialog.accept('') : dialog.dismiss();
+    answer.catch((error: unknown) => log(`dialog ${dialog.type()}`, error));
+  });
+  return { cdp, navigations, visited };
+}
+
+/** What a running preview is made of, for its lifecycle. */
+interface Running extends Launched {
+  answers: StandInAnswers;
+  timeline: Timeline;
+  wired: Awaited<ReturnType<typeof wirePage>>;
+  demo: DemoSite | undefined;
+  stateDir: string;
+  startUrl: string;
+  renewIds: boolean;
+  ownLoads: Set<string>;
+  lastAddress(): string;
+  firstLaunch(): Promise<void>;
+  systemHandoffs(): Promise<string[]>;
+  log: ErrorLog;
+}
+
+/**
+ * The preview's life once it is wired: the start load, reloads, a new installation and the
+ * end. Every load here is the app's own, never offered to the policy.
+ */
+function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
+  const { page, tabContext, browser, timeline, ownLoads, startUrl, log } = run;
+  const loadStart = async () => {
+    ownLoads.add(startUrl);
+    // A failed load is on the timeline already, as one line.
+    const mark = timeline.events.length;
+    const loaded = await page.goto(startUrl).then(
+      () => true,
+      (error: unknown) => {
+        if (!String(error).includes('net::ERR_')) log(`loading ${startUrl}`, error);
+        return false;
+      },
+    );
+    // The load is reported a moment after Playwright's own; a failure before goto rejects.
+    if (loaded) await timeline.waitFor((event) => reportsLoad(event), mark);
+    else await run.wired.navigations.settled().catch((error: unknown) => log('loading', error));
+    // A start page that never reached the network must not pass a later link unasked.
+    ownLoads.delete(startUrl);
+  };
+  return {
+    page,
+    tabContext,
+    browser,
+    answers: run.answers,
+    stateDir: run.stateDir,
+    site: run.demo,
+    events: timeline.events,
+    waitFor: timeline.waitFor,
+    loadStart,
+    screenshot: (path) => framedScreenshot(page, tabContext, path),
+    systemHandoffs: run.systemHandoffs,
+    async reload() {
+      // Chromium's error page is its own document, no address of the app's: the address that
+      // failed is loaded again instead.
+      const shown = page.url();
+      const again = shown.startsWith('chrome-error:') ? run.lastAddress() : shown;
+      ownLoads.add(again);
+      const loading = again === shown ? page.reload() : page.goto(again);
+      await loading.catch((error: unknown) => {
+        if (!String(error).includes('net::ERR_')) log(`reloading ${again}`, error);
+      });
+    },
+    async reinstall() {
+      await forgetState(run.stateDir);
+      // The web view's cookies and storage go with the app's data on the phone.
+      await run.context.clearCookies();
+      for (const origin of run.wired.visited) {
+        await run.wired.cdp
+          .send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+          .catch((error: unknown) => log(`forgetting the data of ${origin}`, error));
+      }
+      if (run.renewIds) run.answers.ids = await storedPushIds(run.stateDir, timeline.emit);
+      await run.firstLaunch();
+      await loadStart();
+    },
+    async close() {
+      await browser.close();
+      await run.demo?.close();
+      await run.cleanUp();
+    },
+  };
+}
+
 /** Runs the core on Chromium: the same policy, bridge and first launch as on the phone. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const startUrl = checkStartUrl(options.url ?? homeUrl);
@@ -118,7 +350,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const trustedCertKeys = await Promise.all((options.trustCerts ?? []).map(trustedKeyOf));
   const demo = options.url === undefined ? await startDemoSite(options.port) : undefined;
 
-  const timeline = createTimeline(options.onEvent);
+  // The last address the app page showed or tried: what a reload of an error page loads again.
+  let lastAddress = startUrl;
+  const timeline = createTimeline((event) => {
+    if (reportsLoad(event)) lastAddress = (event as { url: string }).url;
+    options.onEvent?.(event);
+  });
   const { emit } = timeline;
   const log: ErrorLog = (context, error) =>
     emit({
@@ -127,51 +364,22 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       message: oneLine(error instanceof Error ? error.message : String(error)),
     });
 
-  let browser: Browser | undefined;
-  // The shown browser's profile: the app window can only be a persistent context's.
-  let userDataDir: string | undefined;
-  const removeProfile = async () => {
-    if (userDataDir !== undefined) await rm(userDataDir, { recursive: true, force: true });
-  };
+  let launched: Launched | undefined;
+  const handoff = await quietHandoff();
   try {
-    const launchOptions: LaunchOptions = {
-      executablePath,
-      headless: options.headless,
-      hostMap: combineHostMaps(options.resolve ?? new Map(), demo?.hostMap),
-      trustedKeys: [...(demo === undefined ? [] : [demo.keyHash]), ...trustedCertKeys],
-      setting: chromiumSetting(options.chromium),
-    };
-    let context: BrowserContext;
-    let tabContext: BrowserContext;
-    let openPage: () => Promise<Page>;
-    if (options.headless) {
-      browser = await launchChromium(launchOptions);
-      const appContext = await browser.newContext({
-        ...phoneDevice,
-        userAgent,
-        acceptDownloads: true,
-      });
-      context = appContext;
-      tabContext = await browser.newContext(phoneDevice);
-      openPage = () => appContext.newPage();
-    } else {
-      userDataDir = await mkdtemp(join(tmpdir(), 'velmoria-window-'));
-      const shown = await launchAppWindow({
-        ...launchOptions,
-        userDataDir,
-        position: appWindowPosition,
-        // No viewport of Playwright's: the app window's page emulates the phone itself.
-        context: { viewport: null, hasTouch: true, userAgent, acceptDownloads: true },
-      });
-      browser = shown.browser;
-      context = shown.context;
-      const [appPage] = context.pages();
-      if (appPage === undefined) throw new PreviewError('Chromium opened no app window.');
-      const bounds = await fitAppWindow(appPage, browser);
-      tabContext = await browser.newContext(phoneDevice);
-      await openTabWindow(tabContext, browser, bounds);
-      openPage = async () => appPage;
-    }
+    launched = await launchBrowser(
+      {
+        executablePath,
+        headless: options.headless,
+        hostMap: combineHostMaps(options.resolve ?? new Map(), demo?.hostMap),
+        trustedKeys: [...(demo === undefined ? [] : [demo.keyHash]), ...trustedCertKeys],
+        setting: chromiumSetting(options.chromium),
+        debuggingPort: options.cdpPort,
+        env: handoff.env,
+      },
+      options.headless,
+    );
+    const { browser, context, tabContext, page } = launched;
     emit({
       type: 'start',
       url: startUrl,
@@ -194,7 +402,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     const push = pushStandIn(answers, emit);
     push.initialize(pushAppId);
 
-    const page = await openPage();
     // Addresses the app loads itself, as a phone's loadUrl does: never offered to the policy.
     const ownLoads = new Set([startUrl]);
     const load = async (url: string) => {
@@ -208,120 +415,44 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       push,
       log,
     });
-    await context.exposeBinding(bindingName, ({ frame }, text: unknown) => {
-      const message = { text: String(text), origin: originOf(frame.url()) };
-      emit({
-        type: 'channel',
-        ...message,
-        verdict: hooks.channelMessage(message.text, message.origin),
-      });
-    });
-    await context.addInitScript({
-      content: `window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text)) };`,
-    });
-
-    const cdp = await context.newCDPSession(page);
-    const navigations = await interceptNavigations(page, cdp, browser, {
+    const wired = await wirePage(page, {
+      context,
+      browser,
       hooks,
+      site,
       emit,
       log,
       isOwnLoad: (url) => ownLoads.delete(url),
     });
-    // Every origin that may have kept data in the web view, for a new installation to forget.
-    const visited = new Set<string>();
-    page.on('framenavigated', (frame) => {
-      const origin = originOf(frame.url());
-      if (origin !== undefined && origin !== 'null') visited.add(origin);
-    });
-    page.on('console', (message) => {
-      const { url } = message.location();
-      // Chromium asks every site for a favicon, which a phone's web view does not: its 404 is
-      // the browser's, not the page's.
-      if (/\/favicon\.ico$/.test(url) && message.text().startsWith('Failed to load resource'))
-        return;
-      emit({ type: 'console', level: message.type(), text: message.text(), url });
-    });
-    page.on('pageerror', (error) =>
-      emit({ type: 'pageError', message: error.message, url: page.url() }),
-    );
-    page.on('download', (download) => {
-      const url = download.url();
-      // Its navigation was offered already; asking the hook again would hand a refused one to
-      // the launcher a second time. The web view keeps no downloads.
-      const { decision } = judgeNavigation(url, site);
-      emit({ type: 'download', url, note: decision === 'navigate' ? 'not kept' : 'refused' });
-      download.cancel().catch((error: unknown) => log(`download ${url}`, error));
-    });
-    page.on('filechooser', () =>
-      emit({
-        type: 'fileChooser',
-        note: 'the phone opens its file picker here; the preview picks no file',
-      }),
-    );
-    page.on('dialog', (dialog) => {
-      // As the app's web view answers: alerts acknowledged, confirmations cancelled, prompts empty.
-      const answer = dialog.type() === 'prompt' ? dialog.accept('') : dialog.dismiss();
-      answer.catch((error: unknown) => log(`dialog ${dialog.type()}`, error));
-    });
 
-    const loadStart = async () => {
-      ownLoads.add(startUrl);
-      // A failed load is on the timeline already, as one line.
-      const mark = timeline.events.length;
-      const loaded = await page.goto(startUrl).then(
-        () => true,
-        (error: unknown) => {
-          if (!String(error).includes('net::ERR_')) log(`loading ${startUrl}`, error);
-          return false;
-        },
-      );
-      // The load is reported a moment after Playwright's own; a failure before goto rejects.
-      if (loaded) await timeline.waitFor((event) => reportsLoad(event), mark);
-      else await navigations.settled().catch((error: unknown) => log('loading', error));
-      // A start page that never reached the network must not pass a later link unasked.
-      ownLoads.delete(startUrl);
-    };
-    await loadStart();
-
-    const opened = browser;
-    return {
-      page,
-      tabContext,
-      browser: opened,
-      answers,
-      stateDir: options.stateDir,
-      site: demo,
-      events: timeline.events,
-      waitFor: timeline.waitFor,
-      screenshot: (path) => framedScreenshot(page, tabContext, path),
-      async reload() {
-        ownLoads.add(page.url());
-        await page.reload().catch((error: unknown) => log(`reloading ${page.url()}`, error));
-      },
-      async reinstall() {
-        await forgetState(options.stateDir);
-        // The web view's cookies and storage go with the app's data on the phone.
-        await context.clearCookies();
-        for (const origin of visited) {
-          await cdp
-            .send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
-            .catch((error: unknown) => log(`forgetting the data of ${origin}`, error));
-        }
-        if (options.pushIds === undefined)
-          answers.ids = await storedPushIds(options.stateDir, emit);
-        await launch();
-        await loadStart();
-      },
-      async close() {
-        await opened.close();
-        await demo?.close();
+    const removeProfile = launched.cleanUp;
+    const preview = lifecycle({
+      ...launched,
+      cleanUp: async () => {
         await removeProfile();
+        await handoff.remove();
       },
-    };
+      answers,
+      timeline,
+      wired,
+      demo,
+      stateDir: options.stateDir,
+      startUrl,
+      // Ids given by the caller stay; stored ones are made anew with the installation.
+      renewIds: options.pushIds === undefined,
+      ownLoads,
+      lastAddress: () => lastAddress,
+      firstLaunch: launch,
+      systemHandoffs: handoff.caught,
+      log,
+    });
+    await preview.loadStart();
+    return preview;
   } catch (error: unknown) {
-    await browser?.close();
+    await launched?.browser.close();
+    await launched?.cleanUp();
+    await handoff.remove();
     await demo?.close();
-    await removeProfile();
     throw error;
   }
 }

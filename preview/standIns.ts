@@ -11,7 +11,10 @@ import type {
 import { besideWindow, windowOf } from './phone';
 import type { WindowBounds } from './phone';
 import type { PushIds } from './state';
-import type { Emit } from './timeline';
+import type { Emit } from './events';
+import { openableSchemes } from './schemes';
+
+export { appSchemes, openableSchemes } from './schemes';
 
 /**
  * The web view is the preview's main page; scripts run in its main frame. `load` is the app's
@@ -31,16 +34,6 @@ export function pageController(
     load,
   };
 }
-
-/**
- * The schemes besides http and https that some app on a phone usually claims (mail, telephone,
- * messaging): the launcher stand-in's answer, and what the link audit assumes. http and https
- * always open, in the browser tab, since the launcher asks again with a placeholder address.
- */
-export const appSchemes = ['mailto:', 'tel:', 'sms:'] as const;
-
-/** What a phone can usually open; a simple stand-in for asking the system. */
-export const openableSchemes: readonly string[] = ['http:', 'https:', ...appSchemes];
 
 /**
  * Web addresses open in a page of `tabContext`, which stands for the in-app browser tab and
@@ -65,7 +58,12 @@ export function desktopLauncher(
       if (!web) return;
       const tab = await tabContext.newPage();
       // The tab shows what it can; a failing outside page is the tab's business, not the app's.
-      tab.goto(url).catch((error: unknown) => log(`browser tab ${url}`, error));
+      tab.goto(url).catch((error: unknown) => {
+        // Told as the app page's failures are: the network's reason and the address.
+        const reason = /net::ERR_[A-Z_]+/.exec(String(error))?.[0];
+        if (reason === undefined) log(`browser tab ${url}`, error);
+        else emit({ type: 'tabLoadFailed', url, error: reason });
+      });
     },
   };
 }

@@ -13,7 +13,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 
 import type { PreferencesStore } from '../core/seams';
 import { PreviewError } from './errors';
-import type { Emit } from './timeline';
+import type { Emit } from './events';
 
 /** The state folder's files: what the phone keeps between launches. */
 export const stateFiles = { preferences: 'preferences.json', push: 'push.json' } as const;

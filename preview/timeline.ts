@@ -1,62 +1,12 @@
-import type { ChannelVerdict } from '../core/bridge/bridge';
 import { shimScript } from '../core/bridge/scripts';
-import type { NavigationReason } from '../core/home/navigation';
-import { openableSchemes } from './standIns';
+import type { Emit, PreviewEvent } from './events';
+import { openableSchemes } from './schemes';
+import { oneLine, plain } from './text';
 
-/** One entry of the preview's timeline; `--json` prints each as a line. */
-export type PreviewEvent =
-  | { type: 'start'; url: string; chromium: string; headless: boolean; stateDir: string }
-  | {
-      type: 'navigation';
-      url: string;
-      decision: 'navigate' | 'prevent';
-      reason: NavigationReason;
-      via: string;
-    }
-  | { type: 'launcher'; action: 'canOpen'; url: string; answer: boolean }
-  | { type: 'launcher'; action: 'open'; url: string; to: 'browser tab' | 'system' }
-  | {
-      type: 'notOffered';
-      url: string;
-      method: string;
-      /** Why the hook never saw it: the phone's web view loads a POST without asking. */
-      reason: 'post';
-    }
-  | { type: 'pageLoaded'; url: string; status?: number }
-  | { type: 'loadedAgainstDecision'; url: string }
-  | { type: 'loadFailed'; url: string; error: string }
-  | { type: 'script'; url: string; script: string }
-  | { type: 'console'; level: string; text: string; url: string }
-  | { type: 'pageError'; message: string; url: string }
-  | { type: 'state'; file: string; problem: string; outcome: string }
-  | { type: 'channel'; text: string; origin: string | undefined; verdict: ChannelVerdict }
-  | { type: 'push'; action: 'initialize'; appId: string }
-  | { type: 'push'; action: 'subscribed'; subscriptionId: string | undefined }
-  | { type: 'push'; action: 'requestPermission'; fallbackToSettings: boolean; granted: boolean }
-  | { type: 'preference'; key: string; value: boolean }
-  | { type: 'activation' }
-  | { type: 'download'; url: string; note: string }
-  | { type: 'fileChooser'; note: string }
-  | { type: 'error'; context: string; message: string };
-
-export type Emit = (event: PreviewEvent) => void;
+export type { Emit, PreviewEvent } from './events';
+export { oneLine, plain } from './text';
 
 const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
-
-// CSI and OSC sequences: Playwright colours parts of its messages, and a page's console text
-// can carry anything.
-const escapes = /\x1b(?:\[[0-?]*[ -/]*[@-~]|\][^\x07\x1b]*(?:\x07|\x1b\\)?|[@-Z\\-_])/g;
-const controls = /[\x00-\x08\x0b-\x1f\x7f]/g;
-
-/** `text` without terminal escapes or control characters, safe to print on a terminal. */
-export function plain(text: string): string {
-  return text.replace(escapes, '').replace(controls, '');
-}
-
-/** The first line of an error's message, without escapes: what a timeline line shows. */
-export function oneLine(message: string): string {
-  return plain(message.split('\n')[0] ?? '').trim();
-}
 
 const notOfferedReasons = {
   post: "a POST, which the phone's web view loads without asking",
@@ -86,6 +36,8 @@ function line(event: PreviewEvent): string {
       return `page loaded ${event.url} against the decision: Chromium loads it anyway, the phone would not; no shim, no flag`;
     case 'loadFailed':
       return `load failed: ${event.error} ${event.url}`;
+    case 'tabLoadFailed':
+      return `load failed: ${event.error} ${event.url} (in the in-app browser tab)`;
     case 'script':
       return `script      in ${event.url}: ${compact(event.script)}`;
     case 'console':

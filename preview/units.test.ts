@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { flagScript, shimScript } from '../core/bridge/scripts';
 import { chromiumSetting, findChromium } from './chromium';
+import { chooseBrowser, hasDesktop } from './platform';
 import { keyAction, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
 import { parseResolve } from './options';
@@ -66,6 +67,10 @@ describe('the printer', () => {
     [
       { type: 'loadFailed', url: 'https://a.test/', error: 'net::ERR_CERT_AUTHORITY_INVALID' },
       'load failed: net::ERR_CERT_AUTHORITY_INVALID https://a.test/',
+    ],
+    [
+      { type: 'tabLoadFailed', url: 'https://a.test/', error: 'net::ERR_NAME_NOT_RESOLVED' },
+      'load failed: net::ERR_NAME_NOT_RESOLVED https://a.test/ (in the in-app browser tab)',
     ],
     [
       {
@@ -197,5 +202,94 @@ describe('small command-line checks', () => {
     expect(chromiumSetting(undefined, env)).toBe('PATH');
     expect(chromiumSetting(undefined, { ...env, CHROMIUM_PATH: '/x' })).toBe('CHROMIUM_PATH');
     expect(chromiumSetting('/x', { ...env, CHROMIUM_PATH: '/y' })).toBe('--chromium');
+  });
+});
+
+describe('the browser and the desktop, by platform', () => {
+  const installed =
+    (...paths: string[]) =>
+    (path: string) =>
+      paths.includes(path);
+  const mac = 'Google Chrome.app/Contents/MacOS/Google Chrome';
+  const edge = 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe';
+  const windowsEnv = {
+    PATH: 'C:\\Windows\\system32;relative',
+    LOCALAPPDATA: 'C:\\Users\\ada\\AppData\\Local',
+    PROGRAMFILES: 'C:\\Program Files',
+    'PROGRAMFILES(X86)': 'C:\\Program Files (x86)',
+  };
+  test.each<[string, NodeJS.Platform, Record<string, string>, string[], string | undefined]>([
+    [
+      'Linux: the first name on PATH',
+      'linux',
+      { PATH: '/usr/bin:/bin' },
+      ['/bin/google-chrome', '/usr/bin/chromium'],
+      '/usr/bin/chromium',
+    ],
+    [
+      'Linux: a relative PATH entry is never searched',
+      'linux',
+      { PATH: 'bin:/opt' },
+      ['bin/chromium'],
+      undefined,
+    ],
+    [
+      'Linux: no known places beyond PATH',
+      'linux',
+      { PATH: '/bin' },
+      [`/Applications/${mac}`],
+      undefined,
+    ],
+    [
+      'macOS: Chrome in /Applications',
+      'darwin',
+      { PATH: '/usr/bin' },
+      [`/Applications/${mac}`],
+      `/Applications/${mac}`,
+    ],
+    [
+      'macOS: Chrome in the home folder',
+      'darwin',
+      { PATH: '/usr/bin', HOME: '/Users/ada' },
+      [`/Users/ada/Applications/${mac}`],
+      `/Users/ada/Applications/${mac}`,
+    ],
+    [
+      'macOS: PATH first',
+      'darwin',
+      { PATH: '/opt/bin' },
+      ['/opt/bin/chromium', `/Applications/${mac}`],
+      '/opt/bin/chromium',
+    ],
+    ['Windows: Edge where Windows puts it', 'win32', windowsEnv, [edge], edge],
+    [
+      'Windows: Chrome per user before Edge',
+      'win32',
+      windowsEnv,
+      [edge, 'C:\\Users\\ada\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe'],
+      'C:\\Users\\ada\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe',
+    ],
+    [
+      'Windows: chrome.exe on PATH',
+      'win32',
+      windowsEnv,
+      ['C:\\Windows\\system32\\chrome.exe', edge],
+      'C:\\Windows\\system32\\chrome.exe',
+    ],
+    ['Windows: nothing installed', 'win32', windowsEnv, [], undefined],
+  ])('%s', (_, platform, env, paths, chosen) => {
+    expect(chooseBrowser({ platform, env, exists: installed(...paths) })).toBe(chosen);
+  });
+
+  test.each<[NodeJS.Platform, Record<string, string>, boolean]>([
+    ['linux', {}, false],
+    ['linux', { DISPLAY: '' }, false],
+    ['linux', { DISPLAY: ':0' }, true],
+    ['linux', { WAYLAND_DISPLAY: 'wayland-0' }, true],
+    ['freebsd', { DISPLAY: ':1' }, true],
+    ['darwin', {}, true],
+    ['win32', {}, true],
+  ])('on %s with %j a window is shown: %s', (platform, env, shown) => {
+    expect(hasDesktop({ platform, env })).toBe(shown);
   });
 });

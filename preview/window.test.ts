@@ -273,8 +273,9 @@ withDisplay('on a display', () => {
       // Only the window's own frame is added to the viewport: a title bar, thinner than the tab
       // strip and toolbar of an ordinary window (85 px on Linux, by Playwright's own measure).
       expect(bounds.width).toBe(phoneDevice.viewport.width);
-      expect(bounds.height).toBeGreaterThanOrEqual(phoneDevice.viewport.height);
-      expect(bounds.height).toBeLessThan(phoneDevice.viewport.height + 85);
+      // On a bare X server nothing is drawn above the page: no title bar, and no bar of
+      // Chromium's about its command line. The page's top is the window's top.
+      expect(bounds.height).toBe(phoneDevice.viewport.height);
       // Every window with an address bar has the address bar's suggestion page; the app's has none.
       const { browserContextId } = await targetOf(preview.page);
       const { targetInfos } = await windows.send('Target.getTargets');
@@ -333,6 +334,54 @@ withDisplay('on a display', () => {
       expect(tabWindow.bounds.top).toBe(app.top);
       // The app stays where it was.
       expect(preview.page.url()).toBe('https://accounts.google.com/');
+    });
+
+    test.each([
+      ['a mail address', 'mailto:help@velmoria.com'],
+      ['a telephone number', 'tel:+4930123456'],
+      ['an intent', 'intent://academy.velmoria.com/#Intent;scheme=https;end'],
+      ['an outside site', 'https://news.example.org/'],
+    ])('a new window to %s leaves no page and no window behind', async (_, url) => {
+      const pagesBefore = (await windows.send('Target.getTargets')).targetInfos
+        .filter((t) => t.type === 'page')
+        .map((t) => t.targetId);
+      const { targetId: app } = await targetOf(preview.page);
+      const opened = new Set<string>();
+      const gone = new Set<string>();
+      const closed = new Promise<void>((resolve) => {
+        windows.on('Target.targetCreated', ({ targetInfo }) => {
+          if (targetInfo.openerId === app) opened.add(targetInfo.targetId);
+        });
+        windows.on('Target.targetDestroyed', ({ targetId }) => {
+          gone.add(targetId);
+          if (opened.size > 0 && [...opened].every((id) => gone.has(id))) resolve();
+        });
+      });
+      await windows.send('Target.setDiscoverTargets', { discover: true });
+      const mark = preview.events.length;
+      await preview.page.evaluate((href) => {
+        const link = Object.assign(document.createElement('a'), { href, target: '_blank' });
+        document.body.append(link);
+        link.click();
+        link.remove();
+      }, url);
+      expect(await next(preview, 'navigation', mark)).toMatchObject({ url, via: 'new window' });
+      await closed;
+      expect(opened.size).toBe(1);
+      const pagesAfter = (await windows.send('Target.getTargets')).targetInfos
+        .filter((t) => t.type === 'page' && !opened.has(t.targetId))
+        .map((t) => t.targetId);
+      // The outside site opens in a tab of the tab window, which is no new X window either.
+      expect(pagesAfter.filter((id) => !pagesBefore.includes(id))).toHaveLength(
+        url.startsWith('https:') ? 1 : 0,
+      );
+      // An empty browser window is titled "Untitled"; the X server drops a closed one a
+      // moment after Chromium reports its page gone.
+      const untitled = () => xWindows().filter((w) => w.name.startsWith('"Untitled'));
+      for (let tries = 0; tries < 50 && untitled().length > 0; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(untitled()).toEqual([]);
     });
 
     test('after its app window is closed, the preview still closes its browser', async () => {

@@ -1,0 +1,42 @@
+import type { ChannelVerdict } from '../core/bridge/bridge';
+import type { NavigationReason } from '../core/home/navigation';
+
+/** One entry of the preview's timeline; `--json` prints each as a line. */
+export type PreviewEvent =
+  | { type: 'start'; url: string; chromium: string; headless: boolean; stateDir: string }
+  | {
+      type: 'navigation';
+      url: string;
+      decision: 'navigate' | 'prevent';
+      reason: NavigationReason;
+      via: string;
+    }
+  | { type: 'launcher'; action: 'canOpen'; url: string; answer: boolean }
+  | { type: 'launcher'; action: 'open'; url: string; to: 'browser tab' | 'system' }
+  | {
+      type: 'notOffered';
+      url: string;
+      method: string;
+      /** Why the hook never saw it: the phone's web view loads a POST without asking. */
+      reason: 'post';
+    }
+  | { type: 'pageLoaded'; url: string; status?: number }
+  | { type: 'loadedAgainstDecision'; url: string }
+  | { type: 'loadFailed'; url: string; error: string }
+  /** A page of the in-app browser tab stand-in failed to load. */
+  | { type: 'tabLoadFailed'; url: string; error: string }
+  | { type: 'script'; url: string; script: string }
+  | { type: 'console'; level: string; text: string; url: string }
+  | { type: 'pageError'; message: string; url: string }
+  | { type: 'state'; file: string; problem: string; outcome: string }
+  | { type: 'channel'; text: string; origin: string | undefined; verdict: ChannelVerdict }
+  | { type: 'push'; action: 'initialize'; appId: string }
+  | { type: 'push'; action: 'subscribed'; subscriptionId: string | undefined }
+  | { type: 'push'; action: 'requestPermission'; fallbackToSettings: boolean; granted: boolean }
+  | { type: 'preference'; key: string; value: boolean }
+  | { type: 'activation' }
+  | { type: 'download'; url: string; note: string }
+  | { type: 'fileChooser'; note: string }
+  | { type: 'error'; context: string; message: string };
+
+export type Emit = (event: PreviewEvent) => void;
