@@ -203,7 +203,7 @@ async function watchAppWindow(preview: Preview) {
 }
 
 /** Runs until a signal, `q`, or the app window's closing; rejects when the browser ends. */
-async function run(preview: Preview, say: (text: string) => void) {
+async function runUntilStopped(preview: Preview, say: (text: string) => void) {
   let release: (() => void) | undefined;
   const appWindow = await watchAppWindow(preview).catch((error: unknown) => {
     throw new PreviewStopped(
@@ -221,7 +221,7 @@ async function run(preview: Preview, say: (text: string) => void) {
       });
       release = listenForKeys(process.stdin, (action) => {
         if (action === 'quit') resolve();
-        else void keyed(preview, action, say);
+        else void runKeyAction(preview, action, say);
       });
       if (release !== undefined) say(keysHelp);
     });
@@ -230,7 +230,7 @@ async function run(preview: Preview, say: (text: string) => void) {
   }
 }
 
-async function keyed(
+async function runKeyAction(
   preview: Preview,
   action: Exclude<KeyAction, 'quit'>,
   say: (t: string) => void,
@@ -287,7 +287,7 @@ async function main(argv: string[]): Promise<void> {
         ? 'Running; Ctrl-C stops the preview.'
         : 'Running; Ctrl-C or closing the app window stops the preview.',
     );
-    await run(preview, say);
+    await runUntilStopped(preview, say);
   } finally {
     await preview.close();
   }

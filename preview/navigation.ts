@@ -5,7 +5,7 @@ import type { ErrorLog } from '../core/seams';
 import type { Emit } from './events';
 
 /** How the preview offers the page's navigations to the core's hooks. */
-export interface Navigations {
+export interface InterceptOptions {
   hooks: PageHooks;
   emit: Emit;
   log: ErrorLog;
@@ -43,7 +43,7 @@ export async function interceptNavigations(
   page: Page,
   cdp: CDPSession,
   browser: Browser,
-  nav: Navigations,
+  nav: InterceptOptions,
 ): Promise<{ settled(): Promise<void> }> {
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrame = frameTree.frame.id;
@@ -103,7 +103,7 @@ function watchLoads(
   cdp: CDPSession,
   mainFrame: string,
   requested: Map<string, 'navigate' | 'prevent'>,
-  { hooks, emit, log }: Navigations,
+  { hooks, emit, log }: InterceptOptions,
 ) {
   // Main-frame document requests under way: request id (the loader id) → address.
   const documents = new Map<string, string>();

@@ -13,7 +13,7 @@ const notOfferedReasons = {
 } as const;
 
 /** The event as one readable timeline line. */
-export function describe(event: PreviewEvent): string {
+export function eventLine(event: PreviewEvent): string {
   return plain(line(event));
 }
 
@@ -85,7 +85,7 @@ export function createPrinter(json: boolean, now: () => Date = () => new Date())
     }
     const text = repeat
       ? `script      in ${event.url}: notification shim injected`
-      : describe(event);
+      : eventLine(event);
     return `${time.slice(11, 23)} ${plain(text)}`;
   };
 }

@@ -10,7 +10,8 @@ import { keyAction, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
 import { parseResolve } from './options';
 import { filePreferences, prepareState, storedPushIds } from './state';
-import { createPrinter, describe as line } from './timeline';
+import { createPrinter, eventLine as line } from './timeline';
+import { plain, printable } from './text';
 import type { PreviewEvent } from './timeline';
 
 describe('the printer', () => {
@@ -291,5 +292,24 @@ describe('the browser and the desktop, by platform', () => {
     ['win32', {}, true],
   ])('on %s with %j a window is shown: %s', (platform, env, shown) => {
     expect(hasDesktop({ platform, env })).toBe(shown);
+  });
+});
+
+describe('text for the terminal', () => {
+  test.each([
+    [
+      'colours and titles go, the words stay',
+      '\u001b[31mred\u001b[0m \u001b]0;title\u0007',
+      'red ',
+    ],
+    ['a reset goes; a bell left over is shown, not rung', 'ring\u0007 \u001bc', 'ring\\x07 '],
+    ['lines and tabs are kept', 'a\n\tb\r', 'a\n\tb\\x0d'],
+  ])('plain: %s', (_case, text, shown) => {
+    expect(plain(text)).toBe(shown);
+  });
+
+  test('printable shows every control, a line feed included, and keeps escapes visible', () => {
+    expect(printable('http://[\u001b[2J\r\nforged')).toBe('http://[\\x1b[2J\\x0d\\x0aforged');
+    expect(printable('a\u0085b', true)).toBe('a\\x85b');
   });
 });

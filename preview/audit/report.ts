@@ -4,19 +4,9 @@ import { isProblem } from './baseline';
 import type { BaselineItem, Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { appSchemes } from '../standIns';
+import { printable } from '../text';
 import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
 import type { AddressEntry, Finding, Outcome } from './verdicts';
-
-/**
- * Text from the site as the terminal may show it: control characters (escape sequences, \r)
- * written out, so an address can neither colour nor rewrite the report.
- */
-export function printable(text: string): string {
-  return text.replace(
-    /[\u0000-\u001f\u007f-\u009f]/g,
-    (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
-  );
-}
 
 const plural = (count: number, one: string, many = `${one}s`) =>
   `${count} ${count === 1 ? one : many}`;
@@ -41,7 +31,7 @@ function usesOf(entry: AddressEntry): string {
     if (as === 'form') return `form ${method === 'post' ? 'POST' : 'GET'}`;
     return target === undefined || as === 'iframe' ? as : `${as} (target ${target})`;
   });
-  return [...new Set(kinds)].map(printable).join(', ');
+  return [...new Set(kinds)].map((kind) => printable(kind)).join(', ');
 }
 
 const outcomeNotes: Partial<Record<Outcome, string>> = {
