@@ -235,9 +235,10 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
-// A terminal that hung up fails every later write (EIO), a closed pipe too (EPIPE): what the
-// preview would print then has nowhere to go, and the preview still has Chromium to close.
-for (const stream of [process.stdout, process.stderr]) {
+// A terminal that hung up fails every later read and write (EIO), a closed pipe too (EPIPE): what
+// the preview would print then has nowhere to go, no key can come, and the preview still has
+// Chromium to close. The keys' read can fail before the hang-up's signal has arrived.
+for (const stream of [process.stdin, process.stdout, process.stderr]) {
   stream.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code !== 'EIO' && error.code !== 'EPIPE') throw error;
   });
