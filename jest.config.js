@@ -4,6 +4,7 @@ const node = { testEnvironment: 'node', transform: { '\\.[jt]sx?$': 'babel-jest'
 // The preview's and the audit's tests that start no browser: they run in seconds on their own.
 const previewUnits = [
   'preview/units.test.ts',
+  'preview/args.test.ts',
   'preview/audit/args.test.ts',
   'preview/audit/baseline.test.ts',
   'preview/audit/verdicts.test.ts',

@@ -99,12 +99,12 @@ describe('the permission flag', () => {
     preview.answers.permission = 'granted';
   });
 
+  // How every answer maps to the flag is the core's table; here both values reach the page, and
+  // so does the stand-in's answer the core never sees in its own table.
   test.each([
     ['granted', 'true'],
     ['denied', 'false'],
-    ['provisional', 'false'],
     ['unknown', 'false'],
-    ['Granted', 'false'],
   ])('reads %s as %s after each load', async (permission, flag) => {
     preview.answers.permission = permission;
     for (const url of [home, 'https://accounts.google.com/']) {
@@ -138,12 +138,10 @@ describe('the push identifiers', () => {
     expect(await calls()).toEqual([[subscriptionId, userId]]);
   });
 
-  // Each case is followed by a request that does get the ids: nothing may arrive before it.
-  test.each([
-    ['the subscription id is absent', { subscriptionId: undefined, userId: 'user-1' }],
-    ['the user id is absent', { subscriptionId: 'sub-1', userId: undefined }],
-  ])('nothing reaches the page when %s', async (_name, ids) => {
-    preview.answers.ids = ids;
+  // Which absent id gives the page nothing is the core's table; here an absent id of the stand-in
+  // is followed by a request that does get the ids, and nothing may arrive before it.
+  test('nothing reaches the page when the subscription id is absent', async () => {
+    preview.answers.ids = { subscriptionId: undefined, userId: 'user-1' };
     const mark = preview.events.length;
     await preview.page.evaluate(() => window.Notification.requestPermission());
     await next(preview, 'push', mark, (event) => event.action === 'requestPermission');
@@ -152,21 +150,19 @@ describe('the push identifiers', () => {
     expect(await calls()).toEqual([['later', 'later']]);
   });
 
-  test.each(['getpushtoken', ' getPushToken', 'getPushToken ', 'hello'])(
-    'the text %j does nothing',
-    async (text) => {
-      const mark = preview.events.length;
-      await preview.page.evaluate((posted) => {
-        const channel = (window as unknown as { flutterChannel: { postMessage(t: string): void } })
-          .flutterChannel;
-        channel.postMessage(posted);
-      }, text);
-      await next(preview, 'channel', mark, (event) => event.text === text);
-      await askAndWait();
-      expect(all(preview, 'push', mark)).toHaveLength(1);
-      expect(await calls()).toEqual([['sub-1', 'user-1']]);
-    },
-  );
+  // The core's table refuses every near miss; here blanks must cross the page's channel as sent.
+  test.each([' getPushToken', 'getPushToken '])('the text %j does nothing', async (text) => {
+    const mark = preview.events.length;
+    await preview.page.evaluate((posted) => {
+      const channel = (window as unknown as { flutterChannel: { postMessage(t: string): void } })
+        .flutterChannel;
+      channel.postMessage(posted);
+    }, text);
+    await next(preview, 'channel', mark, (event) => event.text === text);
+    await askAndWait();
+    expect(all(preview, 'push', mark)).toHaveLength(1);
+    expect(await calls()).toEqual([['sub-1', 'user-1']]);
+  });
 
   test('"getPushToken" from a third-party iframe does nothing', async () => {
     const mark = preview.events.length;

@@ -21,88 +21,47 @@ describe('the command line explains what is wrong, without a stack trace', () =>
     stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
   });
 
-  test.each([
-    ['a bad --url', ['--url', 'ftp://academy.velmoria.com'], /Bad --url "ftp:\/\/academy/],
-    ['an address that is no address', ['--url', 'not a url'], /Bad --url "not a url"/],
-    [
-      'a missing browser',
-      ['--chromium', '/nowhere/chromium'],
-      /Chromium not found at \/nowhere\/chromium: install it with `sudo apt-get install chromium`, or point to it with --chromium/,
-    ],
-    [
-      'an unknown option',
-      ['--colour'],
-      /^velmoria-preview: Unknown option '--colour'\.\nTry --help\.\n$/,
-    ],
-    [
-      'an unknown permission',
-      ['--permission', 'yes'],
-      /--permission must be one of granted, denied, provisional, unknown/,
-    ],
-    ['a bad mapping', ['--resolve', 'academy.velmoria.com'], /--resolve wants HOST=ADDR:PORT/],
-    [
-      'a debugging port that is no port',
-      ['--cdp-port', '0'],
-      /--cdp-port must be a port number, not "0"/,
-    ],
-    [
-      'a state folder that cannot be written',
-      ['--state-dir', '/dev/null/state'],
-      /State folder \/dev\/null\/state cannot be written \(ENOTDIR\)/,
-    ],
-    ['a state folder under /proc', ['--state-dir', '/proc/velmoria'], /is under \/proc or \/sys/],
-    ['a --resolve port out of range', ['--resolve', 'a.test=127.0.0.1:0'], /1 to 65535, not 0/],
-    [
-      '--port with --url',
-      ['--url', 'https://a.test/', '--port', '3000'],
-      /with --url there is no demo/,
-    ],
-    [
-      'a stray argument, as `npm start --url X` leaves',
-      ['https://a.test/'],
-      /Unexpected argument "https:\/\/a.test\/": put the options after --, as in `npm start -- --url URL`/,
-    ],
-  ])('%s', async (_name, args, message) => {
-    const { code, stderr } = await run(['--headless', '--state-dir', stateDir, ...args]);
+  // Every mistake in the options is a row of the parser's table; this one shows the process's end.
+  test('a mistake in the options exits 2 with its line and a pointer to --help', async () => {
+    const { code, stdout, stderr } = await run(['--headless', '--state-dir', stateDir, '--colour']);
+    expect([code, stdout, stderr]).toEqual([
+      2,
+      '',
+      "velmoria-preview: Unknown option '--colour'.\nTry --help.\n",
+    ]);
+  });
+
+  // The other checks of the machine are tested in-process; this one starts a program.
+  test('a program that is no browser, named by CHROMIUM_PATH, is named with its setting', async () => {
+    const { code, stderr } = await run(['--headless', '--state-dir', stateDir], {
+      CHROMIUM_PATH: '/bin/true',
+    });
     expect(code).toBe(2);
-    expect(stderr).toMatch(message);
+    expect(stderr).toContain(
+      'Chromium at /bin/true (from CHROMIUM_PATH) did not start; point CHROMIUM_PATH at',
+    );
+    expect(stderr.trim().split('\n')).toHaveLength(2);
+    expect(stderr).not.toMatch(escape);
     expect(stderr).not.toMatch(/^\s+at /m);
   });
+});
 
-  test.each([
-    ['CHROMIUM_PATH', [], { CHROMIUM_PATH: '/bin/true' }],
-    ['--chromium', ['--chromium', '/bin/true'], {}],
-  ])(
-    'a program that is no browser, named by %s, is named with its setting',
-    async (setting, args, env) => {
-      const { code, stderr } = await run(['--headless', '--state-dir', stateDir, ...args], env);
-      expect(code).toBe(2);
-      expect(stderr).toContain(
-        `Chromium at /bin/true (from ${setting}) did not start; point ${setting} at`,
-      );
-      expect(stderr.trim().split('\n')).toHaveLength(2);
-      expect(stderr).not.toMatch(escape);
-    },
-  );
-
-  test('a port that is taken', async () => {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    try {
-      const { code, stderr } = await run([
-        '--headless',
-        '--state-dir',
-        stateDir,
-        '--port',
-        String(port),
-      ]);
-      expect(code).toBe(2);
-      expect(stderr).toMatch(`Port ${port} is taken`);
-    } finally {
-      server.close();
-    }
-  });
+test('--help prints the options and starts nothing', async () => {
+  const { code, stdout, stderr } = await run(['--help', '--url', 'https://a.test/']);
+  expect([code, stderr]).toEqual([0, '']);
+  expect(stdout).toMatch(/^Usage: npm start -- \[options\]/);
+  for (const option of [
+    '--url',
+    '--resolve',
+    '--trust-cert',
+    '--permission',
+    '--state-dir',
+    '--cdp-port',
+  ]) {
+    expect(stdout).toContain(`\n  ${option} `);
+  }
+  expect(stdout).toContain('Keys, in a terminal: ');
+  expect(stdout).not.toContain('page loaded');
 });
 
 describe('a run', () => {

@@ -1,14 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 
+import { parsePreviewArgs } from './args';
 import { PreviewError, PreviewStopped, reportFailure } from './errors';
-import { keysHelp, listenForKeys, nextPermission, permissionAnswers } from './keys';
+import { keysHelp, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
-import { parseResolve, sharedOptions } from './options';
-import { hasDesktop } from './platform';
 import { createPrinter, oneLine } from './timeline';
 import type { PreviewEvent } from './timeline';
 import type { Preview } from './preview';
@@ -35,67 +32,6 @@ const usage = `Usage: npm start -- [options]     (npm hands on options only afte
   --help                    this text
 
 ${keysHelp.replace('Keys: ', 'Keys, in a terminal: ')}`;
-
-function options(argv: string[]) {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    strict: true,
-    allowPositionals: true,
-    options: {
-      ...sharedOptions,
-      permission: { type: 'string', default: 'granted' },
-      'state-dir': { type: 'string' },
-      fresh: { type: 'boolean', default: false },
-      port: { type: 'string' },
-      'cdp-port': { type: 'string' },
-      headless: { type: 'boolean', default: false },
-      screenshot: { type: 'string' },
-    },
-  });
-  const [stray] = positionals;
-  if (stray !== undefined) {
-    // `npm start --url X` keeps --url for npm itself and hands on only X.
-    throw new PreviewError(
-      `Unexpected argument ${JSON.stringify(stray)}: put the options after --, as in \`npm start -- --url URL\` (npm keeps the options before -- for itself).`,
-    );
-  }
-  if (!(permissionAnswers as readonly string[]).includes(values.permission)) {
-    throw new PreviewError(`--permission must be one of ${permissionAnswers.join(', ')}.`);
-  }
-  const port = values.port === undefined ? undefined : Number(values.port);
-  if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)) {
-    throw new PreviewError(`--port must be a port number, not ${JSON.stringify(values.port)}.`);
-  }
-  const cdpPort = values['cdp-port'] === undefined ? undefined : Number(values['cdp-port']);
-  if (cdpPort !== undefined && !(Number.isInteger(cdpPort) && cdpPort > 0 && cdpPort < 65536)) {
-    throw new PreviewError(
-      `--cdp-port must be a port number, not ${JSON.stringify(values['cdp-port'])}.`,
-    );
-  }
-  if (port !== undefined && values.url !== undefined) {
-    throw new PreviewError('--port is the demo site’s port; with --url there is no demo site.');
-  }
-  const resolve = parseResolve(values.resolve);
-  const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
-  const display = hasDesktop({ platform: process.platform, env: process.env });
-  return {
-    help: values.help,
-    json: values.json,
-    screenshot: values.screenshot,
-    preview: {
-      url: values.url,
-      chromium: values.chromium,
-      headless: values.headless || values.screenshot !== undefined || !display,
-      stateDir: values['state-dir'] ?? join(cache, 'velmoria-preview'),
-      fresh: values.fresh,
-      permission: values.permission,
-      port,
-      resolve,
-      trustCerts: values['trust-cert'],
-      cdpPort,
-    },
-  };
-}
 
 /** Saves the start page once the app has written its flag, or fails if the page did not load. */
 async function screenshotStart(preview: Preview, path: string) {
@@ -257,7 +193,13 @@ async function runKeyAction(
 }
 
 async function main(argv: string[]): Promise<void> {
-  const { help, json, screenshot, preview: settings } = options(argv);
+  const parsed = parsePreviewArgs(argv, {
+    platform: process.platform,
+    env: process.env,
+    home: homedir(),
+  });
+  if ('error' in parsed) throw new PreviewError(parsed.error);
+  const { help, json, screenshot, preview: settings } = parsed.args;
   if (help) {
     console.log(usage);
     return;
@@ -293,9 +235,10 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
-// A terminal that hung up fails every later write (EIO), a closed pipe too (EPIPE): what the
-// preview would print then has nowhere to go, and the preview still has Chromium to close.
-for (const stream of [process.stdout, process.stderr]) {
+// A terminal that hung up fails every later read and write (EIO), a closed pipe too (EPIPE): what
+// the preview would print then has nowhere to go, no key can come, and the preview still has
+// Chromium to close. The keys' read can fail before the hang-up's signal has arrived.
+for (const stream of [process.stdin, process.stdout, process.stderr]) {
   stream.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code !== 'EIO' && error.code !== 'EPIPE') throw error;
   });

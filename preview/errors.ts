@@ -26,17 +26,24 @@ export function reportFailure(name: string, error: unknown): number {
     console.error(plain(error instanceof Error ? (error.stack ?? error.message) : String(error)));
     return 1;
   }
-  console.error(`${name}: ${oneLine(ownWords(error as Error & { code?: string }))}`);
+  console.error(`${name}: ${ownWords(error)}`);
   console.error('Try --help.');
   return 2;
 }
 
 /**
- * The message in the command's own words. parseArgs follows an unknown option with advice to
- * quote it as a positional argument, which neither command takes.
+ * The message of a failure in one line, in the command's own words. parseArgs follows an unknown
+ * option with advice to quote it as a positional argument, which neither command takes, and
+ * spreads other advice over lines of its own. Its errors come from another realm under a test
+ * runner: read, not instanceof.
  */
-function ownWords(error: Error & { code?: string }): string {
-  if (error.code !== 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return error.message;
-  const option = /^Unknown option '([^']*)'/.exec(error.message)?.[1];
-  return option === undefined ? error.message : `Unknown option '${option}'.`;
+export function ownWords(error: unknown): string {
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  if (typeof message !== 'string') return oneLine(String(error));
+  if (typeof code !== 'string' || !code.startsWith('ERR_PARSE_ARGS')) return oneLine(message);
+  const option = /^Unknown option '([^']*)'/.exec(message)?.[1];
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && option !== undefined) {
+    return `Unknown option '${option}'.`;
+  }
+  return plain(message.split('\n').join(' ')).trim();
 }

@@ -12,7 +12,7 @@ export const sharedOptions = {
   help: { type: 'boolean', default: false },
 } as const satisfies ParseArgsConfig['options'];
 
-/** The options the preview and the link audit share, checked at the command line's edge. */
+// The options the preview and the link audit share, checked at the command line's edge.
 
 /** An http or https start address, as the parser writes it; else a one-line error. */
 export function checkStartUrl(url: string): string {

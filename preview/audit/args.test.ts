@@ -117,7 +117,7 @@ describe('the command line, parsed', () => {
       ['https://academy.velmoria.com/'],
       'Unexpected "https://academy.velmoria.com/": put the options after `--`, as in npm run audit -- --url URL.',
     ],
-    ['an unknown option', ['--colour'], expect.stringMatching(/^Unknown option '--colour'/)],
+    ['an unknown option', ['--colour'], "Unknown option '--colour'."],
     [
       'an option without its value',
       ['--baseline'],

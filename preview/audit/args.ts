@@ -3,6 +3,7 @@ import type { ParseArgsConfig } from 'node:util';
 
 import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
 import { siteOf } from '../../core/site';
+import { ownWords } from '../errors';
 import { checkStartUrl, parseResolve, sharedOptions } from '../options';
 import { defaultConcurrency, defaultMaxPages } from './crawl';
 import { isBrandPage } from './verdicts';
@@ -133,8 +134,6 @@ export function parseAuditArgs(argv: readonly string[]): { args: AuditArgs } | {
       },
     };
   } catch (error: unknown) {
-    // Node's own errors come from another realm under a test runner: read, not instanceof.
-    const { message } = error as { message?: unknown };
-    return { error: typeof message === 'string' ? message : String(error) };
+    return { error: ownWords(error) };
   }
 }
