@@ -212,16 +212,19 @@ describe('each link on the check page', () => {
     ['mailto', 'mailto:help@velmoria.com'],
     ['tel', 'tel:+4930123456'],
     ['blank', 'https://news.example.org/'],
+    // An intent's data is what an app is asked to take first.
     [
       'intent-app',
       'intent://play.google.com/store/apps/details?id=com.android.chrome#Intent;scheme=https;package=com.android.vending;end',
+      'https://play.google.com/store/apps/details?id=com.android.chrome',
     ],
     [
       'intent-missing',
       'intent://app-check#Intent;scheme=velmoria-check;package=com.velmoria.nowhere;end',
+      'velmoria-check://app-check',
     ],
     ['window-open', 'https://academy.velmoria.com/courses.html'],
-  ])('%s (%s) has the outcome written beside it', async (link, url) => {
+  ])('%s (%s) has the outcome written beside it', async (link, url, handedOn = url) => {
     await openCheckPage();
     const outcome = await preview.page.getAttribute(`[data-link="${link}"]`, 'data-outcome');
     const mark = preview.events.length;
@@ -236,7 +239,8 @@ describe('each link on the check page', () => {
         ? { outcome: 'here', decision: 'navigate' }
         : { outcome: 'handed over', decision: 'prevent' },
     );
-    if (decision === 'prevent') await next(preview, 'launcher', mark, (event) => event.url === url);
+    if (decision === 'prevent')
+      await next(preview, 'launcher', mark, (event) => event.url === handedOn);
     // An allowed address loads in the app page: let it finish, or the next case's load cuts it off.
     else await next(preview, 'pageLoaded', mark, (event) => event.url === url);
   });

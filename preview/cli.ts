@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 
+import type { Page } from 'playwright-core';
+
 import { parsePreviewArgs } from './args';
 import { PreviewError, PreviewStopped, reportFailure } from './errors';
 import { keysHelp, listenForKeys, nextPermission } from './keys';
@@ -117,19 +119,35 @@ function psParentOf(pid: number): number | undefined {
   }
 }
 
+/** The browser's id for `page`. */
+async function targetOf(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  await session.detach();
+  return targetInfo.targetId;
+}
+
 /**
  * Watches for the app's page to go with its window. A browser that dies closes its pages too,
- * but reports no page's end: only a page the browser reports destroyed was closed.
+ * but reports no page's end: only a page the browser reports destroyed was closed. The page of
+ * a dead renderer goes too, once a new one stands for the web view: then the new one is watched.
  */
 async function watchAppWindow(preview: Preview) {
-  const page = await preview.page.context().newCDPSession(preview.page);
-  const { targetInfo } = await page.send('Target.getTargetInfo');
-  await page.detach();
+  let watched = preview.page;
+  let target = await targetOf(watched);
   const targets = await preview.browser.newBrowserCDPSession();
   let seen = false;
   const closed = new Promise<void>((resolve) => {
     targets.on('Target.targetDestroyed', ({ targetId }) => {
-      if (targetId !== targetInfo.targetId) return;
+      if (targetId !== target) return;
+      if (preview.page !== watched) {
+        watched = preview.page;
+        targetOf(watched).then(
+          (id) => (target = id),
+          () => resolve(),
+        );
+        return;
+      }
       seen = true;
       resolve();
     });

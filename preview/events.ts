@@ -13,6 +13,8 @@ export type PreviewEvent =
     }
   | { type: 'launcher'; action: 'canOpen'; url: string; answer: boolean }
   | { type: 'launcher'; action: 'open'; url: string; to: 'browser tab' | 'system' }
+  /** An app asked to take `url` (an `intent:` address's data, or the store's page). */
+  | { type: 'launcher'; action: 'openIntent'; url: string; answer: boolean }
   | {
       type: 'notOffered';
       url: string;
@@ -36,6 +38,8 @@ export type PreviewEvent =
   | { type: 'preference'; key: string; value: boolean }
   | { type: 'activation' }
   | { type: 'download'; url: string; note: string }
+  /** The page's renderer died; `next` is what the new page shows, or the line waiting for a tap. */
+  | { type: 'rendererGone'; url: string | undefined; next: string; reason: string }
   | { type: 'fileChooser'; note: string }
   | { type: 'error'; context: string; message: string };
 

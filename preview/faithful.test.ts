@@ -48,15 +48,16 @@ describe('a new window', () => {
     await next(preview, 'pageLoaded', mark, (event) => event.url === url);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(requestsFor('/window-check').map((r) => r.userAgent)).toEqual([userAgent]);
-    expect(all(preview, 'navigation', mark)).toEqual([
-      {
+    // Offered as the new window, then as the page goes there itself, as on the phone.
+    expect(all(preview, 'navigation', mark)).toEqual(
+      ['new window', 'request'].map((via) => ({
         type: 'navigation',
         url,
         decision: 'navigate',
         reason: "sub-domain of the brand's domain",
-        via: 'new window',
-      },
-    ]);
+        via,
+      })),
+    );
   });
 });
 

@@ -58,6 +58,18 @@ describe('links that stay in the web view', () => {
     expect(preview.page.context().pages()).toEqual([page]);
   });
 
+  test('the page then goes there itself, and the policy is asked again, as on the phone', async () => {
+    const url = 'https://shop.velmoria.com/';
+    const mark = preview.events.length;
+    await page.evaluate((address) => void setTimeout(() => window.open(address)), url);
+    await next(preview, 'pageLoaded', mark, (event) => event.url === url);
+    const decided = { type: 'navigation', url, decision: 'navigate' };
+    expect(all(preview, 'navigation', mark)).toEqual([
+      { ...decided, reason: "sub-domain of the brand's domain", via: 'new window' },
+      { ...decided, reason: "sub-domain of the brand's domain", via: 'request' },
+    ]);
+  });
+
   test.each([
     ['#courses', 'https://academy.velmoria.com/courses.html'],
     ['#shop', 'https://shop.velmoria.com/'],
@@ -224,6 +236,10 @@ const crafted: typeof navigationCases = [
   ['https://Shop.Velmoria.COM/#top', 'navigate', "sub-domain of the brand's domain"],
 ];
 if (crafted.length !== picked.length + 1) throw new Error('a picked address left the core table');
+// The data an intent address of the table carries, which an app is asked to take first.
+const intentData = new Map([
+  ['intent://academy.velmoria.com/#Intent;scheme=https;end', 'https://academy.velmoria.com/'],
+]);
 
 describe('navigation by script to crafted addresses', () => {
   beforeEach(backHome);
@@ -239,10 +255,60 @@ describe('navigation by script to crafted addresses', () => {
       await next(preview, 'pageLoaded', mark);
       return;
     }
-    expect(await next(preview, 'launcher', mark)).toMatchObject({
-      action: 'canOpen',
-      url: handedOn,
+    // An intent's data goes to an app first, as on the phone; the stand-in has none.
+    const asked = intentData.get(address);
+    expect(await next(preview, 'launcher', mark)).toMatchObject(
+      asked === undefined
+        ? { action: 'canOpen', url: handedOn }
+        : { action: 'openIntent', url: asked },
+    );
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('an intent: link to an app the phone lacks', () => {
+  beforeEach(backHome);
+
+  const store = 'https://play.google.com/store/apps/details?id=com.google.zxing.client.android';
+  test.each([
+    [
+      'its fallback opens in the browser tab',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fnews.example.org%2Fscan;end',
+      [
+        'openIntent zxing://scan/: false',
+        'canOpen https://news.example.org/scan: true',
+        'open https://news.example.org/scan',
+      ],
+    ],
+    [
+      'without one, the store: its app, then its web page',
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+      [
+        'openIntent zxing://scan/: false',
+        'openIntent market://details?id=com.google.zxing.client.android: false',
+        `canOpen ${store}: true`,
+        `open ${store}`,
+      ],
+    ],
+  ])('%s', async (_name, address, handedOn) => {
+    const before = await snapshot();
+    const mark = preview.events.length;
+    await page.evaluate((url) => {
+      window.location.href = url;
+    }, address);
+    expect(await next(preview, 'navigation', mark)).toMatchObject({
+      url: address,
+      decision: 'prevent',
+      reason: notWeb,
     });
+    await next(preview, 'launcher', mark, (event) => event.action === 'open');
+    expect(
+      all(preview, 'launcher', mark).map((event) =>
+        event.action === 'open'
+          ? `open ${event.url}`
+          : `${event.action} ${event.url}: ${event.answer}`,
+      ),
+    ).toEqual(handedOn);
     expect(await snapshot()).toEqual(before);
   });
 });

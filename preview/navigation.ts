@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { PageHooks } from '../core/home/pageHooks';
 import type { ErrorLog } from '../core/seams';
+import { isWebAddress } from '../core/site';
 import type { Emit } from './events';
 
 /** How the preview offers the page's navigations to the core's hooks. */
@@ -19,8 +20,6 @@ const aborted = 'net::ERR_ABORTED';
 
 // The document Chromium shows for a load that failed; the failure is on the timeline already.
 const errorPage = /^chrome-error:/;
-
-const isWeb = (url: string) => /^https?:/i.test(url);
 
 /**
  * Offers every main-frame navigation to the hooks before it starts, and reports each load.
@@ -44,7 +43,7 @@ export async function interceptNavigations(
   cdp: CDPSession,
   browser: Browser,
   nav: InterceptOptions,
-): Promise<{ settled(): Promise<void> }> {
+): Promise<{ settled(): Promise<void>; stop(): Promise<void> }> {
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrame = frameTree.frame.id;
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
@@ -67,14 +66,15 @@ export async function interceptNavigations(
       emit({ type: 'notOffered', url, method: request.method, reason: 'post' });
       return 'navigate';
     }
-    const decided = isWeb(url) ? undefined : requested.get(url);
+    const decided = isWebAddress(url) ? undefined : requested.get(url);
     requested.delete(url);
     return decided ?? offer(url, 'request');
   };
 
   cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
     if (frameId !== mainFrame || disposition !== 'currentTab') return;
-    if (isWeb(url)) return; // Fetch offers these.
+    // Fetch offers these; Chromium reports addresses written out, the scheme in lower case.
+    if (isWebAddress(url)) return;
     requested.set(url, offer(url, 'no request'));
   });
 
@@ -94,6 +94,8 @@ export async function interceptNavigations(
       await cdp.send('Page.getFrameTree');
       await documents.send('Target.getTargets');
     },
+    // For a page that is gone: its requests are no longer held for it.
+    stop: () => documents.detach(),
   };
 }
 

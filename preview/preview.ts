@@ -12,13 +12,12 @@ import {
   pushAppId,
   userAgent,
 } from '../core/config/settings';
-import { judgeNavigation } from '../core/home/navigation';
 import { createPageHooks } from '../core/home/pageHooks';
 import type { PageHooks } from '../core/home/pageHooks';
+import { stoppedText } from '../core/home/renderer';
 import { recordFirstLaunch } from '../core/main/firstLaunch';
 import type { ErrorLog } from '../core/seams';
 import { siteOf } from '../core/site';
-import type { Site } from '../core/site';
 import {
   chromiumSetting,
   combineHostMaps,
@@ -84,7 +83,7 @@ export interface PreviewOptions {
 }
 
 export interface Preview {
-  /** Stands for the app's web view. */
+  /** Stands for the app's web view: a new page once its renderer died. */
   page: Page;
   /** Stands for the in-app browser tab; it has no bridge. */
   tabContext: BrowserContext;
@@ -106,7 +105,10 @@ export interface Preview {
    * the app's decision), which the preview's stand-ins caught: nothing opened.
    */
   systemHandoffs(): Promise<string[]>;
-  /** Loads the page shown now again, as the app's own load: not offered to the policy. */
+  /**
+   * Loads the page shown now again, as the app's own load: not offered to the policy. While a
+   * dead renderer left the app waiting for a tap, it is the tap.
+   */
   reload(): Promise<void>;
   /** Forgets the installation (preferences, push ids, the web view's data) and starts anew. */
   reinstall(): Promise<void>;
@@ -186,21 +188,16 @@ interface Wiring {
   context: BrowserContext;
   browser: Browser;
   hooks: PageHooks;
-  site: Site;
   emit: Emit;
   log: ErrorLog;
   /** Whether `url` is the app's own load; forgets it. */
   isOwnLoad(url: string): boolean;
+  /** Every origin that may have kept data in the app's pages, new ones added. */
+  visited: Set<string>;
 }
 
-/**
- * Binds the page's events to the core's hooks, as the phone's page binds its web view's: the
- * channel, navigations and loads, and what the web view answers on its own (console, errors,
- * downloads, file inputs, dialogs). Returns the page's session, the navigations' settling, and
- * every origin that may have kept data in the page.
- */
-async function wirePage(page: Page, wiring: Wiring) {
-  const { context, hooks, site, emit, log } = wiring;
+/** Gives every page of the app's context the channel, bound to the core's hook. */
+async function wireChannel(context: BrowserContext, hooks: PageHooks, emit: Emit) {
   await context.exposeBinding(bindingName, ({ frame }, text: unknown) => {
     const message = { text: String(text), origin: originOf(frame.url()) };
     emit({
@@ -212,7 +209,15 @@ async function wirePage(page: Page, wiring: Wiring) {
   await context.addInitScript({
     content: `window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text)) };`,
   });
+}
 
+/**
+ * Binds the page's events to the core's hooks, as the phone's page binds its web view's:
+ * navigations and loads, and what the web view answers on its own (console, errors, downloads,
+ * file inputs, dialogs). Returns the page's session and the navigations' settling and end.
+ */
+async function wirePage(page: Page, wiring: Wiring) {
+  const { context, hooks, emit, log, visited } = wiring;
   const cdp = await context.newCDPSession(page);
   const navigations = await interceptNavigations(page, cdp, wiring.browser, {
     hooks,
@@ -220,7 +225,6 @@ async function wirePage(page: Page, wiring: Wiring) {
     log,
     isOwnLoad: wiring.isOwnLoad,
   });
-  const visited = new Set<string>();
   page.on('framenavigated', (frame) => {
     const origin = originOf(frame.url());
     if (origin !== undefined && origin !== 'null') visited.add(origin);
@@ -237,9 +241,8 @@ async function wirePage(page: Page, wiring: Wiring) {
   );
   page.on('download', (download) => {
     const url = download.url();
-    // Its navigation was offered already; asking the hook again would hand a refused one to
-    // the launcher a second time. The web view keeps no downloads.
-    const { decision } = judgeNavigation(url, site);
+    // The phone keeps what the hook lets through; the preview keeps nothing.
+    const { decision } = hooks.download(url);
     emit({ type: 'download', url, note: decision === 'navigate' ? 'not kept' : 'refused' });
     download.cancel().catch((error: unknown) => log(`download ${url}`, error));
   });
@@ -254,19 +257,31 @@ async function wirePage(page: Page, wiring: Wiring) {
     const answer = dialog.type() === 'prompt' ? dialog.accept('') : dialog.dismiss();
     answer.catch((error: unknown) => log(`dialog ${dialog.type()}`, error));
   });
-  return { cdp, navigations, visited };
+  return { cdp, navigations };
+}
+
+/** The one web view: a page and its wiring, both new once its renderer died. */
+interface AppView extends Awaited<ReturnType<typeof wirePage>> {
+  page: Page;
 }
 
 /** What a running preview is made of, for its lifecycle. */
-interface Running extends Launched {
+interface Running extends Omit<Launched, 'page'> {
   answers: StandInAnswers;
   timeline: Timeline;
-  wired: Awaited<ReturnType<typeof wirePage>>;
+  view(): AppView;
+  /** True while the start page kept dying and the app waits for the person to ask again. */
+  waitingForTap(): boolean;
+  /** Resolves once a web view being built anew after its renderer died is there. */
+  rebuilt(): Promise<void>;
+  /** The person asked again: the start page, in a web view of its own. */
+  tapped(): Promise<void>;
   demo: DemoSite | undefined;
   stateDir: string;
   startUrl: string;
   renewIds: boolean;
   ownLoads: Set<string>;
+  visited: Set<string>;
   lastAddress(): string;
   firstLaunch(): Promise<void>;
   systemHandoffs(): Promise<string[]>;
@@ -278,11 +293,12 @@ interface Running extends Launched {
  * end. Every load here is the app's own, never offered to the policy.
  */
 function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
-  const { page, tabContext, browser, timeline, ownLoads, startUrl, log } = run;
+  const { tabContext, browser, timeline, ownLoads, startUrl, log } = run;
   const loadStart = async () => {
     ownLoads.add(startUrl);
     // A failed load is on the timeline already, as one line.
     const mark = timeline.events.length;
+    const { page, navigations } = run.view();
     const loaded = await page.goto(startUrl).then(
       () => true,
       (error: unknown) => {
@@ -292,12 +308,14 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
     );
     // The load is reported a moment after Playwright's own; a failure before goto rejects.
     if (loaded) await timeline.waitFor((event) => reportsLoad(event), mark);
-    else await run.wired.navigations.settled().catch((error: unknown) => log('loading', error));
+    else await navigations.settled().catch((error: unknown) => log('loading', error));
     // A start page that never reached the network must not pass a later link unasked.
     ownLoads.delete(startUrl);
   };
   return {
-    page,
+    get page() {
+      return run.view().page;
+    },
     tabContext,
     browser,
     answers: run.answers,
@@ -306,9 +324,12 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
     events: timeline.events,
     waitFor: timeline.waitFor,
     loadStart,
-    screenshot: (path) => framedScreenshot(page, tabContext, path),
+    screenshot: (path) => framedScreenshot(run.view().page, tabContext, path),
     systemHandoffs: run.systemHandoffs,
     async reload() {
+      await run.rebuilt();
+      if (run.waitingForTap()) return run.tapped();
+      const { page } = run.view();
       // Chromium's error page is its own document, no address of the app's: the address that
       // failed is loaded again instead.
       const shown = page.url();
@@ -323,8 +344,9 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
       await forgetState(run.stateDir);
       // The web view's cookies and storage go with the app's data on the phone.
       await run.context.clearCookies();
-      for (const origin of run.wired.visited) {
-        await run.wired.cdp
+      const { cdp } = run.view();
+      for (const origin of run.visited) {
+        await cdp
           .send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
           .catch((error: unknown) => log(`forgetting the data of ${origin}`, error));
       }
@@ -404,26 +426,79 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
     // Addresses the app loads itself, as a phone's loadUrl does: never offered to the policy.
     const ownLoads = new Set([startUrl]);
-    const load = async (url: string) => {
-      ownLoads.add(url);
-      await page.goto(url);
+    let view: AppView | undefined;
+    const currentView = () => {
+      if (view === undefined) throw new PreviewError('The web view is not built yet.');
+      return view;
     };
     const hooks = createPageHooks(site, {
-      controller: pageController(page, emit, load),
+      controller: pageController(() => currentView().page, emit),
       launcher: desktopLauncher(tabContext, emit, log),
       permission: permissionStandIn(answers),
       push,
       log,
+      start: startUrl,
     });
-    const wired = await wirePage(page, {
+    const wiring: Wiring = {
       context,
       browser,
       hooks,
-      site,
       emit,
       log,
       isOwnLoad: (url) => ownLoads.delete(url),
-    });
+      visited: new Set(),
+    };
+    const ownLoad = async (url: string) => {
+      ownLoads.add(url);
+      const { page: shown } = currentView();
+      await shown.goto(url).catch((error: unknown) => {
+        // A failed load is on the timeline already, as one line.
+        if (!String(error).includes('net::ERR_')) log(`loading ${url}`, error);
+      });
+    };
+    let waiting = false;
+    // The web view being built anew; what the person does meanwhile reaches the new one.
+    let rebuilding: Promise<void> = Promise.resolve();
+    // Playwright's page of a dead renderer answers nothing again: as the phone builds a new
+    // native view, a new page stands in for the web view, wired as the first was.
+    const rebuild = async () => {
+      const dead = currentView();
+      const fresh = await context.newPage();
+      // Its first, empty document is no page of the app's: a new web view reports none.
+      await fresh.waitForLoadState('load');
+      if (!options.headless) await fitAppWindow(fresh, browser);
+      view = await build(fresh);
+      await dead.navigations.stop().catch((error: unknown) => log('leaving a dead page', error));
+      await dead.page.close().catch((error: unknown) => log('closing a dead page', error));
+    };
+    const rendererDied = async (url: string | undefined) => {
+      // Playwright tells no crash from a kill by the system.
+      const recovery = hooks.rendererGone({ url, crashed: true }, Date.now());
+      emit({
+        type: 'rendererGone',
+        url,
+        next:
+          recovery.action === 'load'
+            ? `loading ${recovery.url}`
+            : `waiting for a tap on "${stoppedText}" (key r)`,
+        reason: recovery.reason,
+      });
+      waiting = recovery.action !== 'load';
+      await rebuild();
+      if (recovery.action === 'load') await ownLoad(recovery.url);
+    };
+    const build = async (page: Page): Promise<AppView> => {
+      const wired = await wirePage(page, wiring);
+      page.on('crash', () => {
+        const url = page.url();
+        rebuilding = rendererDied(url === '' ? undefined : url).catch((error: unknown) =>
+          log('rebuilding the web view', error),
+        );
+      });
+      return { page, ...wired };
+    };
+    await wireChannel(context, hooks, emit);
+    view = await build(page);
 
     const removeProfile = launched.cleanUp;
     const preview = lifecycle({
@@ -434,7 +509,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       },
       answers,
       timeline,
-      wired,
+      view: currentView,
+      waitingForTap: () => waiting,
+      rebuilt: () => rebuilding,
+      async tapped() {
+        waiting = false;
+        // The page built when the renderer died stands empty for the tap line: it loads it.
+        await ownLoad(hooks.reloadAsked(Date.now()));
+      },
+      visited: wiring.visited,
       demo,
       stateDir: options.stateDir,
       startUrl,

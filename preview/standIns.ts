@@ -8,6 +8,7 @@ import type {
   UrlLauncher,
   WebViewController,
 } from '../core/seams';
+import { isWebAddress } from '../core/site';
 import { besideWindow, windowOf } from './phone';
 import type { WindowBounds } from './phone';
 import type { PushIds } from './state';
@@ -17,27 +18,29 @@ import { openableSchemes } from './schemes';
 export { appSchemes, openableSchemes } from './schemes';
 
 /**
- * The web view is the preview's main page; scripts run in its main frame. `load` is the app's
- * own load: the preview lets it pass the policy unasked, as a phone's loadUrl does.
+ * The web view is the preview's main page; scripts run in its main frame. `load` has the page
+ * go there itself, as the phone's controller does, so the interception offers the address to
+ * the policy like any other main-frame navigation, a second time after the new window's.
  */
-export function pageController(
-  page: Page,
-  emit: Emit,
-  load: (url: string) => Promise<void>,
-): WebViewController {
+export function pageController(page: () => Page, emit: Emit): WebViewController {
   return {
     async runScript(script) {
-      emit({ type: 'script', url: page.url(), script });
-      return page.mainFrame().evaluate(script);
+      emit({ type: 'script', url: page().url(), script });
+      return page().mainFrame().evaluate(script);
     },
-    currentUrl: () => page.url(),
-    load,
+    currentUrl: () => page().url(),
+    async load(url) {
+      await page()
+        .mainFrame()
+        .evaluate((address) => window.location.assign(address), url);
+    },
   };
 }
 
 /**
  * Web addresses open in a page of `tabContext`, which stands for the in-app browser tab and
- * has no bridge; every other address is only reported as handed to the system.
+ * has no bridge; every other address is only reported as handed to the system. No app takes
+ * an `intent:` address's data, so its fallback and store path show as on a phone without it.
  */
 export function desktopLauncher(
   tabContext: BrowserContext,
@@ -52,8 +55,14 @@ export function desktopLauncher(
       emit({ type: 'launcher', action: 'canOpen', url, answer });
       return answer;
     },
+    // A phone without the app: the core goes on to the intent's fallback, or to the store.
+    async openIntent(data) {
+      await Promise.resolve();
+      emit({ type: 'launcher', action: 'openIntent', url: data, answer: false });
+      return false;
+    },
     async open(url) {
-      const web = url.startsWith('http:') || url.startsWith('https:');
+      const web = isWebAddress(url);
       emit({ type: 'launcher', action: 'open', url, to: web ? 'browser tab' : 'system' });
       if (!web) return;
       const tab = await tabContext.newPage();

@@ -27,9 +27,11 @@ function line(event: PreviewEvent): string {
     case 'notOffered':
       return `navigation  not offered ${event.method} ${event.url}: ${notOfferedReasons[event.reason]}`;
     case 'launcher':
-      return event.action === 'canOpen'
-        ? `launcher    can open ${event.url}: ${event.answer} (stand-in: ${openableSchemes.map((scheme) => scheme.slice(0, -1)).join(', ')})`
-        : `launcher    open ${event.url} → ${event.to === 'system' ? 'handed to the system (stand-in: nothing opens)' : 'in-app browser tab'}`;
+      if (event.action === 'canOpen')
+        return `launcher    can open ${event.url}: ${event.answer} (stand-in: ${openableSchemes.map((scheme) => scheme.slice(0, -1)).join(', ')})`;
+      if (event.action === 'openIntent')
+        return `launcher    open in an app ${event.url}: ${event.answer} (stand-in: a phone without that app)`;
+      return `launcher    open ${event.url} → ${event.to === 'system' ? 'handed to the system (stand-in: nothing opens)' : 'in-app browser tab'}`;
     case 'pageLoaded':
       return `page loaded ${event.url}${event.status === undefined ? '' : ` (HTTP ${event.status})`}`;
     case 'loadedAgainstDecision':
@@ -60,6 +62,8 @@ function line(event: PreviewEvent): string {
       return 'app events  activation event recorded (stand-in: nothing sent)';
     case 'download':
       return `download    ${event.url}: ${event.note}`;
+    case 'rendererGone':
+      return `renderer    died at ${event.url ?? 'no address'}; ${event.next} (${event.reason})`;
     case 'fileChooser':
       return `file input  ${event.note}`;
     case 'error':

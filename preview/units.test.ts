@@ -3,12 +3,16 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { BrowserContext } from 'playwright-core';
+
 import { flagScript, shimScript } from '../core/bridge/scripts';
+import { setQueries } from '../plugins/withQueries';
 import { chromiumSetting, findChromium } from './chromium';
 import { chooseBrowser, hasDesktop } from './platform';
 import { keyAction, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
 import { parseResolve } from './options';
+import { desktopLauncher } from './standIns';
 import { filePreferences, prepareState, storedPushIds } from './state';
 import { createPrinter, eventLine as line } from './timeline';
 import { plain, printable } from './text';
@@ -82,7 +86,63 @@ describe('the printer', () => {
       },
       'channel     "getPushToken" from https://news.example.org, ignored: sender not the brand\'s site over https',
     ],
+    [
+      { type: 'launcher', action: 'openIntent', url: 'zxing://scan/', answer: false },
+      'launcher    open in an app zxing://scan/: false (stand-in: a phone without that app)',
+    ],
+    [
+      {
+        type: 'rendererGone',
+        url: 'https://a.test/x',
+        next: 'loading https://a.test/x',
+        reason: 'the last address the policy allowed',
+      },
+      'renderer    died at https://a.test/x; loading https://a.test/x (the last address the policy allowed)',
+    ],
   ])('%j reads %j', (event, text) => expect(line(event)).toBe(text));
+});
+
+describe('the launcher stand-in', () => {
+  // Only web addresses reach the tab's context; these never do.
+  const events: PreviewEvent[] = [];
+  const launcher = desktopLauncher(
+    {} as BrowserContext,
+    (event) => events.push(event),
+    () => {},
+  );
+  beforeEach(() => events.splice(0));
+
+  /** Every scheme the phone's manifest lets the launcher see. */
+  const queried = (setQueries({ manifest: { $: {} } } as never).manifest.queries ?? []).flatMap(
+    ({ intent }) =>
+      (intent ?? []).flatMap(({ data }) => (data ?? []).map((entry) => entry.$['android:scheme'])),
+  );
+
+  test('can open what the phone may ask about, and only that', async () => {
+    expect(queried).toEqual(expect.arrayContaining(['mailto', 'geo', 'market', 'fb-messenger']));
+    const answers = await Promise.all(
+      [...queried, 'zxing', 'intent', 'javascript'].map(async (scheme) => [
+        scheme,
+        await launcher.canOpen(`${scheme}:x`),
+      ]),
+    );
+    expect(Object.fromEntries(answers)).toEqual({
+      ...Object.fromEntries(queried.map((scheme) => [scheme, true])),
+      zxing: false,
+      intent: false,
+      javascript: false,
+    });
+  });
+
+  test.each(['zxing://scan/', 'market://details?id=com.google.zxing.client.android'])(
+    'no app takes %s: false, on the timeline',
+    async (data) => {
+      await expect(launcher.openIntent?.(data)).resolves.toBe(false);
+      expect(events).toEqual([
+        { type: 'launcher', action: 'openIntent', url: data, answer: false },
+      ]);
+    },
+  );
 });
 
 describe('keys', () => {

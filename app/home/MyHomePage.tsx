@@ -16,6 +16,7 @@ import type {
 import { brandDomain, homeUrl, partnerDomains, theme, userAgent } from '../../core/config/settings';
 import { createPageHooks } from '../../core/home/pageHooks';
 import type { PageHooks } from '../../core/home/pageHooks';
+import { stoppedText } from '../../core/home/renderer';
 import { siteOf } from '../../core/site';
 import { pushAppId, startUrl } from '../config/buildSettings';
 import { logError } from '../services/errorLog';
@@ -63,8 +64,7 @@ interface Shown {
   url: string | undefined;
 }
 
-/** What stands in for the page when loading it again would only kill it again. */
-export const stoppedText = 'The academy stopped. Tap to open it again.';
+export { stoppedText };
 
 /**
  * The app's only page: a white strip under the status bar, and the site below it. `MyHomePage`,
@@ -88,6 +88,9 @@ export function MyHomePage() {
     hooks.channelMessage(nativeEvent.data, nativeEvent.url || undefined);
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) =>
     hooks.openWindow(nativeEvent.targetUrl);
+  // Downloads reach no hook here: the component's onFileDownload is iOS-only, and on Android
+  // it hands the file to the DownloadManager itself once the navigation passed shouldStart,
+  // which is what the hooks' download verdict describes.
 
   // A dead renderer leaves a blank view that nothing revives: only a new native view loads again.
   const [shown, show] = useState<Shown>({ generation: 0, url: startUrl });

@@ -75,6 +75,41 @@ describe('the hooks each platform binds', () => {
     expect(calls).toEqual(['requestPermission', 'script setOneSignalId("sub-1","user-1")']);
   });
 
+  test.each([
+    [
+      'a file of the site',
+      'https://academy.velmoria.com/downloads/timetable.txt',
+      'navigate',
+      'home host',
+    ],
+    [
+      'a file of an outside site',
+      'https://news.example.org/a.pdf',
+      'prevent',
+      'host outside the allowed domains',
+    ],
+    ['a blob the page made', 'blob:https://academy.velmoria.com/1f0c', 'prevent', 'not http(s)'],
+    ['a data address', 'data:text/plain,hi', 'prevent', 'not http(s)'],
+  ])(
+    'a download: %s is judged, and no launcher is asked again',
+    async (_name, url, decision, reason) => {
+      const { hooks, calls } = setUp();
+      expect(hooks.download(url)).toEqual({ decision, reason });
+      await flush();
+      expect(calls).toEqual([]);
+    },
+  );
+
+  test('a download is not the page shown: a dead renderer goes back to the page before', () => {
+    const { hooks } = setUp();
+    const page = 'https://academy.velmoria.com/courses/7';
+    const file = 'https://academy.velmoria.com/downloads/timetable.txt';
+    hooks.shouldStart(page, true);
+    hooks.shouldStart(file, true);
+    hooks.download(file);
+    expect(hooks.rendererGone({ url: page, crashed: true }, 0)).toMatchObject({ url: page });
+  });
+
   test('a finished page gets the shim, then the flag', async () => {
     const { hooks, calls } = setUp();
     hooks.pageFinished('https://academy.velmoria.com/');

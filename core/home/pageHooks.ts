@@ -4,7 +4,7 @@ import { homeUrl } from '../config/settings';
 import type { UrlLauncher } from '../seams';
 import type { Site } from '../site';
 import type { NavigationVerdict } from './navigation';
-import { decideNavigation } from './navigation';
+import { decideNavigation, judgeNavigation } from './navigation';
 import type { Rebuild, Recovery } from './renderer';
 import { recoveryAfterDeath, RendererGoneError } from './renderer';
 
@@ -37,6 +37,11 @@ export interface PageHooks {
   /** A main-frame page finished loading. */
   pageFinished(url: string): void;
   /**
+   * The web view was handed a download of `url`: the policy's verdict on it, which says whether
+   * the phone keeps the file. Its navigation was offered already, so no launcher is asked again.
+   */
+  download(url: string): NavigationVerdict;
+  /**
    * The renderer died at `now` (milliseconds): logged, and answered with what the new web view
    * the platform builds is to load.
    */
@@ -50,10 +55,15 @@ export function createPageHooks(site: Site, services: PageServices): PageHooks {
   const bridge: BridgeServices = { ...services, site };
   // Only what the policy let in is loaded again: a rebuilt view's first load is never asked.
   let lastAllowed: string | undefined;
+  // The one before it, for when the last turns out to be a download, which leaves the page.
+  let allowedBefore: string | undefined;
   let lastRebuild: Rebuild | undefined;
   const decide = (url: string, isMainFrame: boolean) => {
     const verdict = decideNavigation({ url, isMainFrame }, launcher, log, site);
-    if (isMainFrame && verdict.decision === 'navigate') lastAllowed = url;
+    if (isMainFrame && verdict.decision === 'navigate' && url !== lastAllowed) {
+      allowedBefore = lastAllowed;
+      lastAllowed = url;
+    }
     return verdict;
   };
   const rebuilt = (url: string, now: number) => {
@@ -80,6 +90,14 @@ export function createPageHooks(site: Site, services: PageServices): PageHooks {
     },
     // The address plays no part: every finished page gets the shim and the flag.
     pageFinished: () => pageLoaded(bridge),
+    // The phone's component hands what it was given straight to Android's DownloadManager,
+    // http(s) only, after the navigation passed the hook: so only what the policy let in.
+    download(url) {
+      // A new view that loaded the file again would download it again and show nothing.
+      if (url === lastAllowed) lastAllowed = allowedBefore;
+      const { decision, reason } = judgeNavigation(url, site);
+      return { decision, reason };
+    },
     rendererGone({ url, crashed }, now) {
       const recovery = recoveryAfterDeath(lastAllowed, start, lastRebuild, now);
       log(

@@ -6,6 +6,9 @@
  */
 export const rendererRetryWindowMs = 30_000;
 
+/** What stands in for the page when loading it again would only kill it again. */
+export const stoppedText = 'The academy stopped. Tap to open it again.';
+
 /** The last time the web view was built anew after its renderer died, and what it loaded. */
 export interface Rebuild {
   /** Milliseconds, on the clock that `now` is given on. */

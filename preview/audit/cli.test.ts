@@ -61,7 +61,17 @@ describe('npm run audit on the bundled demo site', () => {
       start: 'https://academy.velmoria.com/',
       maxPages: 2,
       pages: 2,
-      appSchemes: ['mailto:', 'tel:', 'sms:'],
+      appSchemes: [
+        'mailto:',
+        'tel:',
+        'sms:',
+        'smsto:',
+        'geo:',
+        'market:',
+        'whatsapp:',
+        'tg:',
+        'fb-messenger:',
+      ],
       problems: 0,
     });
     expect(lines[0].findings).toBe(lines.filter((line) => line.type === 'finding').length);
@@ -90,7 +100,7 @@ describe('npm run audit on the bundled demo site', () => {
     );
     expect(stdout).toMatch(/^1 page of at most 1; \d+ addresses; \d+ findings?$/m);
     expect(stdout).toMatch(
-      /^Handed to another app \(2; assumed openable: mailto:, tel:, sms:\)\n  mailto:help@velmoria\.com\n    not http\(s\); link on \/\n/m,
+      /^Handed to another app \(2; assumed openable: mailto:, tel:, sms:, smsto:, geo:, market:, whatsapp:, tg:, fb-messenger:\)\n  mailto:help@velmoria\.com\n    not http\(s\); link on \/\n/m,
     );
     expect(stdout).toMatch(
       /^Never decided \(1; .*\)\n  https:\/\/news\.example\.org\/widget\.html\n    sub-frame, never decided; .*; iframe on \/$/m,

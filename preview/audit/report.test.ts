@@ -44,7 +44,7 @@ test('the terminal never gets a control character from the site', () => {
 
 test('an address on many pages names the first few and counts the rest', () => {
   expect(textReport(result)).toContain(
-    'Handed to another app (1; assumed openable: mailto:, tel:, sms:)\n  tel:+4930123456\n    not http(s); link on /p1, /p2, /p3 and 2 more pages\n',
+    'Handed to another app (1; assumed openable: mailto:, tel:, sms:, smsto:, geo:, market:, whatsapp:, tg:, fb-messenger:)\n  tel:+4930123456\n    not http(s); link on /p1, /p2, /p3 and 2 more pages\n',
   );
   expect(textReport(result)).toMatch(
     /^Pages: 5 loaded of at most 5; 1 more page found but not visited/m,

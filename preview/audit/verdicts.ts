@@ -78,7 +78,7 @@ export function verdictOf(use: Pick<Sighting, 'address' | 'as' | 'method'>, site
   if (url === undefined) return { outcome: 'unparsable', reason: policy.reason, policy };
   if (policy.decision === 'navigate') return { outcome: 'stays', reason: policy.reason, policy };
   if (isWebAddress(url.href)) return { outcome: 'browser-tab', reason: policy.reason, policy };
-  const claimed = (appSchemes as readonly string[]).includes(url.protocol);
+  const claimed = appSchemes.includes(url.protocol);
   return { outcome: claimed ? 'other-app' : 'nothing-opens', reason: policy.reason, policy };
 }
 
