@@ -59,6 +59,29 @@ describe('where the phone sends an address', () => {
     ['area', 'sms:+4930123456', undefined, 'other-app', 'not http(s)'],
     ['link', 'webcal://academy.velmoria.com/t.ics', undefined, 'nothing-opens', 'not http(s)'],
     ['link', 'intent://scan/#Intent;scheme=zxing;end', undefined, 'nothing-opens', 'not http(s)'],
+    // As the phone opens intent: addresses: the app, else the fallback, else the store.
+    [
+      'link',
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+      undefined,
+      'other-app',
+      'not http(s)',
+    ],
+    [
+      'link',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fexample.org%2F;end',
+      undefined,
+      'other-app',
+      'not http(s)',
+    ],
+    ['link', 'intent://compose#Intent;scheme=mailto;end', undefined, 'other-app', 'not http(s)'],
+    [
+      'link',
+      'intent://scan/#Intent;package=com.example;',
+      undefined,
+      'nothing-opens',
+      'not http(s)',
+    ],
     ['link', 'about:blank', undefined, 'nothing-opens', 'not http(s)'],
     ['link', 'https://academy.velmoria.com:99999/', undefined, 'unparsable', 'unparsable'],
     [

@@ -1,5 +1,6 @@
 import { URL } from 'whatwg-url-minimum';
 
+import { parseIntentAddress } from '../../core/home/intentAddress';
 import { judgeNavigation } from '../../core/home/navigation';
 import type { NavigationReason, NavigationVerdict } from '../../core/home/navigation';
 import { isWebAddress } from '../../core/site';
@@ -62,6 +63,20 @@ export interface Verdict {
 }
 
 /**
+ * The scheme an `intent:` address opens as the phone reads it (its app, else its fallback in the
+ * browser tab, else its package's store page): `market:` when it names a fallback or a package,
+ * since the store or the tab then always answers, else its own scheme; undefined otherwise.
+ */
+function intentScheme(address: string): string | undefined {
+  const intent = parsed(address)?.protocol === 'intent:' ? parseIntentAddress(address) : undefined;
+  if (intent === undefined) return undefined;
+  if (intent.fallbackUrl !== undefined || intent.packageName !== undefined) return 'market:';
+  return intent.data === undefined ? undefined : parsed(intent.data)?.protocol;
+}
+
+const parsed = (address: string) => URL.parse(address) ?? undefined;
+
+/**
  * Where the phone sends `address` when a page uses it `as` it does. Links with a target and
  * `window.open` are decided on their own address too: the app has the one web view.
  */
@@ -78,7 +93,7 @@ export function verdictOf(use: Pick<Sighting, 'address' | 'as' | 'method'>, site
   if (url === undefined) return { outcome: 'unparsable', reason: policy.reason, policy };
   if (policy.decision === 'navigate') return { outcome: 'stays', reason: policy.reason, policy };
   if (isWebAddress(url.href)) return { outcome: 'browser-tab', reason: policy.reason, policy };
-  const claimed = appSchemes.includes(url.protocol);
+  const claimed = appSchemes.includes(intentScheme(use.address) ?? url.protocol);
   return { outcome: claimed ? 'other-app' : 'nothing-opens', reason: policy.reason, policy };
 }
 
