@@ -30,10 +30,14 @@ const androidTools = ['groovy', 'aapt2', 'manifestMerger', 'androidFramework'];
 /** @type {readonly Tool[]} */
 const tools = ['chromium', 'xvfb', 'javac', ...androidTools];
 
+// Debian's Android SDK pieces, installed without their recommendations (the rest of the SDK's
+// Java libraries and documentation). Groovy keeps its own, as the signing check was tried with.
+/** @type {readonly AndroidTool[]} */
+const bareInstalls = ['aapt2', 'manifestMerger', 'androidFramework'];
+
 // The JDK is for the build checks, which compile the web view's Java and the app's Kotlin against
 // stubs. The Android checks run Groovy over the signing block, and Debian's manifest merger and
-// aapt2 against its API 29 framework; they are Debian's own packages, installed without their
-// recommendations (documentation and the rest of the Android SDK's Java libraries).
+// aapt2 against its API 29 framework.
 const debianPackages = {
   chromium: 'chromium',
   xvfb: 'xvfb',
@@ -109,7 +113,7 @@ function setupPlan(facts) {
     for (const tool of missing) {
       const name = tool === 'chromium' ? chromiumPackage(facts) : debianPackages[tool];
       if (name === undefined) continue;
-      if (/** @type {readonly string[]} */ (androidTools).includes(tool))
+      if (/** @type {readonly string[]} */ (bareInstalls).includes(tool))
         androidPackages.push(name);
       else packages.push(name);
     }

@@ -59,10 +59,9 @@ describe('setup runs only what the machine lacks', () => {
       },
       [
         update,
-        install('default-jdk-headless'),
+        install('default-jdk-headless', 'groovy'),
         install(
           '--no-install-recommends',
-          'groovy',
           'aapt',
           'libgradle-android-plugin-java',
           'android-framework-res',
