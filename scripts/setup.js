@@ -109,12 +109,12 @@ function setupPlan(facts) {
   const apt = facts.platform === 'linux' && facts.distro !== 'other' && facts.has.aptGet;
   if (missing.length > 0 && apt) {
     const packages = [];
-    const androidPackages = [];
+    const barePackages = [];
     for (const tool of missing) {
       const name = tool === 'chromium' ? chromiumPackage(facts) : debianPackages[tool];
       if (name === undefined) continue;
       if (/** @type {readonly string[]} */ (bareInstalls).includes(tool))
-        androidPackages.push(name);
+        barePackages.push(name);
       else packages.push(name);
     }
     if (missing.includes('chromium') && chromiumPackage(facts) === undefined) {
@@ -125,8 +125,8 @@ function setupPlan(facts) {
     const prefix = facts.root ? [] : facts.has.sudo ? ['sudo'] : undefined;
     const installs = [
       ...(packages.length > 0 ? [['apt-get', 'install', '-y', ...packages]] : []),
-      ...(androidPackages.length > 0
-        ? [['apt-get', 'install', '-y', '--no-install-recommends', ...androidPackages]]
+      ...(barePackages.length > 0
+        ? [['apt-get', 'install', '-y', '--no-install-recommends', ...barePackages]]
         : []),
     ];
     if (prefix === undefined && installs.length > 0) {
