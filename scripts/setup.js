@@ -113,8 +113,7 @@ function setupPlan(facts) {
     for (const tool of missing) {
       const name = tool === 'chromium' ? chromiumPackage(facts) : debianPackages[tool];
       if (name === undefined) continue;
-      if (/** @type {readonly string[]} */ (bareInstalls).includes(tool))
-        barePackages.push(name);
+      if (/** @type {readonly string[]} */ (bareInstalls).includes(tool)) barePackages.push(name);
       else packages.push(name);
     }
     if (missing.includes('chromium') && chromiumPackage(facts) === undefined) {
