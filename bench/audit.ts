@@ -1,6 +1,3 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Page } from 'playwright-core';
 
 import { brandDomain, homeUrl } from '../core/config/settings';
@@ -10,6 +7,7 @@ import { phoneDevice } from '../preview/phone';
 import { runAudit } from '../preview/audit/crawl';
 import type { AuditOptions } from '../preview/audit/crawl';
 import { median, round } from './stats';
+import { serveLocalSite } from './localSite';
 
 /** Loads each page and reads its links, one after another: the least a crawl can do. */
 async function bareCrawl(page: Page, urls: readonly string[]): Promise<void> {
@@ -66,7 +64,7 @@ function docsPage(path: string): string | undefined {
 }
 
 async function startDocsSite() {
-  const server = createServer((req, res) => {
+  return serveLocalSite(docsHost, (req, res) => {
     const path = req.url ?? '/';
     const page = docsPage(path);
     if (page !== undefined)
@@ -82,16 +80,6 @@ async function startDocsSite() {
       return void res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
     res.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://${docsHost}/`,
-    resolve: new Map([[docsHost, `127.0.0.1:${(server.address() as AddressInfo).port}`]]),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 /** One site's figures: the audit at its default concurrency, one page at a time, and bare. */

@@ -1,6 +1,3 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { flagScript } from '../core/bridge/scripts';
@@ -9,6 +6,7 @@ import { combineHostMaps, findChromium, launchChromium } from '../preview/chromi
 import { phoneDevice } from '../preview/phone';
 import type { Preview } from '../preview/preview';
 import { median, quantile, round } from './stats';
+import { serveLocalSite } from './localSite';
 
 // A brand sub-domain, mapped before the demo's own names. Plain http: the browser trusts only
 // the demo site's key, and with Playwright's switches Chromium makes no https attempt first.
@@ -42,21 +40,11 @@ function heavyResponse(path: string): [string, string] | undefined {
 
 /** The heavy page's server on loopback, and the mapping that puts it under its name. */
 export async function startHeavySite() {
-  const server = createServer((req, res) => {
+  return serveLocalSite(heavyHost, (req, res) => {
     const found = heavyResponse(req.url ?? '/');
     if (found === undefined) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-type': found[0], 'cache-control': 'no-store' }).end(found[1]);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://${heavyHost}/`,
-    resolve: new Map([[heavyHost, `127.0.0.1:${(server.address() as AddressInfo).port}`]]),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 /**
