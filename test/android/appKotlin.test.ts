@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,7 +10,7 @@ import { compileKotlin, writeBuildConfig } from './kotlin';
 import { linkedLibraries, mergeManifests, mergedWell } from './manifests';
 import { mainDir, prebuilt } from './project';
 import { linkResources } from './resources';
-import { describeWithTools } from './tools';
+import { describeWithTools, plantFault } from './tools';
 
 describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
   // The generated activity and application, compiled with the Kotlin compiler against stubs of the
@@ -86,10 +86,7 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
     ],
   ])('refuses %s', async (_fault, file, from, to, message) => {
     const dir = await mkdtemp(join(work, 'fault-'));
-    await cp(generated, dir, { recursive: true });
-    const source = await readFile(join(dir, file), 'utf8');
-    expect(source).toContain(from);
-    await writeFile(join(dir, file), source.replace(from, to));
+    await plantFault(generated, dir, { file, before: from, after: to });
     const result = await compileKotlin(
       join(dir, 'classes'),
       [...kinds.map((name) => join(dir, name)), ...support],

@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
@@ -102,4 +103,22 @@ export function describeWithTools(file: string): jest.Describe {
   if (process.env.CI) throw new Error(lacks);
   console.warn(`${lacks}; skipped`);
   return describe.skip;
+}
+
+/**
+ * Copies the tree `from` to `to` with one fault planted: `before` in `file` replaced by `after`.
+ * Throws when `file` no longer holds `before`, so a test never passes on a fault it did not plant.
+ */
+export async function plantFault(
+  from: string,
+  to: string,
+  fault: { file: string; before: string; after: string },
+): Promise<void> {
+  await cp(from, to, { recursive: true });
+  const path = join(to, fault.file);
+  const source = await readFile(path, 'utf8');
+  if (!source.includes(fault.before)) {
+    throw new Error(`${fault.file} no longer holds ${JSON.stringify(fault.before)}`);
+  }
+  await writeFile(path, source.replace(fault.before, fault.after));
 }

@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { compileWebviewJava, patchedFiles, webviewPatch, webviewSources } from './webviewJava';
-import { describeWithTools } from './tools';
+import { describeWithTools, plantFault } from './tools';
 
 describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compiled', () => {
   // Every Java file of react-native-webview that the patch changes, whole, compiled with javac
@@ -64,10 +64,7 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
   ])('refuses %s', async (_fault, file, from, to, message) => {
     const dir = await mkdtemp(join(work, 'fault-'));
     const sources = join(dir, 'library');
-    await cp(webviewSources, sources, { recursive: true });
-    const source = await readFile(join(sources, file), 'utf8');
-    expect(source).toContain(from);
-    await writeFile(join(sources, file), source.replace(from, to));
+    await plantFault(webviewSources, sources, { file, before: from, after: to });
     const result = await compileWebviewJava(join(dir, 'build'), files, sources);
     expect(result.code).not.toBe(0);
     expect(result.output).toMatch(message);

@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { compileKotlin } from './kotlin';
-import { describeWithTools } from './tools';
+import { describeWithTools, plantFault } from './tools';
 
 describeWithTools('webviewKotlin.test.ts')('the web view’s Kotlin events, compiled', () => {
   // react-native-webview's events, the patched one among them, compiled with the Kotlin compiler
@@ -69,10 +69,7 @@ describeWithTools('webviewKotlin.test.ts')('the web view’s Kotlin events, comp
     ],
   ])('refuses %s', async (_fault, from, to, message) => {
     const dir = await mkdtemp(join(work, 'fault-'));
-    await cp(events, dir, { recursive: true });
-    const source = await readFile(join(dir, patched), 'utf8');
-    expect(source).toContain(from);
-    await writeFile(join(dir, patched), source.replace(from, to));
+    await plantFault(events, dir, { file: patched, before: from, after: to });
     const result = await compileEvents(dir);
     expect(result.code).not.toBe(0);
     expect(result.output).toMatch(new RegExp(`${patched}:\\d+:\\d+: error: ${message.source}`));

@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { describeWithTools } from './tools';
+import { describeWithTools, plantFault } from './tools';
 import { compileWebviewKotlin, patchedFiles, webviewPatch, webviewSources } from './webviewJava';
 
 describeWithTools('webviewLibraryKotlin.test.ts')(
@@ -68,10 +68,7 @@ describeWithTools('webviewLibraryKotlin.test.ts')(
     ])('refuses %s', async (_fault, file, from, to, message) => {
       const dir = await mkdtemp(join(work, 'fault-'));
       const sources = join(dir, 'library');
-      await cp(webviewSources, sources, { recursive: true });
-      const source = await readFile(join(sources, file), 'utf8');
-      expect(source).toContain(from);
-      await writeFile(join(sources, file), source.replace(from, to));
+      await plantFault(webviewSources, sources, { file, before: from, after: to });
       const result = await compileWebviewKotlin(join(dir, 'build'), javaFiles, sources);
       expect(result.code).not.toBe(0);
       expect(result.output).toMatch(message);
