@@ -8,7 +8,8 @@ import { flagScript, setOneSignalIdScript, shimScript } from '../../core/bridge/
 import { injectJavaScript, mounted } from '../../test/mocks/webView';
 import { settle } from '../../test/settle';
 import { channelScript } from '../services/webViewController';
-import { MyHomePage, stoppedText } from './MyHomePage';
+import { MyHomePage } from './MyHomePage';
+import { stoppedText } from '../../core/home/renderer';
 
 const sdk = jest.mocked(OneSignal);
 const canOpenURL = jest.spyOn(Linking, 'canOpenURL');

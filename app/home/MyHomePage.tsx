@@ -64,8 +64,6 @@ interface Shown {
   url: string | undefined;
 }
 
-export { stoppedText };
-
 /**
  * The app's only page: a white strip under the status bar, and the site below it. `MyHomePage`,
  * `MyHomePageState` and `webviewController` keep the names the app's contract gives them.
