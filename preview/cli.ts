@@ -8,8 +8,9 @@ import { parsePreviewArgs } from './args';
 import { PreviewError, PreviewStopped, reportFailure } from './errors';
 import { keysHelp, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
-import { createPrinter, oneLine } from './timeline';
-import type { PreviewEvent } from './timeline';
+import type { PreviewEvent } from './events';
+import { oneLine } from './text';
+import { createPrinter } from './timeline';
 import type { Preview } from './preview';
 
 const usage = `Usage: npm start -- [options]     (npm hands on options only after --)

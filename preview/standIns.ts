@@ -15,8 +15,6 @@ import type { PushIds } from './state';
 import type { Emit } from './events';
 import { openableSchemes } from './schemes';
 
-export { appSchemes, openableSchemes } from './schemes';
-
 /**
  * The web view is the preview's main page; scripts run in its main frame. `load` has the page
  * go there itself, as the phone's controller does, so the interception offers the address to

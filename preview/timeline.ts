@@ -3,9 +3,6 @@ import type { Emit, PreviewEvent } from './events';
 import { openableSchemes } from './schemes';
 import { oneLine, plain } from './text';
 
-export type { Emit, PreviewEvent } from './events';
-export { oneLine, plain } from './text';
-
 const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 const notOfferedReasons = {

@@ -16,7 +16,7 @@ import { desktopLauncher } from './standIns';
 import { filePreferences, prepareState, storedPushIds } from './state';
 import { createPrinter, eventLine as line } from './timeline';
 import { plain, printable } from './text';
-import type { PreviewEvent } from './timeline';
+import type { PreviewEvent } from './events';
 
 describe('the printer', () => {
   const at = new Date('2025-01-02T03:04:05.678Z');

@@ -2,7 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { PreviewEvent } from '../preview/timeline';
+import type { PreviewEvent } from '../preview/events';
 import { startPreview } from '../preview/preview';
 import type { Preview, PreviewOptions } from '../preview/preview';
 

@@ -8,7 +8,7 @@ import { startDemoSite } from '../demoSite/server';
 import { PreviewError } from '../errors';
 import { checkStartUrl } from '../options';
 import { phoneDevice } from '../phone';
-import { oneLine } from '../timeline';
+import { oneLine } from '../text';
 import { collectScript, initScript } from './pageScripts';
 import { classify, isBrandPage, pageToFollow } from './verdicts';
 import type { AddressEntry, Finding, Sighting } from './verdicts';

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { isProblem } from './baseline';
 import type { BaselineItem, Changes } from './baseline';
 import type { AuditResult } from './crawl';
-import { appSchemes } from '../standIns';
+import { appSchemes } from '../schemes';
 import { printable } from '../text';
 import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
 import type { AddressEntry, Finding, Outcome } from './verdicts';
