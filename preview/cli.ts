@@ -157,6 +157,9 @@ async function watchAppWindow(preview: Preview) {
   return { closed, wasClosed: () => seen };
 }
 
+// How long a browser's end waits for the report that the app's page was closed.
+const disconnectGraceMs = 250;
+
 /** Runs until a signal, `q`, or the app window's closing; rejects when the browser ends. */
 async function runUntilStopped(preview: Preview, say: (text: string) => void) {
   let release: (() => void) | undefined;
@@ -170,9 +173,12 @@ async function runUntilStopped(preview: Preview, say: (text: string) => void) {
       void signalled.then(() => resolve());
       void appWindow.closed.then(() => resolve());
       preview.browser.once('disconnected', () => {
-        // Closing the last window ends the browser too, after it reported the page's end.
-        if (appWindow.wasClosed()) resolve();
-        else reject(new PreviewStopped('Chromium ended unexpectedly; the preview stops.'));
+        // Closing the last window ends the browser too, after it reported the page's end; that
+        // report comes on another session, which may not have been read yet: give it a moment.
+        setTimeout(() => {
+          if (appWindow.wasClosed()) resolve();
+          else reject(new PreviewStopped('Chromium ended unexpectedly; the preview stops.'));
+        }, disconnectGraceMs);
       });
       release = listenForKeys(process.stdin, (action) => {
         if (action === 'quit') resolve();
