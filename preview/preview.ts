@@ -50,6 +50,9 @@ import { oneLine } from './text';
 import { createTimeline } from './timeline';
 import type { Timeline } from './timeline';
 
+// How long a crash report waits to tell a dead renderer from a window closing with the browser.
+const crashSettleMs = 200;
+
 export interface PreviewOptions {
   /**
    * The start page; default `homeUrl`, shown from the demo site. Another address skips the demo
@@ -491,9 +494,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       const wired = await wirePage(page, wiring);
       page.on('crash', () => {
         const url = page.url();
-        rebuilding = rendererDied(url === '' ? undefined : url).catch((error: unknown) =>
-          log('rebuilding the web view', error),
-        );
+        // A window closed as the browser ends takes its renderer with it, which Chromium may
+        // report as a crash just before the page's end: only a page still there died alone.
+        rebuilding = new Promise((settled) => setTimeout(settled, crashSettleMs))
+          .then(async () => {
+            if (page.isClosed() || !browser.isConnected()) return;
+            await rendererDied(url === '' ? undefined : url);
+          })
+          .catch((error: unknown) => log('rebuilding the web view', error));
       });
       return { page, ...wired };
     };
