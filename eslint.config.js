@@ -3,7 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// The core runs unchanged on the phone (Hermes) and in Node, so it reaches no platform.
+// The core runs unchanged on the phone (Hermes) and in Node, so it reaches no platform: Node's
+// built-ins are refused by import/no-nodejs-modules below.
 const platformImports = {
   patterns: [
     {
@@ -15,22 +16,6 @@ const platformImports = {
       message: 'The core is platform-free: use Expo in app/ or plugins/.',
     },
     { group: ['playwright*'], message: 'The core is platform-free: use Playwright in preview/.' },
-    {
-      group: [
-        'node:*',
-        'fs',
-        'fs/*',
-        'path',
-        'os',
-        'child_process',
-        'crypto',
-        'http',
-        'https',
-        'net',
-        'util',
-      ],
-      message: 'The core is platform-free: Node belongs to preview/, bench/, plugins/ and tests.',
-    },
   ],
 };
 
@@ -68,6 +53,10 @@ module.exports = defineConfig([
   {
     files: ['core/**'],
     ignores: ['core/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', platformImports] },
+    rules: {
+      'no-restricted-imports': ['error', platformImports],
+      // Every Node built-in, with or without `node:`: the list is the resolver's, not ours.
+      'import/no-nodejs-modules': 'error',
+    },
   },
 ]);
