@@ -12,8 +12,6 @@ import { obtainPreferences } from './services/preferences';
 import { recordFirstLaunch } from '../core/main/firstLaunch';
 
 /**
- * `MyApp`, like `MyHomePage` and `main`, keeps the name the app's contract gives it.
- *
  * The application frame: always light, whatever the system's dark mode, around the one page.
  * The title in the list of recent apps is the app's label, set by the Expo config.
  */

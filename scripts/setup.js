@@ -31,7 +31,8 @@ const androidTools = ['groovy', 'aapt2', 'manifestMerger', 'androidFramework'];
 const tools = ['chromium', 'xvfb', 'javac', ...androidTools];
 
 // Debian's Android SDK pieces, installed without their recommendations (the rest of the SDK's
-// Java libraries and documentation). Groovy keeps its own, as the signing check was tried with.
+// Java libraries and documentation). Groovy keeps its own: the signing check runs Groovy's
+// standard set-up, recommendations included.
 /** @type {readonly AndroidTool[]} */
 const bareInstalls = ['aapt2', 'manifestMerger', 'androidFramework'];
 

@@ -65,8 +65,7 @@ interface Shown {
 }
 
 /**
- * The app's only page: a white strip under the status bar, and the site below it. `MyHomePage`,
- * `MyHomePageState` and `webviewController` keep the names the app's contract gives them.
+ * The app's only page: a white strip under the status bar, and the site below it.
  */
 export function MyHomePage() {
   const webView = useRef<WebView>(null);

@@ -9,9 +9,6 @@ import type { Site } from '../site';
 import { isBrandOrigin } from '../site';
 import { flagScript, setOneSignalIdScript, shimScript } from './scripts';
 
-// `pageLoaded`, `reportPermission` and `javaScriptFunction` keep the names the app's contract
-// gives these hooks, as `setOneSignalId` is the name the site's pages define.
-
 /** What the bridge's hooks reach. */
 export interface BridgeServices {
   controller: WebViewController;

@@ -1,5 +1,7 @@
-// The texts run in the site's pages. The site's developers rely on them as they are,
-// blanks included, so they are kept byte for byte.
+// The site's contract with the app: the texts run in its pages, and the names its pages are
+// written against (the channel `flutterChannel`, the storage key
+// `notificationPermissionGranted`, the page function `setOneSignalId`). The site's developers
+// rely on them as they are, blanks included, so they are kept byte for byte.
 
 /** Replaces `window.Notification` with the app's permission shim. */
 export const shimScript = [

@@ -14,8 +14,8 @@ export const partnerDomains = ['google.com', 'facebook.com'] as const;
 
 /**
  * Domains whose hosts (the domain itself or any sub-domain) stay in the web view, in order:
- * the brand's domain first, then the partners'. The name is the one the app's contract gives this
- * setting; the code decides through the trust model (`core/site.ts`), built from its two parts.
+ * the brand's domain first, then the partners'. The code decides through the trust model
+ * (`core/site.ts`), built from its two parts.
  */
 export const allowedDomains = [brandDomain, ...partnerDomains] as const;
 
@@ -34,10 +34,13 @@ export const userAgent = `${userAgentLabel} ${appVersion}`;
  */
 export const pushAppId = '5b1c7e0a-93f4-4d2e-8a61-0c7f2e9d4b38';
 
-/** The preferences key that remembers that the activation event was recorded. */
+/**
+ * The preferences key that remembers that the activation event was recorded. Earlier
+ * installations wrote the flag under it, so an update must read the same key.
+ */
 export const firstTimeKey = 'first_time';
 
-/** The page-visible name of the channel from the page to the app; the site's pages fix it. */
+/** The page-visible name of the channel from the page to the app (the site's contract). */
 export const channelName = 'flutterChannel';
 
 /** The app's label and its entry in the list of recent apps. */

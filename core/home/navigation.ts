@@ -6,9 +6,6 @@ import { judgeAddress } from '../site';
 import type { IntentAddress } from './intentAddress';
 import { parseIntentAddress, storeAddresses } from './intentAddress';
 
-// `decideNavigation` and `launchURL` keep the names the app's contract gives the policy's two
-// halves.
-
 /** Why a navigation was decided as it was; the preview and the link audit show it. */
 export type NavigationReason =
   AddressReason | 'unparsable' | 'address too long' | 'sub-frame, never decided';
