@@ -31,6 +31,7 @@ function waitingFragment(client: string): string {
 async function sources(dir: string) {
   const module = await readFile(join(java, 'RNCWebViewModuleImpl.java'), 'utf8');
   const client = await readFile(join(java, 'RNCWebViewClient.java'), 'utf8');
+  const chrome = await readFile(join(java, 'RNCWebChromeClient.java'), 'utf8');
   const imports = [
     'android.os.SystemClock',
     'android.webkit.WebView',
@@ -71,6 +72,22 @@ ${waitingFragment(client)}
 }
 `,
   );
+  // The chrome client's new window, whole: the web view a page's window is read through.
+  await writeFile(
+    join(dir, webviewPackage, 'WindowClient.java'),
+    `package com.reactnativecommunity.webview;
+import android.os.Message;
+import android.webkit.WebView;
+import android.webkit.WebViewClient;
+import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.WritableMap;
+import com.reactnativecommunity.webview.events.TopOpenWindowEvent;
+public class WindowClient {
+protected boolean mHasOnOpenWindowEvent = true;
+${blockFrom(chrome, 'public boolean onCreateWindow(')}
+}
+`,
+  );
 }
 
 const hasJdk = spawnSync('javac', ['-version']).status === 0;
@@ -85,21 +102,21 @@ if (!hasJdk)
     dir = await mkdtemp(join(tmpdir(), 'velmoria-lock-'));
     await cp(stubs, dir, { recursive: true });
     await sources(dir);
-    const files = ['RNCWebViewModuleImpl', 'NavigationClient', 'RNCWebView', 'Harness'].map(
+    const harnesses = ['Harness', 'WindowHarness'];
+    const files = ['RNCWebViewModuleImpl', 'NavigationClient', 'WindowClient', ...harnesses].map(
       (name) => join(webviewPackage, `${name}.java`),
     );
     await run('javac', ['-d', 'classes', '-sourcepath', '.', ...files], { cwd: dir });
-    const { stdout } = await run(
-      'java',
-      ['-cp', 'classes', 'com.reactnativecommunity.webview.Harness'],
-      {
-        cwd: dir,
-      },
+    const printed = await Promise.all(
+      harnesses.map(async (name) => {
+        const main = `com.reactnativecommunity.webview.${name}`;
+        const { stdout } = await run('java', ['-cp', 'classes', main], { cwd: dir });
+        return stdout.trim().split('\n');
+      }),
     );
     outcomes = Object.fromEntries(
-      stdout
-        .trim()
-        .split('\n')
+      printed
+        .flat()
         .map((line) => JSON.parse(line) as { scenario: string } & Record<string, unknown>)
         .map(({ scenario, ...outcome }) => [scenario, outcome]),
     );
@@ -258,5 +275,18 @@ if (!hasJdk)
     ['sub-frame, not tapped', { isTopFrame: false, hasGesture: false }],
   ])('a question from the %s', (scenario, carried) => {
     expect(outcomes[scenario]).toEqual(carried);
+  });
+
+  // The window's web view is never shown: read for its address, then destroyed, from the page's
+  // own view once the window's callback has returned.
+  test('a window a page opens is read for its address and then destroyed', () => {
+    expect(outcomes['a window opened and sent to an address']).toEqual({
+      handled: true,
+      handedBack: true,
+      blocked: true,
+      targetUrl: 'https://academy.test/notes.pdf',
+      destroyedInItsCallback: false,
+      destroyed: true,
+    });
   });
 });
