@@ -9,7 +9,7 @@ import { blockFrom } from './javaBlocks';
 
 // The patched lock code of react-native-webview, compiled with javac against small stubs
 // (test/build/javaStubs) and driven through each answer: what the web view does, not only what
-// the source says.
+// the source says. The chrome client's new window is driven the same way.
 const run = promisify(execFile);
 const java = join(
   __dirname,
