@@ -8,9 +8,13 @@ const map = 'com.facebook.react.bridge.WritableMap';
  */
 export const webviewJavaStubs: StubTable = {
   'android.Manifest': ['final class'],
+  'android.R': ['final class'],
+  'android.R$id': ['final class', 'public static final int content = 16908290;'],
   'android.Manifest$permission': [
     'final class',
     'public static final String CAMERA = "";',
+    'public static final String RECORD_AUDIO = "";',
+    'public static final String ACCESS_FINE_LOCATION = "";',
     'public static final String WRITE_EXTERNAL_STORAGE = "";',
   ],
   'android.annotation.SuppressLint': ['@interface', 'String[] value() default {};'],
@@ -69,6 +73,7 @@ export const webviewJavaStubs: StubTable = {
     'public int getRequestedOrientation()',
     'public void setRequestedOrientation(int requestedOrientation)',
     'public android.view.Window getWindow()',
+    'public <T extends android.view.View> T findViewById(int id)',
   ],
   'android.app.DownloadManager': [
     'class',
@@ -120,6 +125,7 @@ export const webviewJavaStubs: StubTable = {
     'public static final String DIRECTORY_DOWNLOADS = "Download";',
   ],
   'android.os.Parcelable': ['interface'],
+  'android.os.Message': ['final class', 'public Object obj;', 'public void sendToTarget()'],
   'android.os.SystemClock': [
     'final class',
     'public static long uptimeMillis()',
@@ -197,6 +203,15 @@ export const webviewJavaStubs: StubTable = {
     'public void setHorizontalScrollBarEnabled(boolean enabled)',
     'public void setLayerType(int layerType, android.graphics.Paint paint)',
     'public final boolean requestFocus()',
+    ...[
+      'LAYOUT_HIDE_NAVIGATION',
+      'LAYOUT_FULLSCREEN',
+      'LAYOUT_STABLE',
+      'HIDE_NAVIGATION',
+      'FULLSCREEN',
+      'IMMERSIVE',
+      'IMMERSIVE_STICKY',
+    ].map((flag, i) => `public static final int SYSTEM_UI_FLAG_${flag} = ${1 << i};`),
   ],
   'android.view.ViewGroup': [
     'abstract class extends android.view.View',
@@ -253,16 +268,41 @@ export const webviewJavaStubs: StubTable = {
     'public void onHideCustomView()',
     'public android.graphics.Bitmap getDefaultVideoPoster()',
     'public void onShowCustomView(android.view.View view, android.webkit.WebChromeClient.CustomViewCallback callback)',
+    'public boolean onCreateWindow(android.webkit.WebView view, boolean isDialog, boolean isUserGesture, android.os.Message resultMsg)',
+    'public boolean onConsoleMessage(android.webkit.ConsoleMessage consoleMessage)',
+    'public void onProgressChanged(android.webkit.WebView view, int newProgress)',
+    'public void onPermissionRequest(android.webkit.PermissionRequest request)',
+    'public void onGeolocationPermissionsShowPrompt(String origin, android.webkit.GeolocationPermissions.Callback callback)',
+    'public boolean onShowFileChooser(android.webkit.WebView webView, android.webkit.ValueCallback<android.net.Uri[]> filePathCallback, android.webkit.WebChromeClient.FileChooserParams fileChooserParams)',
   ],
   'android.webkit.WebChromeClient$FileChooserParams': [
     'abstract class',
+    'public static final int MODE_OPEN_MULTIPLE = 1;',
     'public static android.net.Uri[] parseResult(int resultCode, android.content.Intent data)',
+    'public abstract String[] getAcceptTypes()',
+    'public abstract int getMode()',
+    'public abstract boolean isCaptureEnabled()',
+  ],
+  'android.webkit.ConsoleMessage': ['class'],
+  'android.webkit.GeolocationPermissions': ['class'],
+  'android.webkit.GeolocationPermissions$Callback': [
+    'interface',
+    'void invoke(String origin, boolean allow, boolean retain)',
+  ],
+  'android.webkit.PermissionRequest': [
+    'abstract class',
+    'public static final String RESOURCE_AUDIO_CAPTURE = "android.webkit.resource.AUDIO_CAPTURE";',
+    'public static final String RESOURCE_VIDEO_CAPTURE = "android.webkit.resource.VIDEO_CAPTURE";',
+    'public static final String RESOURCE_PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";',
+    'public abstract String[] getResources()',
+    'public abstract void grant(String[] resources)',
   ],
   'android.webkit.WebResourceRequest': [
     'interface',
     'android.net.Uri getUrl()',
     'boolean isForMainFrame()',
     'boolean isRedirect()',
+    'boolean hasGesture()',
   ],
   'android.webkit.WebResourceResponse': [
     'class',
@@ -350,6 +390,10 @@ export const webviewJavaStubs: StubTable = {
     'public void setDownloadListener(android.webkit.DownloadListener listener)',
     'public android.webkit.WebChromeClient getWebChromeClient()',
   ],
+  'android.webkit.WebView$WebViewTransport': [
+    'class',
+    'public void setWebView(android.webkit.WebView webview)',
+  ],
   'android.webkit.WebViewClient': [
     'class',
     'public void onPageFinished(android.webkit.WebView view, String url)',
@@ -362,6 +406,7 @@ export const webviewJavaStubs: StubTable = {
     'public void onReceivedError(android.webkit.WebView view, int errorCode, String description, String failingUrl)',
     'public void onReceivedHttpError(android.webkit.WebView view, android.webkit.WebResourceRequest request, android.webkit.WebResourceResponse errorResponse)',
     'public boolean onRenderProcessGone(android.webkit.WebView view, android.webkit.RenderProcessGoneDetail detail)',
+    'public android.webkit.WebResourceResponse shouldInterceptRequest(android.webkit.WebView view, android.webkit.WebResourceRequest request)',
   ],
   'androidx.annotation.NonNull': ['@interface'],
   'androidx.annotation.Nullable': ['@interface'],
@@ -628,6 +673,8 @@ export const webviewJavaStubs: StubTable = {
     'public void setDownloadRequest(android.app.DownloadManager.Request request)',
     'public boolean grantFileDownloaderPermissions(String downloadingMessage, String lackPermissionToDownloadMessage)',
     'public void downloadFile(String downloadingMessage)',
+    'public void startPhotoPickerIntent(android.webkit.ValueCallback<android.net.Uri> filePathCallback, String acceptType)',
+    'public boolean startPhotoPickerIntent(android.webkit.ValueCallback<android.net.Uri[]> callback, String[] acceptTypes, boolean allowMultiple, boolean isCaptureEnabled)',
   ],
   'com.reactnativecommunity.webview.RNCWebViewWrapper': [
     'class',
@@ -647,6 +694,8 @@ export const webviewJavaStubs: StubTable = {
       'TopLoadingFinishEvent',
       'TopLoadingStartEvent',
       'TopMessageEvent',
+      'TopLoadingProgressEvent',
+      'TopOpenWindowEvent',
       'TopRenderProcessGoneEvent',
       'TopShouldStartLoadWithRequestEvent',
     ].map((name) => [

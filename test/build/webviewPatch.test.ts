@@ -29,15 +29,21 @@ describe('the react-native-webview patch', () => {
     const module = source(`${java}/RNCWebViewModuleImpl.java`);
     const waiting = blockFrom(client, 'synchronized (lockObject)');
 
-    test('carry the request’s own main-frame flag to the event', () => {
+    test('carry the request’s own main-frame flag and gesture to the event', () => {
       const withRequest = blockFrom(
         client,
         'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
       );
       expect(withRequest).toContain(
-        'shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.isRedirect())',
+        'shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.isRedirect(), request.hasGesture())',
       );
+      // The address-only report knows of no gesture: none is claimed.
+      expect(
+        blockFrom(client, 'public boolean shouldOverrideUrlLoading(WebView view, String url)'),
+      ).toContain('return shouldOverrideUrlLoading(view, url, true, false, false);');
+      // Compiled and driven by navigationLock.test.ts, which reads what the event carries.
       expect(client).toContain('event.putBoolean("isTopFrame", isMainFrame);');
+      expect(client).toContain('event.putBoolean("hasGesture", hasGesture);');
       const event = source(`${java}/events/TopShouldStartLoadWithRequestEvent.kt`);
       expect(event).not.toMatch(/^\s*mData\.putBoolean\("isTopFrame", true\)/m);
     });
@@ -63,15 +69,15 @@ describe('the react-native-webview patch', () => {
 
     test('the lock of a main-frame navigation keeps its address and its view', () => {
       expect(client).toContain(
-        'shouldOverrideUrlLoadingLock.getNewLock(isMainFrame ? rncWebView : null, url, isRedirect)',
+        'shouldOverrideUrlLoadingLock.getNewLock(rncWebView, isMainFrame, url, isRedirect)',
       );
       const lock = blockFrom(module, 'protected static class ShouldOverrideUrlLoadingLock');
       const newLock = blockFrom(
         lock,
-        'getNewLock(@Nullable WebView view, String url, boolean isRedirect)',
+        'getNewLock(WebView view, boolean isMainFrame, String url, boolean isRedirect)',
       );
       expect(newLock).toContain(
-        'navigations.put(lockIdentifier, new Navigation(view, url, frame.latest));',
+        'navigations.put(lockIdentifier, new Navigation(view, isMainFrame, url, isMainFrame ? frame.latest : 0, now));',
       );
       // Loaded by the app itself, on the web view's thread, so it is not offered to the hook again;
       // judged there too, where no navigation can start between the check and the load.
@@ -79,6 +85,31 @@ describe('the react-native-webview patch', () => {
       expect(load).toMatch(
         /webView\.post\(\(\) -> \{\s*if \(mayLoadAgain\(webView, this\)\) webView\.loadUrl\(url\);\s*\}\)/,
       );
+      // A view gone is not something the harness can bring about: its dropped answer is logged too.
+      expect(load).toMatch(
+        /if \(webView == null\) \{\s*FLog\.w\(TAG, "A late answer to shouldOverrideUrlLoading came after its web view was gone; dropped: " \+ url\);\s*return;/,
+      );
+    });
+
+    // The harness drives countNavigation itself; these are the web view's reports that call it.
+    test('every main-frame navigation is counted, as it starts and as it commits', () => {
+      const count = 'RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.countNavigation';
+      expect(
+        blockFrom(
+          client,
+          'public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request)',
+        ),
+      ).toMatch(
+        new RegExp(
+          `if \\(request\\.isForMainFrame\\(\\)\\) \\{\\s*${count}\\(view\\);\\s*\\}\\s*return super\\.shouldInterceptRequest\\(view, request\\);`,
+        ),
+      );
+      expect(
+        blockFrom(
+          client,
+          'public void doUpdateVisitedHistory (WebView webView, String url, boolean isReload)',
+        ),
+      ).toContain(`${count}(webView);`);
     });
 
     test('a late "navigate" loads the address; a late "prevent" loads nothing', () => {
@@ -91,7 +122,7 @@ describe('the react-native-webview patch', () => {
         `if (lockObject.get() == ShouldOverrideUrlLoadingLock.${timedOutState})`,
       );
       expect(late).toMatch(
-        /= shouldOverrideUrlLoadingLock\.removeLock\(lockIdentifier\);\s*if \(shouldStart && navigation != null\) navigation\.load\(\);\s*return;/,
+        /= shouldOverrideUrlLoadingLock\.removeLock\(lockIdentifier\);\s*if \(navigation == null\) dropAnswer\(shouldStart, lockIdentifier\);\s*else if \(shouldStart\) navigation\.load\(\);\s*return;/,
       );
       // Checked and set under the lock the waiting thread holds, so the two cannot interleave.
       expect(blockFrom(answer, 'synchronized (lockObject)')).toContain(late);
@@ -184,6 +215,22 @@ describe('the react-native-webview patch', () => {
     expect(gone).toMatch(
       /if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.O\) \{\s*return false;/,
     );
+  });
+
+  // The window a page opens is a web view of its own, read only for the address it goes to.
+  test('the window a page opens is destroyed once it has named its address', () => {
+    const chrome = source(`${java}/RNCWebChromeClient.java`);
+    const created = blockFrom(chrome, 'public boolean onCreateWindow(');
+    const named = blockFrom(
+      created,
+      'public boolean shouldOverrideUrlLoading (WebView subview, String url)',
+    );
+    // After the event is sent and from the page's own view, which is attached: a view never
+    // attached runs nothing posted to it.
+    expect(named).toMatch(
+      /new TopOpenWindowEvent\([\s\S]*\);[\s\S]*view\.post\(subview::destroy\);\s*return true;\s*\}$/,
+    );
+    expect(named).not.toMatch(/subview\.(post|destroy)\(/);
   });
 
   test('cookies reach the disk when the app goes to the background', () => {

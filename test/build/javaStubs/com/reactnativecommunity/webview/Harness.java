@@ -1,5 +1,8 @@
 package com.reactnativecommunity.webview;
 
+import android.os.SystemClock;
+
+import com.facebook.common.logging.FLog;
 import com.facebook.react.bridge.WritableMap;
 
 import java.util.ArrayList;
@@ -13,20 +16,48 @@ public class Harness {
         module.shouldStartLoadWithLockIdentifier(navigate, event.getDouble("lockIdentifier"));
     }
 
+    private static String quoted(String text) {
+        return "\"" + text.replace("\\", "\\\\").replace("\"", "\\\"") + "\"";
+    }
+
+    /** What the lock code has logged since line `from`, as a JSON list. */
+    private static String loggedSince(int from) {
+        final List<String> logged = new ArrayList<>();
+        for (String line : FLog.lines.subList(from, FLog.lines.size())) {
+            if (line.startsWith("RNCWebViewModule: ")) logged.add(quoted(line));
+        }
+        return "[" + String.join(",", logged) + "]";
+    }
+
     /** `inTime`: answered while the client waits; otherwise after it has returned. */
     private static void run(String name, boolean mainFrame, Boolean[] answers, boolean inTime) {
+        final int from = FLog.lines.size();
         final RNCWebView view = new RNCWebView();
         final WritableMap[] asked = new WritableMap[1];
         view.ask = event -> {
             asked[0] = event;
             if (inTime) answer(answers[0], event);
         };
-        final boolean blocked = new NavigationClient().shouldOverride(view, "https://a.test/", mainFrame, false);
+        final boolean blocked = new NavigationClient().shouldOverride(view, "https://a.test/", mainFrame, false, true);
         if (!inTime) for (Boolean navigate : answers) answer(navigate, asked[0]);
         final int posted = view.posted.size();
         for (Runnable action : view.posted) action.run();
         System.out.println("{\"scenario\":\"" + name + "\",\"blocked\":" + blocked
-                + ",\"posted\":" + posted + ",\"loaded\":\"" + String.join(" ", view.loaded) + "\"}");
+                + ",\"posted\":" + posted + ",\"loaded\":\"" + String.join(" ", view.loaded) + "\""
+                + ",\"logged\":" + loggedSince(from) + "}");
+    }
+
+    /** What a question put to JavaScript says of the request: its frame and the user's gesture. */
+    private static void carry(String name, boolean mainFrame, boolean hasGesture) {
+        final RNCWebView view = new RNCWebView();
+        final WritableMap[] asked = new WritableMap[1];
+        view.ask = event -> {
+            asked[0] = event;
+            answer(false, event);
+        };
+        new NavigationClient().shouldOverride(view, "tel:+15550100", mainFrame, false, hasGesture);
+        System.out.println("{\"scenario\":\"" + name + "\",\"isTopFrame\":" + asked[0].values.get("isTopFrame")
+                + ",\"hasGesture\":" + asked[0].values.get("hasGesture") + "}");
     }
 
     /**
@@ -39,6 +70,7 @@ public class Harness {
         final List<WritableMap> asked = new ArrayList<>();
         final List<Boolean> blocked = new ArrayList<>();
         private final List<WritableMap> unanswered = new ArrayList<>();
+        private final int from = FLog.lines.size();
         private Boolean inTime = null;
 
         Page() {
@@ -56,7 +88,7 @@ public class Harness {
 
         Page offer(String url, boolean mainFrame, boolean redirect, Boolean inTime) {
             this.inTime = inTime;
-            blocked.add(new NavigationClient().shouldOverride(view, url, mainFrame, redirect));
+            blocked.add(new NavigationClient().shouldOverride(view, url, mainFrame, redirect, true));
             this.inTime = null;
             return this;
         }
@@ -65,6 +97,22 @@ public class Harness {
         Page late(boolean navigate) {
             for (WritableMap event : unanswered) answer(navigate, event);
             unanswered.clear();
+            return this;
+        }
+
+        /**
+         * A main-frame navigation that the web view makes without asking: a form sent by POST, a
+         * step back or forward, a change within the document. The client reports it as it starts
+         * or commits.
+         */
+        Page navigates() {
+            RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.countNavigation(view);
+            return this;
+        }
+
+        /** Time passes beyond the wait for a late answer. */
+        Page waitExpires() {
+            SystemClock.moveOn(RNCWebViewModuleImpl.ShouldOverrideUrlLoadingLock.UNANSWERED_WAIT_MS + 1);
             return this;
         }
 
@@ -78,7 +126,8 @@ public class Harness {
 
         void print(String name) {
             System.out.println("{\"scenario\":\"" + name + "\",\"asked\":" + asked.size()
-                    + ",\"blocked\":" + blocked + ",\"loaded\":\"" + String.join(" ", view.loaded) + "\"}");
+                    + ",\"blocked\":" + blocked + ",\"loaded\":\"" + String.join(" ", view.loaded) + "\""
+                    + ",\"logged\":" + loggedSince(from) + "}");
         }
     }
 
@@ -131,5 +180,23 @@ public class Harness {
                 .print("the outside link again after another navigation");
         new Page().offer(OUTSIDE, false, false).offer(OUTSIDE, false, false)
                 .print("two taps on an outside link answered in time");
+
+        // A question JavaScript has lost: the next tap asks again, and the old answer goes.
+        new Page().offer(A, false, null).waitExpires().offer(A, false, null).late(true).runPosted()
+                .print("a tap again once the wait for an answer has expired");
+        new Page().offer(OUTSIDE, false, null).waitExpires().offer(OUTSIDE, false, false)
+                .print("an outside link again once the wait has expired, answered in time");
+        // Navigations the web view makes without asking are newer than a late answer.
+        new Page().offer(A, false, null).navigates().late(true).runPosted()
+                .print("late answer for A, a form sent before it came");
+        new Page().offer(A, false, null).late(true).navigates().runPosted()
+                .print("late answer for A, a step back before its load ran");
+        new Page().offer(A, false, null).navigates().offer(A, false, null).late(true).runPosted()
+                .print("a tap on A, a change within the page, a tap on A again");
+
+        carry("main frame, tapped", true, true);
+        carry("main frame, not tapped", true, false);
+        carry("sub-frame, tapped", false, true);
+        carry("sub-frame, not tapped", false, false);
     }
 }

@@ -14,6 +14,10 @@ public class WritableMap {
         values.put(key, value);
     }
 
+    public void putString(String key, String value) {
+        values.put(key, value);
+    }
+
     public double getDouble(String key) {
         return (Double) values.get(key);
     }
