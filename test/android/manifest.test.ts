@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,11 +10,11 @@ import { setQueries } from '../../plugins/withQueries';
 import { androidTemplateXml } from '../androidTemplate';
 import {
   asBuilt,
-  catalogSdk,
   linkedLibraries,
   mergeManifests,
   mergedWell,
   prebuiltWithFault,
+  sdkVersions,
   unexportedFilters,
 } from './manifests';
 import type { Library, Merge } from './manifests';
@@ -319,6 +319,41 @@ describeWithTools('manifest.test.ts')('the manifests, merged', () => {
     expect(faulty.output).toMatch(message);
   });
 
+  // Where Gradle takes the app's levels from: the root project's ext, else gradle.properties
+  // (expo-build-properties), else React Native's catalog.
+  test.each<[string, string, string, { min: number; target: number; compile: number }]>([
+    [
+      'the catalog alone',
+      'buildscript {\n}\n',
+      'hermesEnabled=true\n',
+      { min: 24, target: 36, compile: 36 },
+    ],
+    [
+      'expo-build-properties over the catalog',
+      'buildscript {\n}\n',
+      'android.minSdkVersion=26\nandroid.compileSdkVersion=35\n',
+      { min: 26, target: 36, compile: 35 },
+    ],
+    [
+      'the root project’s ext over both',
+      'buildscript {\n  ext {\n    minSdkVersion = 28\n  }\n}\n',
+      'android.minSdkVersion=26\n',
+      { min: 28, target: 36, compile: 36 },
+    ],
+  ])('the app’s levels: %s', async (_where, rootGradle, properties, levels) => {
+    const project = await mkdtemp(join(work, 'levels-'));
+    const catalog = join(project, 'node_modules', 'react-native', 'gradle');
+    await mkdir(catalog, { recursive: true });
+    await mkdir(join(project, 'android'));
+    await writeFile(
+      join(catalog, 'libs.versions.toml'),
+      '[versions]\nminSdk = "24"\ntargetSdk = "36"\ncompileSdk = "36"\n',
+    );
+    await writeFile(join(project, 'android', 'build.gradle'), rootGradle);
+    await writeFile(join(project, 'android', 'gradle.properties'), properties);
+    await expect(sdkVersions(project)).resolves.toEqual(levels);
+  });
+
   // AGP 8's rule, which Debian's merger does not know: each shape a component comes in.
   test.each<[string, string, number, string[]]>([
     [
@@ -369,10 +404,6 @@ describeWithTools('manifest.test.ts')('the manifests, merged', () => {
       faultyProjects.push(project);
       return mergeManifests(project, join(project, 'merge'), await linkedLibraries(project));
     }
-
-    test('the catalog’s minSdk, React Native’s own, is the floor the libraries set', async () => {
-      expect((await catalogSdk(prebuilt())).min).toBe(androidApiLevels.min);
-    });
 
     // Each must stop the merge with the message of the merger, or of AGP 8's rule.
     test.each([

@@ -212,9 +212,12 @@ async function builtLibraries(
   // Their own minSdk was not read with their manifests: they take the app's levels, so they
   // neither raise nor lower the floor that React Native's sets.
   for (const file of (await readdir(mavenManifestsDir)).sort()) {
-    const copy = join(input, `maven-${file}`);
     const xml = await readFile(join(mavenManifestsDir, file), 'utf8');
-    await writeFile(copy, asBuilt(xml, file, sdk));
+    // An AAR's manifest carries its package, as each stand-in does.
+    const pkg = /<manifest\b[^>]*\spackage="([\w.]+)"/.exec(xml)?.[1];
+    if (!pkg) throw new Error(`${file}: a stand-in names its library's package`);
+    const copy = join(input, `maven-${pkg}.xml`);
+    await writeFile(copy, asBuilt(xml, pkg, sdk));
     built.push(copy);
   }
   return built;
