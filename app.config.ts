@@ -27,8 +27,9 @@ import { withLaunchMode } from './plugins/withLaunchMode';
 import { withLightNavigationBar } from './plugins/withLightNavigationBar';
 import { withLightTheme } from './plugins/withLightTheme';
 import { withNativeVersions } from './plugins/withNativeVersions';
-import { withPermissions } from './plugins/withPermissions';
+import { blockedPermissions, withPermissions } from './plugins/withPermissions';
 import { withQueries } from './plugins/withQueries';
+import { withRemovedComponents } from './plugins/withRemovedComponents';
 import { withSigning } from './plugins/withSigning';
 
 /** A build variable, or undefined when unset; an empty value counts as unset (an empty id is no id). */
@@ -104,20 +105,7 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
     },
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
     // Libraries merge their own permissions in; these have no use here.
-    blockedPermissions: [
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.ACCESS_BACKGROUND_LOCATION',
-      // expo-file-system's; the app reads nothing outside itself. Writing is declared, up to
-      // Android 9 only, by plugins/withPermissions.ts: downloads need it there.
-      'android.permission.READ_EXTERNAL_STORAGE',
-      // The Meta SDK's advertising-id permissions: the one event is counted without it.
-      'com.google.android.gms.permission.AD_ID',
-      'android.permission.ACCESS_ADSERVICES_AD_ID',
-      'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
-    ],
+    blockedPermissions: [...blockedPermissions],
     // Edge to edge always (SDK 56): the window does not shrink by itself, the screen pads
     // for the keyboard's inset.
     softwareKeyboardLayoutMode: 'resize',
@@ -182,6 +170,7 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
 export default ({ config }: ConfigContext): ExpoConfig =>
   withPlugins(base(config), [
     withPermissions,
+    withRemovedComponents,
     withConfigChanges,
     withLaunchMode,
     withLightTheme,

@@ -1,7 +1,11 @@
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { androidTemplateXml } from '../test/androidTemplate';
-import { keepDeclaredPermissions, legacyDownloadPermission } from './withPermissions';
+import {
+  blockedPermissions,
+  keepDeclaredPermissions,
+  legacyDownloadPermission,
+} from './withPermissions';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -53,6 +57,17 @@ describe('keepDeclaredPermissions', () => {
       ...expected.map((name) => ({ 'android:name': name })),
       legacyDownloadPermission,
     ]);
+  });
+
+  test('every blocked permission of the app keeps its removal marker', async () => {
+    const template = await androidTemplateXml<Manifest>('app/src/main/AndroidManifest.xml');
+    const marked = AndroidConfig.Permissions.addBlockedPermissions(template, [
+      ...blockedPermissions,
+    ]);
+    const markers = entries(keepDeclaredPermissions(marked, declared))
+      .filter(({ $ }) => $['tools:node'] === 'remove')
+      .map(({ $ }) => $['android:name']);
+    expect(markers.sort()).toEqual([...blockedPermissions].sort());
   });
 
   test('a second run over its own output changes nothing', async () => {

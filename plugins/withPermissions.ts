@@ -11,6 +11,33 @@ type Manifest = AndroidConfig.Manifest.AndroidManifest;
 const writeStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 /**
+ * What the libraries ask for and the app does without: Expo's `android.blockedPermissions` turns
+ * each into a removal marker, which strips it from every library's manifest at the merge.
+ */
+export const blockedPermissions = [
+  // The file picker hands photos to the camera apps, which need no permission of the app; a
+  // declared but ungranted CAMERA would make that intent throw (MediaStore.ACTION_IMAGE_CAPTURE).
+  // No page records sound.
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  // OneSignal's location module is left out (onesignal.disableLocation): nothing locates the user.
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  // expo-file-system's; the app reads nothing outside itself. Writing is declared below, up to
+  // Android 9 only: downloads need it there.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  // The Meta SDK's advertising id and Android's ad services: the one activation event is counted
+  // without them, advertiser-id collection is off, and the app shows no ads and targets no
+  // audience (custom audiences, topics).
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_CUSTOM_AUDIENCE',
+  'android.permission.ACCESS_ADSERVICES_TOPICS',
+] as const;
+
+/**
  * Up to Android 9 the web view's download listener needs this before it hands a download to the
  * DownloadManager, and fails every download with a toast without it
  * (RNCWebViewModuleImpl.grantFileDownloaderPermissions); later systems need nothing. `replace`

@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { copyProject, prebuildAndroid } from '../build/prebuildProject';
 import { appDir, mainDir, namespace } from './project';
-import { mergerClasspath, quickJvm, runTool } from './tools';
+import { mergerClasspath, plantFault, quickJvm, runTool } from './tools';
 import type { ToolRun } from './tools';
 
 const run = promisify(execFile);
@@ -70,8 +71,20 @@ export async function linkedLibraries(project: string): Promise<Library[]> {
   return libraries.sort((a, b) => a.name.localeCompare(b.name));
 }
 
-/** minSdk and targetSdk: React Native's version catalog, which Expo's root project applies. */
-export async function sdkVersions(project: string): Promise<{ min: number; target: number }> {
+/** The API levels a module is built with. */
+export interface SdkLevels {
+  min: number;
+  target: number;
+  compile: number;
+}
+
+const levelNames = { min: 'minSdk', target: 'targetSdk', compile: 'compileSdk' } as const;
+
+/**
+ * React Native's version catalog: the levels its own AAR (react-android) is built with, whatever
+ * the app sets (ReactAndroid/build.gradle.kts reads `libs.versions.minSdk`).
+ */
+export async function catalogSdk(project: string): Promise<SdkLevels> {
   const catalog = await readFile(
     join(project, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
     'utf8',
@@ -81,7 +94,32 @@ export async function sdkVersions(project: string): Promise<{ min: number; targe
     if (!found) throw new Error(`libs.versions.toml: no ${key}`);
     return Number(found);
   };
-  return { min: version('minSdk'), target: version('targetSdk') };
+  return {
+    min: version(levelNames.min),
+    target: version(levelNames.target),
+    compile: version(levelNames.compile),
+  };
+}
+
+/**
+ * The app's levels as its Gradle build takes them: the root build.gradle's `ext`, else the
+ * `android.*SdkVersion` of gradle.properties (expo-build-properties writes them there; Expo's
+ * settings plugin lays them over React Native's catalog), else the catalog
+ * (ExpoRootProjectPlugin's defineDefaultProperties).
+ */
+export async function sdkVersions(project: string): Promise<SdkLevels> {
+  const android = join(project, 'android');
+  const rootGradle = await readFile(join(android, 'build.gradle'), 'utf8');
+  const properties = await readFile(join(android, 'gradle.properties'), 'utf8');
+  const catalog = await catalogSdk(project);
+  const level = (which: keyof SdkLevels): number => {
+    const name = `${which}SdkVersion`;
+    const found =
+      new RegExp(`^\\s*${name}\\s*=\\s*(\\d+)\\s*$`, 'm').exec(rootGradle)?.[1] ??
+      new RegExp(`^android\\.${name}=(\\d+)\\s*$`, 'm').exec(properties)?.[1];
+    return found === undefined ? catalog[which] : Number(found);
+  };
+  return { min: level('min'), target: level('target'), compile: level('compile') };
 }
 
 /**
@@ -102,11 +140,87 @@ export function asBuilt(xml: string, pkg: string, sdk?: { min: number; target: n
   return `${xml.slice(0, root.index)}${opening}${closing}${xml.slice(root.index + root[0].length)}`;
 }
 
+/**
+ * Stand-ins for the libraries that come only from Maven (OneSignal's modules, the Meta SDK's, and
+ * what they pull in), one file a module, each naming the version and source it was written from.
+ */
+export const mavenManifestsDir = join(__dirname, 'mavenManifests');
+
 export interface Merge extends ToolRun {
   /** The merged manifest, when the merger wrote one. */
   merged: string | undefined;
   mergedPath: string;
   libraries: Library[];
+  /** The app's levels, which the merge was given. */
+  sdk: SdkLevels;
+}
+
+const component =
+  /<(activity|activity-alias|service|receiver)(?=[\s/>])([^>]*?)(\/>|>([\s\S]*?)<\/\1>)/g;
+
+/**
+ * AGP 8's refusal, in its words, of each component with an intent filter and no
+ * `android:exported` once the app targets Android 12 (API 31): Debian's older merger lets it
+ * through, and Android 12 refuses to install the app.
+ */
+export function unexportedFilters(xml: string, targetSdk: number): string[] {
+  if (targetSdk < 31) return [];
+  return [...xml.matchAll(component)]
+    .filter(([, , attributes = '', , body = '']) => {
+      return !/\sandroid:exported=/.test(attributes) && /<intent-filter\b/.test(body);
+    })
+    .map(([, element, attributes = '']) => {
+      const name = /\sandroid:name="([^"]*)"/.exec(attributes)?.[1] ?? '';
+      return (
+        `android:exported needs to be explicitly specified for element <${element}#${name}>. ` +
+        'Apps targeting Android 12 and higher are required to specify an explicit value for ' +
+        '`android:exported` when the corresponding component has an intent filter defined. See ' +
+        'https://developer.android.com/guide/topics/manifest/activity-element#exported for details.'
+      );
+    });
+}
+
+/**
+ * The merged manifest with the compile level on its root, as aapt2 writes it for AGP's package
+ * step (`--compile-sdk-version-code`), so the link knows which platform the app compiles against.
+ */
+export function withCompileSdk(xml: string, compileSdk: number): string {
+  return xml.replace(
+    /<manifest\b(?![^>]*android:compileSdkVersion=)/,
+    `<manifest android:compileSdkVersion="${compileSdk}"`,
+  );
+}
+
+async function builtLibraries(
+  project: string,
+  input: string,
+  libraries: Library[],
+  sdk: SdkLevels,
+): Promise<string[]> {
+  // React Native's AAR carries its catalog's levels; a library built here takes the app's
+  // (rootProject.ext), as each one's build.gradle reads them.
+  const catalog = await catalogSdk(project);
+  const built: string[] = [];
+  for (const [index, library] of libraries.entries()) {
+    const source = join(library.dir, 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(source)) continue;
+    const copy = join(input, `${index}-${library.namespace}.xml`);
+    const levels = library.name === 'react-native' ? catalog : sdk;
+    await writeFile(copy, asBuilt(await readFile(source, 'utf8'), library.namespace, levels));
+    built.push(copy);
+  }
+  // Their own minSdk was not read with their manifests: they take the app's levels, so they
+  // neither raise nor lower the floor that React Native's sets.
+  for (const file of (await readdir(mavenManifestsDir)).sort()) {
+    const xml = await readFile(join(mavenManifestsDir, file), 'utf8');
+    // An AAR's manifest carries its package, as each stand-in does.
+    const pkg = /<manifest\b[^>]*\spackage="([\w.]+)"/.exec(xml)?.[1];
+    if (!pkg) throw new Error(`${file}: a stand-in names its library's package`);
+    const copy = join(input, `maven-${pkg}.xml`);
+    await writeFile(copy, asBuilt(xml, pkg, sdk));
+    built.push(copy);
+  }
+  return built;
 }
 
 /** Merges the prebuilt app's manifest (or `mainXml` in its place) with its libraries'. */
@@ -127,14 +241,7 @@ export async function mergeManifests(
   const main = join(input, 'main.xml');
   const xml = mainXml ?? (await readFile(join(mainDir(project), 'AndroidManifest.xml'), 'utf8'));
   await writeFile(main, asBuilt(xml, pkg));
-  const libs: string[] = [];
-  for (const [index, library] of libraries.entries()) {
-    const source = join(library.dir, 'src', 'main', 'AndroidManifest.xml');
-    if (!existsSync(source)) continue;
-    const copy = join(input, `${index}-${library.namespace}.xml`);
-    await writeFile(copy, asBuilt(await readFile(source, 'utf8'), library.namespace, sdk));
-    libs.push(copy);
-  }
+  const libs = await builtLibraries(project, input, libraries, sdk);
   const mergedPath = join(workDir, 'AndroidManifest.xml');
   const result = await runTool(
     'java',
@@ -157,11 +264,46 @@ export async function mergeManifests(
     ],
     workDir,
   );
-  const merged = existsSync(mergedPath) ? await readFile(mergedPath, 'utf8') : undefined;
-  return { ...result, merged, mergedPath, libraries };
+  if (!existsSync(mergedPath)) return { ...result, merged: undefined, mergedPath, libraries, sdk };
+  const merged = withCompileSdk(await readFile(mergedPath, 'utf8'), sdk.compile);
+  await writeFile(mergedPath, merged);
+  const refused = unexportedFilters(merged, sdk.target).map((line) => `Error: ${line}\n`);
+  return {
+    code: refused.length > 0 ? 1 : result.code,
+    output: result.output + refused.join(''),
+    merged,
+    mergedPath,
+    libraries,
+    sdk,
+  };
 }
 
 /** A merge went through: the merger ended well, reported no error and wrote its output. */
 export function mergedWell(merge: Merge): boolean {
   return merge.code === 0 && !/\bError:/.test(merge.output) && merge.merged !== undefined;
+}
+
+/**
+ * A new prebuild of what prebuild reads (the config, the settings, the plugins) with one fault
+ * planted in `fault.file`: the project a check is then run on. The caller removes it.
+ */
+export async function prebuiltWithFault(fault: {
+  file: string;
+  before: string;
+  after: string;
+}): Promise<string> {
+  const source = await copyProject();
+  const planted = `${source}-fault`;
+  try {
+    await plantFault(source, planted, fault);
+  } finally {
+    await rm(source, { recursive: true, force: true });
+  }
+  try {
+    await prebuildAndroid(planted);
+  } catch (error: unknown) {
+    await rm(planted, { recursive: true, force: true });
+    throw error;
+  }
+  return planted;
 }

@@ -3,11 +3,12 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { appTitle } from '../../core/config/settings';
-import { linkedLibraries, mergeManifests, mergedWell } from './manifests';
+import { androidApiLevels, appTitle } from '../../core/config/settings';
+import { slow } from '../build/prebuildProject';
+import { linkedLibraries, mergeManifests, mergedWell, prebuiltWithFault } from './manifests';
 import type { Library, Merge } from './manifests';
 import { mainDir, prebuilt } from './project';
-import { linkResources } from './resources';
+import { compileSdkOf, linkResources, stripManifest } from './resources';
 import type { Link } from './resources';
 import { aapt2, describeWithTools, runTool } from './tools';
 
@@ -147,4 +148,65 @@ describeWithTools('resources.test.ts')('the resources, linked', () => {
     expect(faulty.code).not.toBe(0);
     expect(faulty.output).toMatch(message);
   });
+
+  // Only what the app's compileSdk knows is taken out for the older framework: the rest stays,
+  // and fails the link as it fails the build's.
+  test.each<[number, string, string[]]>([
+    [
+      36,
+      '<manifest android:compileSdkVersion="36"><application android:enableOnBackInvokedCallback="false" android:configChanges="density|assetsPaths"/></manifest>',
+      ['android:enableOnBackInvokedCallback', 'assetsPaths'],
+    ],
+    [
+      35,
+      '<manifest android:compileSdkVersion="35"><application android:enableOnBackInvokedCallback="false" android:configChanges="density|assetsPaths"/></manifest>',
+      ['android:enableOnBackInvokedCallback'],
+    ],
+    [
+      32,
+      '<manifest android:compileSdkVersion="32"><application android:enableOnBackInvokedCallback="false"/></manifest>',
+      [],
+    ],
+  ])(
+    'compiled against API %p, the link loses only what that level knows',
+    (compileSdk, xml, gone) => {
+      expect(compileSdkOf(xml)).toBe(compileSdk);
+      const { xml: out, stripped } = stripManifest(xml, compileSdk);
+      expect(stripped.map(({ what }) => what)).toEqual(gone);
+      for (const what of gone) expect(out).not.toContain(what);
+      expect(() => compileSdkOf('<manifest package="a.b">')).toThrow(
+        'the merged manifest names no android:compileSdkVersion',
+      );
+    },
+  );
+
+  test(
+    'a compileSdk in the settings below what the manifest uses fails the link',
+    async () => {
+      const levels = `androidApiLevels = { min: ${androidApiLevels.min}, target: ${androidApiLevels.target}, compile: ${androidApiLevels.compile} }`;
+      const project = await prebuiltWithFault({
+        file: 'core/config/settings.ts',
+        before: levels,
+        after: levels.replace(/compile: \d+/, 'compile: 35'),
+      });
+      try {
+        const faultyLibraries = await linkedLibraries(project);
+        const faultyMerge = await mergeManifests(project, join(project, 'merge'), faultyLibraries);
+        if (!mergedWell(faultyMerge)) throw new Error(`the merge failed:\n${faultyMerge.output}`);
+        const faulty = await linkResources(
+          join(project, 'link'),
+          faultyMerge.mergedPath,
+          join(mainDir(project), 'res'),
+          faultyLibraries,
+        );
+        expect(faulty.code).not.toBe(0);
+        expect(faulty.output).toMatch(
+          /AndroidManifest\.xml:\d+: error: '[^']*assetsPaths[^']*' is incompatible with attribute configChanges/,
+        );
+      } finally {
+        await rm(project, { recursive: true, force: true });
+      }
+    },
+    2 * slow,
+  );
 });

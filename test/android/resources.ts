@@ -8,7 +8,8 @@ import type { ToolRun } from './tools';
 
 /**
  * What the app uses of the platform after API 29, the newest framework Debian ships: taken out
- * for this link only. Anything else the framework lacks still fails the link.
+ * for this link only, where the app compiles against that level or a later one. Below it, or for
+ * anything else the framework lacks, the link fails as the build's would.
  */
 export const newerThanFramework = {
   attributes: [{ name: 'android:enableOnBackInvokedCallback', api: 33 }],
@@ -77,13 +78,25 @@ export interface Stripped {
   api: number;
 }
 
-/** The merged manifest without what API 29 cannot know; what was taken out. */
-export function stripManifest(xml: string): { xml: string; stripped: Stripped[] } {
+/** The level the merged manifest was compiled against (its root's android:compileSdkVersion). */
+export function compileSdkOf(xml: string): number {
+  const found = /<manifest\b[^>]*\sandroid:compileSdkVersion="(\d+)"/.exec(xml)?.[1];
+  if (!found) throw new Error('the merged manifest names no android:compileSdkVersion');
+  return Number(found);
+}
+
+/**
+ * The merged manifest without what API 29 cannot know and `compileSdk` knows; what was taken out.
+ */
+export function stripManifest(
+  xml: string,
+  compileSdk: number,
+): { xml: string; stripped: Stripped[] } {
   const stripped: Stripped[] = [];
   let out = xml;
   for (const { name, api } of newerThanFramework.attributes) {
     const attribute = new RegExp(`\\s${name}="[^"]*"`, 'g');
-    if (attribute.test(out)) {
+    if (api <= compileSdk && attribute.test(out)) {
       stripped.push({ what: name, where: 'manifest attribute', api });
       out = out.replace(attribute, '');
     }
@@ -91,8 +104,9 @@ export function stripManifest(xml: string): { xml: string; stripped: Stripped[] 
   out = out.replace(/android:configChanges="([^"]*)"/g, (whole, flags: string) => {
     const kept = flags.split('|').filter((flag) => {
       const newer = newerThanFramework.configChanges.find(({ name }) => name === flag);
-      if (newer) stripped.push({ what: flag, where: 'android:configChanges', api: newer.api });
-      return !newer;
+      const known = newer !== undefined && newer.api <= compileSdk;
+      if (known) stripped.push({ what: flag, where: 'android:configChanges', api: newer.api });
+      return !known;
     });
     return `android:configChanges="${kept.join('|')}"`;
   });
@@ -103,13 +117,19 @@ export function stripManifest(xml: string): { xml: string; stripped: Stripped[] 
  * Copies a resource directory without its folders for versions newer than the framework, and
  * without the style items the framework has no attribute for.
  */
-async function copyResources(from: string, to: string, label: string): Promise<Stripped[]> {
+async function copyResources(
+  from: string,
+  to: string,
+  label: string,
+  compileSdk: number,
+): Promise<Stripped[]> {
   await cp(from, to, { recursive: true });
   const stripped: Stripped[] = [];
   const styles = join(to, 'values', 'styles.xml');
   if (existsSync(styles)) {
     let xml = await readFile(styles, 'utf8');
     for (const { name, api } of newerThanFramework.styleItems) {
+      if (api > compileSdk) continue;
       const item = new RegExp(`\\s*<item name="${name}">[^<]*</item>`, 'g');
       if (!item.test(xml)) continue;
       xml = xml.replace(item, '');
@@ -147,7 +167,9 @@ export async function linkResources(
 ): Promise<Link> {
   await rm(workDir, { recursive: true, force: true });
   await mkdir(workDir, { recursive: true });
-  const { xml, stripped } = stripManifest(await readFile(mergedManifest, 'utf8'));
+  const merged = await readFile(mergedManifest, 'utf8');
+  const compileSdk = compileSdkOf(merged);
+  const { xml, stripped } = stripManifest(merged, compileSdk);
   const manifest = join(workDir, 'AndroidManifest.xml');
   await writeFile(manifest, xml);
 
@@ -159,11 +181,11 @@ export async function linkResources(
     const res = join(library.dir, 'src', 'main', 'res');
     if (!existsSync(res)) continue;
     const copy = join(workDir, `res-${library.namespace}`);
-    stripped.push(...(await copyResources(res, copy, library.name)));
+    stripped.push(...(await copyResources(res, copy, library.name, compileSdk)));
     sets.push({ label: library.name, dir: copy });
   }
   const app = join(workDir, 'res-app');
-  stripped.push(...(await copyResources(appRes, app, 'app')));
+  stripped.push(...(await copyResources(appRes, app, 'app', compileSdk)));
 
   const compiled: string[] = [];
   for (const { label, dir } of [...sets, { label: 'app', dir: app }]) {

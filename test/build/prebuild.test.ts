@@ -21,8 +21,11 @@ import {
   lightNavigationBarScrim,
 } from '../../plugins/withLightNavigationBar';
 import { nativeVersions } from '../../plugins/withNativeVersions';
+import { blockedPermissions } from '../../plugins/withPermissions';
+import { setQueries } from '../../plugins/withQueries';
+import { removedComponents } from '../../plugins/withRemovedComponents';
 import { releaseSigningGradle, signingProperties } from '../../plugins/withSigning';
-import { androidTemplateBytes } from '../androidTemplate';
+import { androidTemplateBytes, androidTemplateXml } from '../androidTemplate';
 import { buildEnv, copyProject, expo, prebuildAndroid, slow } from './prebuildProject';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -122,43 +125,22 @@ describe('AndroidManifest.xml', () => {
   });
 
   // A library's manifest that asks for one of these loses it at the manifest merge.
-  test.each([
-    'android.permission.CAMERA',
-    'android.permission.RECORD_AUDIO',
-    'android.permission.ACCESS_FINE_LOCATION',
-    'android.permission.ACCESS_COARSE_LOCATION',
-    'android.permission.ACCESS_BACKGROUND_LOCATION',
-    'android.permission.READ_EXTERNAL_STORAGE',
-    'com.google.android.gms.permission.AD_ID',
-  ])('blocks %s', (name) => {
+  test.each(blockedPermissions)('blocks %s', (name) => {
     expect(permissions()).toContainEqual({ $: { 'android:name': name, 'tools:node': 'remove' } });
   });
 
-  test('lets the launcher see the apps for web, mail, telephone, messages, maps, the store and messengers; the picker, cameras', () => {
-    const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
-    const seen = intents.map((intent) => ({
-      action: intent.action?.map(({ $ }) => $['android:name']),
-      category: intent.category?.map(({ $ }) => $['android:name']),
-      scheme: intent.data?.map(({ $ }) => $['android:scheme']),
-    }));
-    const view = ['android.intent.action.VIEW'];
-    const browsable = ['android.intent.category.BROWSABLE'];
-    expect(seen).toEqual([
-      { action: view, category: browsable, scheme: ['http'] },
-      { action: view, category: browsable, scheme: ['https'] },
-      { action: view, category: undefined, scheme: ['mailto'] },
-      { action: view, category: undefined, scheme: ['tel'] },
-      { action: view, category: undefined, scheme: ['sms'] },
-      { action: view, category: undefined, scheme: ['smsto'] },
-      { action: view, category: undefined, scheme: ['geo'] },
-      { action: view, category: undefined, scheme: ['market'] },
-      { action: view, category: undefined, scheme: ['whatsapp'] },
-      { action: view, category: undefined, scheme: ['tg'] },
-      { action: view, category: undefined, scheme: ['fb-messenger'] },
-      { action: ['android.media.action.IMAGE_CAPTURE'], category: undefined, scheme: undefined },
-      { action: ['android.media.action.VIDEO_CAPTURE'], category: undefined, scheme: undefined },
-    ]);
-    expect(manifest.manifest.queries?.flatMap((query) => query.package ?? [])).toEqual([]);
+  // What the plugin makes of Expo's template is tested, intent by intent, beside the plugin.
+  test('lets the launcher and the picker see exactly what withQueries makes of the template', async () => {
+    const template = await androidTemplateXml<Manifest>('app/src/main/AndroidManifest.xml');
+    expect(manifest.manifest.queries).toEqual(setQueries(template).manifest.queries);
+  });
+
+  test('removes the libraries’ components the app does without', () => {
+    for (const { element, name } of removedComponents) {
+      expect(application[element]).toContainEqual({
+        $: { 'android:name': name, 'tools:node': 'remove' },
+      });
+    }
   });
 
   test('labels the app with its title and allows no plain http', () => {
