@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { openBrowserAsync } from 'expo-web-browser';
-import { Appearance, Keyboard, Linking, StyleSheet, View } from 'react-native';
+import { AppState, Appearance, Keyboard, Linking, StyleSheet, View } from 'react-native';
 import { OneSignal } from 'react-native-onesignal';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -40,6 +40,8 @@ const hooksOf = (webView: { props: object }) => webView.props as Hooks;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // The mock's own is no state at all; the app is in front unless a test says otherwise.
+  AppState.currentState = 'active';
   canOpenURL.mockResolvedValue(false);
   errorLog.mockImplementation(() => {});
   sdk.User.pushSubscription.getIdAsync.mockResolvedValue('sub-1');
@@ -217,15 +219,58 @@ describe('a dead renderer', () => {
     act(() => current().onRenderProcessGone({ nativeEvent: { didCrash, url: courses } }));
   };
 
-  test('the page comes back in a new web view, at the last address the policy allowed', () => {
+  test('the page comes back in a new web view, at the address the dead view showed', () => {
     const first = renderPage();
+    const file = 'https://academy.velmoria.com/downloads/timetable.txt';
     current().onShouldStartLoadWithRequest({ url: courses, isTopFrame: true });
-    current().onShouldStartLoadWithRequest({ url: 'https://elsewhere.org/', isTopFrame: true });
+    // A download passes the hook and leaves the page where it was: the view still shows courses.
+    current().onShouldStartLoadWithRequest({ url: file, isTopFrame: true });
     dies(1_000);
     const second = screen.getByTestId('web-view');
     expect(second).not.toBe(first);
     expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }]]);
     expect(second.props).toMatchObject({ source: { uri: courses }, userAgent: expect.any(String) });
+  });
+
+  describe('killed by the system', () => {
+    const appState = jest.mocked(AppState);
+    // The app's own AppState listener, as the page registered it.
+    const comesTo = (state: string) => {
+      const listeners = appState.addEventListener.mock.calls.map(([, listener]) => listener);
+      act(() => listeners.forEach((listener) => listener(state as never)));
+    };
+
+    test('in the background: rebuilt when the app is next in front', () => {
+      renderPage();
+      appState.currentState = 'background';
+      dies(1_000, false);
+      expect(mounted.mock.calls).toEqual([[home]]);
+      comesTo('background');
+      expect(mounted.mock.calls).toEqual([[home]]);
+      comesTo('active');
+      expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }]]);
+      comesTo('active');
+      expect(mounted.mock.calls).toHaveLength(2);
+    });
+
+    test('in front: rebuilt at once; kills never lead to the stopped line', () => {
+      renderPage();
+      appState.currentState = 'active';
+      for (const now of [1_000, 2_000, 3_000, 4_000]) dies(now, false);
+      expect(mounted.mock.calls).toEqual([[home], ...Array(4).fill([{ uri: courses }])]);
+      expect(screen.queryByText(stoppedText)).toBeNull();
+    });
+
+    test('the listener goes with the page', () => {
+      const { unmount } = render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <MyHomePage />
+        </SafeAreaProvider>,
+      );
+      const [subscription] = appState.addEventListener.mock.results;
+      unmount();
+      expect(subscription?.value.remove).toHaveBeenCalled();
+    });
   });
 
   test.each([
@@ -238,11 +283,11 @@ describe('a dead renderer', () => {
       'web view renderer:',
       expect.objectContaining({
         name: 'RendererGoneError',
-        message: expect.stringContaining(`renderer ${how} at ${courses}; loading ${home.uri}`),
+        message: expect.stringContaining(`renderer ${how} at ${courses}; loading ${courses}`),
       }),
     );
-    // Nothing was allowed yet: the start page, in a new view.
-    expect(mounted.mock.calls).toEqual([[home], [home]]);
+    // The dead view's address again, in a new view.
+    expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }]]);
   });
 
   test('dying again and again ends on the start page, then waits for a tap', () => {

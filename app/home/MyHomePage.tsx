@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
@@ -64,6 +64,11 @@ interface Shown {
   url: string | undefined;
 }
 
+/** A new native view, loading `url` (or nothing, while the page waits for a tap). */
+const rebuiltAt =
+  (url: string | undefined) =>
+  ({ generation }: Shown): Shown => ({ generation: generation + 1, url });
+
 /**
  * The app's only page: a white strip under the status bar, and the site below it. `MyHomePage`,
  * `MyHomePageState` and `webviewController` keep the names the app's contract gives them.
@@ -92,21 +97,32 @@ export function MyHomePage() {
 
   // A dead renderer leaves a blank view that nothing revives: only a new native view loads again.
   const [shown, show] = useState<Shown>({ generation: 0, url: startUrl });
+  const rebuild = (url: string | undefined) => show(rebuiltAt(url));
+  // A view the system killed in the background is built again when the app comes to the front.
+  const inFront = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      const url = inFront.current;
+      if (state !== 'active' || url === undefined) return;
+      inFront.current = undefined;
+      show(rebuiltAt(url));
+    });
+    return () => subscription.remove();
+  }, []);
   const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
-    // The event carries the dead view's address too (RNCWebViewClient's createWebViewEvent),
-    // though the component's types leave it out.
+    // The event carries the dead view's committed address too (RNCWebViewClient's
+    // onRenderProcessGone, from getUrl()), though the component's types leave it out.
     const { url: deadUrl } = nativeEvent as { url?: string | null };
     const recovery = hooks.rendererGone(
       { url: deadUrl || undefined, crashed: nativeEvent.didCrash },
       Date.now(),
     );
-    const url = recovery.action === 'load' ? recovery.url : undefined;
-    show(({ generation }) => ({ generation: generation + 1, url }));
+    if (recovery.action === 'wait for a tap') rebuild(undefined);
+    else if (recovery.rebuild === 'when in front' && AppState.currentState !== 'active') {
+      inFront.current = recovery.url;
+    } else rebuild(recovery.url);
   };
-  const onReloadAsked = () => {
-    const url = hooks.reloadAsked(Date.now());
-    show(({ generation }) => ({ generation: generation + 1, url }));
-  };
+  const onReloadAsked = () => rebuild(hooks.reloadAsked(Date.now()));
 
   return (
     <View style={styles.page}>
