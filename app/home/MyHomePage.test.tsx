@@ -29,7 +29,11 @@ function renderPage() {
 
 // What the page hands the component, as the component calls it.
 type Hooks = {
-  onShouldStartLoadWithRequest(event: { url: string; isTopFrame?: boolean }): boolean;
+  onShouldStartLoadWithRequest(event: {
+    url: string;
+    isTopFrame?: boolean;
+    hasGesture?: boolean;
+  }): boolean;
   onNavigationStateChange(event: { url: string }): void;
   onLoad(event: { nativeEvent: { url: string } }): void;
   onMessage(event: { nativeEvent: { data: string; url: string | null } }): void;
@@ -115,6 +119,22 @@ describe('navigation requests', () => {
     if (loads) expect(canOpenURL).not.toHaveBeenCalled();
     else expect(canOpenURL).toHaveBeenNthCalledWith(1, url);
   });
+
+  test.each([
+    [true, ['tel:+493012345']],
+    [false, []],
+    // A component that does not say: no tap.
+    [undefined, []],
+  ])(
+    'a sub-frame’s tel: link is prevented, and opens only after a tap (%p)',
+    async (hasGesture, asked) => {
+      const { onShouldStartLoadWithRequest } = hooksOf(renderPage());
+      const request = { url: 'tel:+493012345', isTopFrame: false, hasGesture };
+      expect(onShouldStartLoadWithRequest(request)).toBe(false);
+      await settle();
+      expect(canOpenURL.mock.calls.map(([url]) => url)).toEqual(asked);
+    },
+  );
 
   test('an event without the main-frame flag is decided, not waved through', () => {
     const { onShouldStartLoadWithRequest } = hooksOf(renderPage());

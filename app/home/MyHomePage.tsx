@@ -80,9 +80,16 @@ export function MyHomePage() {
   const { webviewController, hooks } = state.current;
   const insets = useSafeAreaInsets();
 
-  // Only an event that says it comes from a sub-frame is left undecided.
-  const onShouldStartLoadWithRequest = ({ url, isTopFrame }: ShouldStartLoadRequest) =>
-    hooks.shouldStart(url, isTopFrame !== false).decision === 'navigate';
+  // Only an event that says it comes from a sub-frame is taken for one; the patched component
+  // adds whether a tap started it, which the library's types leave out (absent: no tap).
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
+    const { url, isTopFrame, hasGesture } = request as ShouldStartLoadRequest & {
+      hasGesture?: boolean;
+    };
+    return (
+      hooks.shouldStart(url, isTopFrame !== false, hasGesture === true).decision === 'navigate'
+    );
+  };
   const onNavigationStateChange = ({ url }: WebViewNavigation) =>
     webviewController.setCurrentUrl(url);
   const onLoad = ({ nativeEvent }: WebViewNavigationEvent) => hooks.pageFinished(nativeEvent.url);

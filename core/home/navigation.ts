@@ -11,7 +11,12 @@ import { parseIntentAddress, storeAddresses } from './intentAddress';
 
 /** Why a navigation was decided as it was; the preview and the link audit show it. */
 export type NavigationReason =
-  AddressReason | 'unparsable' | 'address too long' | 'sub-frame, never decided';
+  | AddressReason
+  | 'unparsable'
+  | 'address too long'
+  | 'sub-frame, never decided'
+  | "sub-frame, another app's address: handed on after a tap"
+  | "sub-frame, another app's address: not handed on without a tap";
 
 export interface NavigationVerdict {
   decision: NavigationDecision;
@@ -74,6 +79,59 @@ export async function launchURL(url: URL, launcher: UrlLauncher): Promise<void> 
   if (await launcher.canOpen(url.href)) await launcher.open(url.href);
 }
 
+/**
+ * The schemes a web view loads in a frame by itself. Android's offers a sub-frame's navigation
+ * to the hook only for the others (tel:, mailto:, intent:, whatsapp:…), which no frame can show.
+ */
+const frameSchemes: readonly string[] = [
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'javascript',
+  'file',
+  'content',
+  'filesystem',
+];
+
+// The scheme as the web view writes an address out; read without parsing, since a frame's
+// data: address may be far longer than any the policy parses.
+const writtenScheme = (address: string) => /^([a-z][a-z\d+.-]*):/i.exec(address)?.[1];
+
+/**
+ * A sub-frame's navigation: the page's own business while it stays on the web's schemes. An
+ * address of another app is prevented, since the frame would only show an error, and handed
+ * to the launcher only when the person tapped: a frame (an advert) may not open apps by itself.
+ */
+function decideSubFrame(
+  request: NavigationRequest,
+  launcher: UrlLauncher,
+  log: ErrorLog,
+  site: Site,
+): NavigationVerdict {
+  const scheme = writtenScheme(request.url)?.toLowerCase();
+  if (scheme === undefined || frameSchemes.includes(scheme)) {
+    return { decision: 'navigate', reason: 'sub-frame, never decided' };
+  }
+  if (request.hasGesture !== true) {
+    return {
+      decision: 'prevent',
+      reason: "sub-frame, another app's address: not handed on without a tap",
+    };
+  }
+  const { decision, reason } = decideNavigation(
+    { ...request, isMainFrame: true },
+    launcher,
+    log,
+    site,
+  );
+  // Not a web address, so never allowed; the launcher has it now unless it did not parse.
+  return decision === 'prevent' && reason === 'not http(s)'
+    ? { decision, reason: "sub-frame, another app's address: handed on after a tap" }
+    : { decision: 'prevent', reason };
+}
+
 /** The navigation policy: allowed addresses load, every other one goes to the launcher. */
 export function decideNavigation(
   request: NavigationRequest,
@@ -81,8 +139,7 @@ export function decideNavigation(
   log: ErrorLog,
   site: Site,
 ): NavigationVerdict {
-  // Sub-frames are the page's own business and are never decided.
-  if (!request.isMainFrame) return { decision: 'navigate', reason: 'sub-frame, never decided' };
+  if (!request.isMainFrame) return decideSubFrame(request, launcher, log, site);
   const { url, ...verdict } = judgeNavigation(request.url, site);
   if (verdict.reason === 'address too long') {
     const { length } = request.url;

@@ -22,8 +22,11 @@ export interface PageServices extends Omit<BridgeServices, 'site'> {
  * decides nothing itself, so the phone and the preview cannot drift apart.
  */
 export interface PageHooks {
-  /** A navigation about to start; `isMainFrame` false for sub-frames, which are never decided. */
-  shouldStart(url: string, isMainFrame: boolean): NavigationVerdict;
+  /**
+   * A navigation about to start; `isMainFrame` false for sub-frames, which are decided only for
+   * another app's address, handed on when `hasGesture` says the person tapped (default: no).
+   */
+  shouldStart(url: string, isMainFrame: boolean, hasGesture?: boolean): NavigationVerdict;
   /** A page asked for a new window: there is only the one web view, which loads it if allowed. */
   openWindow(url: string): NavigationVerdict;
   /** A text posted on the channel by a frame of `origin` (undefined when unknown). */
@@ -48,8 +51,8 @@ export function createPageHooks(site: Site, services: PageServices): PageHooks {
   const { launcher, log, controller, start = homeUrl } = services;
   const bridge: BridgeServices = { ...services, site };
   let lastRebuild: Rebuild | undefined;
-  const decide = (url: string, isMainFrame: boolean) =>
-    decideNavigation({ url, isMainFrame }, launcher, log, site);
+  const decide = (url: string, isMainFrame: boolean, hasGesture = false) =>
+    decideNavigation({ url, isMainFrame, hasGesture }, launcher, log, site);
   const allowed = (url: string) => judgeNavigation(url, site).decision === 'navigate';
   return {
     shouldStart: decide,
