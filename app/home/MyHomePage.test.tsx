@@ -141,6 +141,21 @@ describe('navigation requests', () => {
     expect(onShouldStartLoadWithRequest({ url: 'https://elsewhere.org/' })).toBe(false);
   });
 
+  test('plain http on the brand’s site loads as its https form, logged', async () => {
+    const { onShouldStartLoadWithRequest } = hooksOf(renderPage());
+    const url = 'http://shop.velmoria.com/cart';
+    expect(onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(false);
+    await settle();
+    expect(injectJavaScript).toHaveBeenLastCalledWith(
+      'window.location.assign("https://shop.velmoria.com/cart");',
+    );
+    expect(errorLog).toHaveBeenCalledWith(
+      'decideNavigation:',
+      expect.objectContaining({ name: 'PlainHttpError' }),
+    );
+    expect(canOpenURL).not.toHaveBeenCalled();
+  });
+
   test('a refused web address opens in the browser view', async () => {
     canOpenURL.mockResolvedValue(true);
     const { onShouldStartLoadWithRequest } = hooksOf(renderPage());

@@ -49,6 +49,8 @@ function createState(webView: RefObject<WebView | null>): MyHomePageState {
     push,
     log: logError,
     start: startUrl,
+    // Release builds allow no cleartext traffic (app.config.ts, usesCleartextTraffic).
+    refusesCleartext: true,
   });
   return { webviewController, hooks };
 }

@@ -9,7 +9,13 @@ import { flush } from '../../test/helpers';
 import { brandDomain, homeUrl, partnerDomains } from '../config/settings';
 import type { UrlLauncher } from '../seams';
 import { isBrandOrigin, siteOf } from '../site';
-import { decideNavigation, judgeNavigation, launchURL, maxAddressLength } from './navigation';
+import {
+  decideNavigation,
+  httpsFormOf,
+  judgeNavigation,
+  launchURL,
+  maxAddressLength,
+} from './navigation';
 
 const academy = siteOf(homeUrl, brandDomain, partnerDomains);
 
@@ -356,5 +362,26 @@ describe('an intent: address, where the launcher offers intents', () => {
     await flush();
     expect(log).toHaveBeenCalledWith(`launchURL ${zxing}`, new Error('Cannot open zxing://scan/'));
     expect(launcher.canOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe('the https form of plain http on the brand’s hosts', () => {
+  test.each<[string, string | undefined]>([
+    ['http://academy.velmoria.com/courses?x=1#top', 'https://academy.velmoria.com/courses?x=1#top'],
+    ['http://velmoria.com/', 'https://velmoria.com/'],
+    // http's own port goes with it; another one stays, as with HSTS.
+    ['http://shop.velmoria.com:80/cart', 'https://shop.velmoria.com/cart'],
+    ['http://dev.velmoria.com:8080/', 'https://dev.velmoria.com:8080/'],
+    ['HTTP://Academy.Velmoria.COM/a', 'https://academy.velmoria.com/a'],
+    // Already https, a partner (HSTS-preloaded), look-alikes, other schemes: nothing to do.
+    ['https://academy.velmoria.com/', undefined],
+    ['http://accounts.google.com/o/oauth2', undefined],
+    ['http://velmoria.com.evil.com/', undefined],
+    ['http://evilvelmoria.com/', undefined],
+    ['ws://academy.velmoria.com/live', undefined],
+    ['http://', undefined],
+    [longAddress('http://academy.velmoria.com/?t=', maxAddressLength + 1), undefined],
+  ])('%s → %p', (address, expected) => {
+    expect(httpsFormOf(address, academy)).toBe(expected);
   });
 });

@@ -15,6 +15,7 @@ export type NavigationReason =
   | 'unparsable'
   | 'address too long'
   | 'sub-frame, never decided'
+  | "plain http on the brand's site: its https form loads instead"
   | "sub-frame, another app's address: handed on after a tap"
   | "sub-frame, another app's address: not handed on without a tap";
 
@@ -49,6 +50,37 @@ export function judgeNavigation(
   if (url === undefined) return { decision: 'prevent', reason: 'unparsable', url };
   const { allowed, reason } = judgeAddress(url, site);
   return { decision: allowed ? 'navigate' : 'prevent', reason, url };
+}
+
+// The hosts of the brand's own site, which it serves over https.
+const brandHosts: readonly NavigationReason[] = [
+  'home host',
+  "the brand's domain",
+  "sub-domain of the brand's domain",
+];
+
+/**
+ * The https form of a plain http address on the brand's own hosts (the home host, the brand's
+ * domain and its sub-domains), for a web view that refuses cleartext and would show only an
+ * error; undefined for any other address. The partners' domains are on the browsers' HSTS
+ * preload list, so the web view asks for their https form itself.
+ */
+export function httpsFormOf(address: string, site: Site): string | undefined {
+  // Most addresses are https: they are told apart before any parse.
+  if (!/^[\t\n\r ]*http:/i.test(address)) return undefined;
+  const { url, reason } = judgeNavigation(address, site);
+  if (url?.protocol !== 'http:' || !brandHosts.includes(reason)) return undefined;
+  // A port written out stays, as with HSTS; port 80 is http's default and goes with it.
+  url.protocol = 'https:';
+  return url.href;
+}
+
+/** A plain http address of the brand's site, loaded as its https form instead. */
+export class PlainHttpError extends Error {
+  override name = 'PlainHttpError';
+  constructor(address: string, secure: string) {
+    super(`Plain http on the brand's site, refused by the web view: ${address} loads as ${secure}`);
+  }
 }
 
 type IntentLauncher = UrlLauncher & Required<Pick<UrlLauncher, 'openIntent'>>;

@@ -1,11 +1,11 @@
 import { flush } from '../../test/helpers';
 import { brandDomain, homeUrl, partnerDomains } from '../config/settings';
-import type { PageServices } from './pageHooks';
+import type { PageHooks, PageServices } from './pageHooks';
 import { createPageHooks } from './pageHooks';
 import { shimScript } from '../bridge/scripts';
 import { siteOf } from '../site';
 
-function setUp(start?: string) {
+function setUp(start?: string, refusesCleartext = true) {
   const calls: string[] = [];
   const services: PageServices = {
     controller: {
@@ -26,6 +26,7 @@ function setUp(start?: string) {
     },
     log: (context, error) => calls.push(`log ${context}: ${String(error)}`),
     start,
+    refusesCleartext,
   };
   const hooks = createPageHooks(siteOf(homeUrl, brandDomain, partnerDomains), services);
   return { hooks, calls };
@@ -108,6 +109,60 @@ describe('the hooks each platform binds', () => {
     hooks.shouldStart(file, true);
     hooks.download(file);
     expect(hooks.rendererGone({ url: page, crashed: true }, 0)).toMatchObject({ url: page });
+  });
+
+  describe('plain http on the brand’s site', () => {
+    const plain = 'http://academy.velmoria.com/courses';
+    const secure = 'https://academy.velmoria.com/courses';
+    const upgrade = `log decideNavigation: PlainHttpError: Plain http on the brand's site, refused by the web view: ${plain} loads as ${secure}`;
+
+    test('loads as its https form, logged, and the policy is asked about that', async () => {
+      const { hooks, calls } = setUp();
+      expect(hooks.shouldStart(plain, true)).toEqual({
+        decision: 'prevent',
+        reason: "plain http on the brand's site: its https form loads instead",
+      });
+      await flush();
+      expect(calls).toEqual([upgrade, `load ${secure}`]);
+    });
+
+    test('a server that sends it back to http gets the web view’s own error, not a loop', async () => {
+      const { hooks, calls } = setUp();
+      hooks.shouldStart(plain, true);
+      // The https load was redirected back before any page finished.
+      expect(hooks.shouldStart(plain, true)).toEqual({ decision: 'navigate', reason: 'home host' });
+      hooks.pageFinished(secure);
+      calls.length = 0;
+      expect(hooks.shouldStart(plain, true).decision).toBe('prevent');
+      await flush();
+      expect(calls.slice(0, 2)).toEqual([upgrade, `load ${secure}`]);
+    });
+
+    test.each<[string, boolean, (hooks: PageHooks) => unknown, string[]]>([
+      [
+        'a new window loads the https form, once',
+        true,
+        (hooks) => hooks.openWindow(plain),
+        [upgrade, `load ${secure}`],
+      ],
+      [
+        'a sub-frame is never offered it on the phone, and stays undecided',
+        true,
+        (hooks) => hooks.shouldStart(plain, false),
+        [],
+      ],
+      [
+        'a web view that loads cleartext loads it as it is',
+        false,
+        (hooks) => hooks.shouldStart(plain, true),
+        [],
+      ],
+    ])('%s', async (_name, refusesCleartext, event, expected) => {
+      const { hooks, calls } = setUp(undefined, refusesCleartext);
+      event(hooks);
+      await flush();
+      expect(calls).toEqual(expected);
+    });
   });
 
   test('a finished page gets the shim, then the flag', async () => {

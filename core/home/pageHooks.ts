@@ -4,7 +4,7 @@ import { homeUrl } from '../config/settings';
 import type { UrlLauncher } from '../seams';
 import type { Site } from '../site';
 import type { NavigationVerdict } from './navigation';
-import { decideNavigation, judgeNavigation } from './navigation';
+import { decideNavigation, httpsFormOf, judgeNavigation, PlainHttpError } from './navigation';
 import type { Rebuild, Recovery, RendererDeath } from './renderer';
 import { recoveryAfterDeath, RendererGoneError } from './renderer';
 
@@ -15,6 +15,11 @@ export interface PageServices extends Omit<BridgeServices, 'site'> {
   launcher: UrlLauncher;
   /** The address the web view starts at, which a rebuilt view falls back to; default `homeUrl`. */
   start?: string;
+  /**
+   * Whether the web view refuses plain http, as the phone's does (no cleartext traffic): then an
+   * http address on the brand's own hosts loads as its https form instead.
+   */
+  refusesCleartext: boolean;
 }
 
 /**
@@ -51,8 +56,22 @@ export function createPageHooks(site: Site, services: PageServices): PageHooks {
   const { launcher, log, controller, start = homeUrl } = services;
   const bridge: BridgeServices = { ...services, site };
   let lastRebuild: Rebuild | undefined;
-  const decide = (url: string, isMainFrame: boolean, hasGesture = false) =>
-    decideNavigation({ url, isMainFrame, hasGesture }, launcher, log, site);
+  // The https forms loaded in place of an http address since the last page finished: a server
+  // that sends the https form back to http gets the web view's own error, not a loop.
+  const upgraded = new Set<string>();
+  const decide = (url: string, isMainFrame: boolean, hasGesture = false): NavigationVerdict => {
+    const secure = isMainFrame && services.refusesCleartext ? httpsFormOf(url, site) : undefined;
+    if (secure === undefined || upgraded.has(secure)) {
+      return decideNavigation({ url, isMainFrame, hasGesture }, launcher, log, site);
+    }
+    upgraded.add(secure);
+    log('decideNavigation', new PlainHttpError(url, secure));
+    controller.load(secure).catch((error: unknown) => log(`loading ${secure}`, error));
+    return {
+      decision: 'prevent',
+      reason: "plain http on the brand's site: its https form loads instead",
+    };
+  };
   const allowed = (url: string) => judgeNavigation(url, site).decision === 'navigate';
   return {
     shouldStart: decide,
@@ -71,7 +90,10 @@ export function createPageHooks(site: Site, services: PageServices): PageHooks {
       return channelVerdict(message, site);
     },
     // The address plays no part: every finished page gets the shim and the flag.
-    pageFinished: () => pageLoaded(bridge),
+    pageFinished() {
+      upgraded.clear();
+      pageLoaded(bridge);
+    },
     // The phone's component hands what it was given straight to Android's DownloadManager,
     // http(s) only, after the navigation passed the hook: so only what the policy let in.
     download(url) {
