@@ -102,6 +102,12 @@ test('the push client starts once, with the app id, however often the page is dr
   );
   expect(sdk.initialize).toHaveBeenCalledTimes(1);
   expect(sdk.initialize).toHaveBeenCalledWith('5b1c7e0a-93f4-4d2e-8a61-0c7f2e9d4b38');
+  const { addEventListener, removeEventListener } = sdk.User.pushSubscription;
+  expect(addEventListener).toHaveBeenCalledTimes(1);
+  expect(removeEventListener).not.toHaveBeenCalled();
+  // Its subscription listener goes with the page.
+  screen.unmount();
+  expect(removeEventListener.mock.calls).toEqual(addEventListener.mock.calls);
 });
 
 describe('navigation requests', () => {

@@ -23,6 +23,7 @@ import { logError } from '../services/errorLog';
 import { launcher } from '../services/launcher';
 import { queryPermission } from '../services/permission';
 import { createPushClient } from '../services/pushClient';
+import type { AndroidPushClient } from '../services/pushClient';
 import { channelScript, createWebViewController } from '../services/webViewController';
 import type { AndroidWebViewController } from '../services/webViewController';
 
@@ -36,11 +37,12 @@ const academy = siteOf(homeUrl, brandDomain, partnerDomains);
 interface MyHomePageState {
   webviewController: AndroidWebViewController;
   hooks: PageHooks;
+  push: AndroidPushClient;
 }
 
+// Nothing here starts anything: a render may be thrown away, so the client starts in an effect.
 function createState(webView: RefObject<WebView | null>): MyHomePageState {
   const push = createPushClient(logError);
-  push.initialize(pushAppId);
   const webviewController = createWebViewController(webView);
   const hooks = createPageHooks(academy, {
     controller: webviewController,
@@ -52,7 +54,7 @@ function createState(webView: RefObject<WebView | null>): MyHomePageState {
     // Release builds allow no cleartext traffic (app.config.ts, usesCleartextTraffic).
     refusesCleartext: true,
   });
-  return { webviewController, hooks };
+  return { webviewController, hooks, push };
 }
 
 // An empty element in place of the component's own error panel leaves the web view's own
@@ -81,6 +83,8 @@ export function MyHomePage() {
   state.current ??= createState(webView);
   const { webviewController, hooks } = state.current;
   const insets = useSafeAreaInsets();
+  // Once for the page, its subscription listener removed with it.
+  useEffect(() => state.current?.push.initialize(pushAppId), []);
 
   // Only an event that says it comes from a sub-frame is taken for one; the patched component
   // adds whether a tap started it, which the library's types leave out (absent: no tap).
