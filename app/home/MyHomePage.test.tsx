@@ -1,6 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { openBrowserAsync } from 'expo-web-browser';
-import { AppState, Appearance, Keyboard, Linking, StyleSheet, View } from 'react-native';
+import {
+  AppState,
+  Appearance,
+  Dimensions,
+  Keyboard,
+  Linking,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { OneSignal } from 'react-native-onesignal';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -73,6 +81,33 @@ describe('the web view', () => {
     ['forceDarkOn', false],
   ])('gets %s = %p', (prop, value) => {
     expect(renderPage().props[prop]).toEqual(value);
+  });
+
+  test('follows the system’s font size in the view it has, as the size changes', () => {
+    const window = Dimensions.get('window');
+    const screenSize = Dimensions.get('screen');
+    const withScale = (fontScale: number) =>
+      act(() =>
+        Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } }),
+      );
+    try {
+      withScale(1);
+      const webView = renderPage();
+      expect(webView.props.textZoom).toBe(100);
+      for (const [fontScale, zoom] of [
+        [1.3, 130],
+        [0.85, 85],
+        [2, 200],
+        [1.15, 115],
+      ] as const) {
+        withScale(fontScale);
+        expect(screen.getByTestId('web-view').props.textZoom).toBe(zoom);
+      }
+      // The same native view throughout: nothing reloads.
+      expect(mounted).toHaveBeenCalledTimes(1);
+    } finally {
+      act(() => Dimensions.set({ window, screen: screenSize }));
+    }
   });
 
   test('keeps the defaults that refuse what the page may not have', () => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
@@ -61,6 +61,14 @@ function createState(webView: RefObject<WebView | null>): MyHomePageState {
 // error page in sight.
 const webViewOwnError = () => <></>;
 
+/**
+ * The web view's text zoom, in percent, for the system's font scale. Chromium reads the scale
+ * into the zoom only when a view is created; a font size changed in the settings reaches React
+ * Native when the app is back in front (DeviceInfoModule.onHostResume emits new dimensions),
+ * and the component applies the zoom to the running view (RNCWebViewManagerImpl.setTextZoom).
+ */
+const textZoomOf = (fontScale: number) => Math.round(fontScale * 100);
+
 /** The one web view there is: a new `generation` is a new native view, loading `url` afresh. */
 interface Shown {
   generation: number;
@@ -83,6 +91,7 @@ export function MyHomePage() {
   state.current ??= createState(webView);
   const { webviewController, hooks } = state.current;
   const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
   // Once for the page, its subscription listener removed with it.
   useEffect(() => state.current?.push.initialize(pushAppId), []);
 
@@ -182,6 +191,7 @@ export function MyHomePage() {
               setBuiltInZoomControls
               setDisplayZoomControls={false}
               userAgent={userAgent}
+              textZoom={textZoomOf(fontScale)}
               injectedJavaScriptBeforeContentLoaded={channelScript}
               // Every frame gets the channel, as with the preview's; the bridge judges who posted.
               injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
