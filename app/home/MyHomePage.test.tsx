@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { hide as hideSplash } from 'expo-splash-screen';
 import { openBrowserAsync } from 'expo-web-browser';
 import {
   AppState,
@@ -44,6 +45,7 @@ type Hooks = {
   }): boolean;
   onNavigationStateChange(event: { url: string }): void;
   onLoad(event: { nativeEvent: { url: string } }): void;
+  onLoadEnd(event: { nativeEvent: { url: string } }): void;
   onMessage(event: { nativeEvent: { data: string; url: string | null } }): void;
   onOpenWindow(event: { nativeEvent: { targetUrl: string } }): void;
   onRenderProcessGone(event: { nativeEvent: { didCrash: boolean; url?: string } }): void;
@@ -279,6 +281,37 @@ describe('channel messages', () => {
     await post(text, origin);
     expect(sdk.Notifications.requestPermission).not.toHaveBeenCalled();
     expect(injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
+describe('the launch screen', () => {
+  test('stays over the page until its first load ends, finished or failed, and goes once', async () => {
+    const webView = renderPage();
+    const { onShouldStartLoadWithRequest, onNavigationStateChange, onLoadEnd } = hooksOf(webView);
+    onShouldStartLoadWithRequest({ url: 'https://academy.velmoria.com/', isTopFrame: true });
+    onNavigationStateChange({ url: 'https://academy.velmoria.com/' });
+    await settle();
+    expect(hideSplash).not.toHaveBeenCalled();
+    // The component calls it for a page that finished and for one that failed alike.
+    onLoadEnd({ nativeEvent: { url: 'https://academy.velmoria.com/' } });
+    onLoadEnd({ nativeEvent: { url: 'https://academy.velmoria.com/courses' } });
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+  });
+
+  test('goes when the page stopped before any load ended', () => {
+    renderPage();
+    const dies = () =>
+      act(() =>
+        hooksOf(screen.getByTestId('web-view')).onRenderProcessGone({
+          nativeEvent: { didCrash: true, url: 'https://academy.velmoria.com' },
+        }),
+      );
+    // The start page, in a new view; then, dying again at once, the stopped line.
+    dies();
+    expect(hideSplash).not.toHaveBeenCalled();
+    dies();
+    expect(screen.getByText(stoppedText)).toBeOnTheScreen();
+    expect(hideSplash).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -23,6 +23,7 @@ import { logError } from '../services/errorLog';
 import { launcher } from '../services/launcher';
 import { queryPermission } from '../services/permission';
 import { createPushClient } from '../services/pushClient';
+import { hideSplash } from '../services/splash';
 import type { AndroidPushClient } from '../services/pushClient';
 import { channelScript, createWebViewController } from '../services/webViewController';
 import type { AndroidWebViewController } from '../services/webViewController';
@@ -108,6 +109,14 @@ export function MyHomePage() {
   const onNavigationStateChange = ({ url }: WebViewNavigation) =>
     webviewController.setCurrentUrl(url);
   const onLoad = ({ nativeEvent }: WebViewNavigationEvent) => hooks.pageFinished(nativeEvent.url);
+  // The launch screen stays until the first main-frame load has finished or failed (the web
+  // view's own error page is what shows then), or the page stopped.
+  const splashUp = useRef(true);
+  const letSplashGo = () => {
+    if (!splashUp.current) return;
+    splashUp.current = false;
+    hideSplash();
+  };
   // The sending frame's origin; the fallback bridge reports none.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) =>
     hooks.channelMessage(nativeEvent.data, nativeEvent.url || undefined);
@@ -139,8 +148,10 @@ export function MyHomePage() {
       { url: deadUrl || undefined, crashed: nativeEvent.didCrash },
       Date.now(),
     );
-    if (recovery.action === 'wait for a tap') rebuild(undefined);
-    else if (recovery.rebuild === 'when in front' && AppState.currentState !== 'active') {
+    if (recovery.action === 'wait for a tap') {
+      rebuild(undefined);
+      letSplashGo();
+    } else if (recovery.rebuild === 'when in front' && AppState.currentState !== 'active') {
       inFront.current = recovery.url;
     } else rebuild(recovery.url);
   };
@@ -204,6 +215,7 @@ export function MyHomePage() {
               onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
               onNavigationStateChange={onNavigationStateChange}
               onLoad={onLoad}
+              onLoadEnd={letSplashGo}
               onMessage={onMessage}
               onOpenWindow={onOpenWindow}
               onRenderProcessGone={onRenderProcessGone}
