@@ -368,6 +368,9 @@ describe('a dead renderer', () => {
       for (const now of [1_000, 2_000, 3_000, 4_000]) dies(now, false);
       expect(mounted.mock.calls).toEqual([[home], ...Array(4).fill([{ uri: courses }])]);
       expect(screen.queryByText(stoppedText)).toBeNull();
+      // A crash just after them is a first crash: the page again, not the start page.
+      dies(5_000);
+      expect(mounted.mock.calls.at(-1)).toEqual([{ uri: courses }]);
     });
 
     test('the listener goes with the page', () => {

@@ -246,7 +246,8 @@ describe('a dead renderer', () => {
       [
         ['crash', 0, page],
         ['kill', 1_000, page],
-        ['kill', 2_000, page],
+        ['kill', 35_000, page],
+        // Long after the last crash's rebuild, however recent the kill's.
         ['crash', 40_000, page],
         ['kill', 41_000, page],
         ['crash', 42_000, page],
