@@ -23,8 +23,8 @@ import { logError } from '../services/errorLog';
 import { launcher } from '../services/launcher';
 import { queryPermission } from '../services/permission';
 import { createPushClient } from '../services/pushClient';
-import { hideSplash } from '../services/splash';
 import type { AndroidPushClient } from '../services/pushClient';
+import { hideSplash } from '../services/splash';
 import { channelScript, createWebViewController } from '../services/webViewController';
 import type { AndroidWebViewController } from '../services/webViewController';
 
@@ -132,9 +132,9 @@ export function MyHomePage() {
   // A view the system killed in the background is built again when the app comes to the front.
   const inFront = useRef<string | undefined>(undefined);
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
+    const subscription = AppState.addEventListener('change', (appState) => {
       const url = inFront.current;
-      if (state !== 'active' || url === undefined) return;
+      if (appState !== 'active' || url === undefined) return;
       inFront.current = undefined;
       show(rebuiltAt(url));
     });
