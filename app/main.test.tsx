@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
+import { hide as hideSplash, preventAutoHideAsync } from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
 import { AppEventsLogger, Settings } from 'react-native-fbsdk-next';
 
 import { settle } from '../test/settle';
+import { splashCapMs } from './services/splash';
 import { main } from './main';
 
 const storage = jest.mocked(AsyncStorage);
@@ -20,6 +22,13 @@ function start() {
   render(<Root />);
 }
 
+// The launch screen's cap is a timer that would outlive each test; promises settle as ever.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
 beforeEach(async () => {
   jest.clearAllMocks();
   errorLog.mockImplementation(() => {});
@@ -33,6 +42,17 @@ test('registers the root at once, with dark status-bar icons set before the stor
   const [styled] = jest.mocked(StatusBar.setStyle).mock.invocationCallOrder;
   const [read] = storage.getAllKeys.mock.invocationCallOrder;
   expect(styled).toBeLessThan(read!);
+});
+
+test('the launch screen is kept before the root is registered, and goes by the cap at the latest', () => {
+  main();
+  const [kept] = jest.mocked(preventAutoHideAsync).mock.invocationCallOrder;
+  const [registered] = jest.mocked(registerRootComponent).mock.invocationCallOrder;
+  expect(kept).toBeLessThan(registered!);
+  jest.advanceTimersByTime(splashCapMs - 1);
+  expect(hideSplash).not.toHaveBeenCalled();
+  jest.advanceTimersByTime(1);
+  expect(hideSplash).toHaveBeenCalledTimes(1);
 });
 
 test('the screen waits for the first-launch read, and only for it', async () => {

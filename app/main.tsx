@@ -9,6 +9,7 @@ import { MyHomePage } from './home/MyHomePage';
 import { createAppEvents } from './services/appEvents';
 import { logError } from './services/errorLog';
 import { obtainPreferences } from './services/preferences';
+import { keepSplash } from './services/splash';
 import { recordFirstLaunch } from '../core/main/firstLaunch';
 
 /**
@@ -44,6 +45,8 @@ function Root({ firstLaunchRead }: { firstLaunchRead: Promise<void> }) {
 
 /** The program's entry: status bar, the first-launch event, then the screen. */
 export function main(): void {
+  // Before React Native draws anything, so the launch screen stays until the site's first page.
+  keepSplash(logError);
   // Edge to edge the bar is transparent already; dark icons are what is left to choose.
   StatusBar.setStyle('dark');
   const firstLaunchRead = recordFirstLaunch({

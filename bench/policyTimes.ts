@@ -33,6 +33,7 @@ const hooks = createPageHooks(siteOf(homeUrl, brandDomain, partnerDomains), {
     userId: never,
   },
   log: () => {},
+  refusesCleartext: true,
 });
 
 export const decide = (url: string) => hooks.shouldStart(url, true);

@@ -16,8 +16,13 @@ export interface WebViewController {
 /** A navigation the web view is about to make. */
 export interface NavigationRequest {
   url: string;
-  /** False for navigations inside sub-frames; those are never decided by the policy. */
+  /**
+   * False for navigations inside sub-frames. Those are never decided by the policy while they
+   * stay on the web's schemes; another app's address there opens only after a tap.
+   */
   isMainFrame: boolean;
+  /** Whether the person's tap started it; absent when the web view does not say (no tap). */
+  hasGesture?: boolean;
 }
 
 /** What the navigation hook answers: load it in the web view, or do nothing. */

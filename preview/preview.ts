@@ -441,6 +441,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       push,
       log,
       start: startUrl,
+      // Desktop Chromium loads plain http, and a developer's local server (--url, --resolve)
+      // may speak nothing else.
+      refusesCleartext: false,
     });
     const wiring: Wiring = {
       context,

@@ -1,6 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { hide as hideSplash } from 'expo-splash-screen';
 import { openBrowserAsync } from 'expo-web-browser';
-import { Appearance, Keyboard, Linking, StyleSheet, View } from 'react-native';
+import {
+  AppState,
+  Appearance,
+  Dimensions,
+  Keyboard,
+  Linking,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { OneSignal } from 'react-native-onesignal';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -29,9 +38,14 @@ function renderPage() {
 
 // What the page hands the component, as the component calls it.
 type Hooks = {
-  onShouldStartLoadWithRequest(event: { url: string; isTopFrame?: boolean }): boolean;
+  onShouldStartLoadWithRequest(event: {
+    url: string;
+    isTopFrame?: boolean;
+    hasGesture?: boolean;
+  }): boolean;
   onNavigationStateChange(event: { url: string }): void;
   onLoad(event: { nativeEvent: { url: string } }): void;
+  onLoadEnd(event: { nativeEvent: { url: string } }): void;
   onMessage(event: { nativeEvent: { data: string; url: string | null } }): void;
   onOpenWindow(event: { nativeEvent: { targetUrl: string } }): void;
   onRenderProcessGone(event: { nativeEvent: { didCrash: boolean; url?: string } }): void;
@@ -40,6 +54,8 @@ const hooksOf = (webView: { props: object }) => webView.props as Hooks;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // The mock's own is no state at all; the app is in front unless a test says otherwise.
+  AppState.currentState = 'active';
   canOpenURL.mockResolvedValue(false);
   errorLog.mockImplementation(() => {});
   sdk.User.pushSubscription.getIdAsync.mockResolvedValue('sub-1');
@@ -69,6 +85,33 @@ describe('the web view', () => {
     expect(renderPage().props[prop]).toEqual(value);
   });
 
+  test('follows the system’s font size in the view it has, as the size changes', () => {
+    const window = Dimensions.get('window');
+    const screenSize = Dimensions.get('screen');
+    const withScale = (fontScale: number) =>
+      act(() =>
+        Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } }),
+      );
+    try {
+      withScale(1);
+      const webView = renderPage();
+      expect(webView.props.textZoom).toBe(100);
+      for (const [fontScale, zoom] of [
+        [1.3, 130],
+        [0.85, 85],
+        [2, 200],
+        [1.15, 115],
+      ] as const) {
+        withScale(fontScale);
+        expect(screen.getByTestId('web-view').props.textZoom).toBe(zoom);
+      }
+      // The same native view throughout: nothing reloads.
+      expect(mounted).toHaveBeenCalledTimes(1);
+    } finally {
+      act(() => Dimensions.set({ window, screen: screenSize }));
+    }
+  });
+
   test('keeps the defaults that refuse what the page may not have', () => {
     const { props } = renderPage();
     for (const prop of [
@@ -96,6 +139,12 @@ test('the push client starts once, with the app id, however often the page is dr
   );
   expect(sdk.initialize).toHaveBeenCalledTimes(1);
   expect(sdk.initialize).toHaveBeenCalledWith('5b1c7e0a-93f4-4d2e-8a61-0c7f2e9d4b38');
+  const { addEventListener, removeEventListener } = sdk.User.pushSubscription;
+  expect(addEventListener).toHaveBeenCalledTimes(1);
+  expect(removeEventListener).not.toHaveBeenCalled();
+  // Its subscription listener goes with the page.
+  screen.unmount();
+  expect(removeEventListener.mock.calls).toEqual(addEventListener.mock.calls);
 });
 
 describe('navigation requests', () => {
@@ -114,9 +163,40 @@ describe('navigation requests', () => {
     else expect(canOpenURL).toHaveBeenNthCalledWith(1, url);
   });
 
+  test.each([
+    [true, ['tel:+493012345']],
+    [false, []],
+    // A component that does not say: no tap.
+    [undefined, []],
+  ])(
+    'a sub-frame’s tel: link is prevented, and opens only after a tap (%p)',
+    async (hasGesture, asked) => {
+      const { onShouldStartLoadWithRequest } = hooksOf(renderPage());
+      const request = { url: 'tel:+493012345', isTopFrame: false, hasGesture };
+      expect(onShouldStartLoadWithRequest(request)).toBe(false);
+      await settle();
+      expect(canOpenURL.mock.calls.map(([url]) => url)).toEqual(asked);
+    },
+  );
+
   test('an event without the main-frame flag is decided, not waved through', () => {
     const { onShouldStartLoadWithRequest } = hooksOf(renderPage());
     expect(onShouldStartLoadWithRequest({ url: 'https://elsewhere.org/' })).toBe(false);
+  });
+
+  test('plain http on the brand’s site loads as its https form, logged', async () => {
+    const { onShouldStartLoadWithRequest } = hooksOf(renderPage());
+    const url = 'http://shop.velmoria.com/cart';
+    expect(onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(false);
+    await settle();
+    expect(injectJavaScript).toHaveBeenLastCalledWith(
+      'window.location.assign("https://shop.velmoria.com/cart");',
+    );
+    expect(errorLog).toHaveBeenCalledWith(
+      'decideNavigation:',
+      expect.objectContaining({ name: 'PlainHttpError' }),
+    );
+    expect(canOpenURL).not.toHaveBeenCalled();
   });
 
   test('a refused web address opens in the browser view', async () => {
@@ -204,6 +284,37 @@ describe('channel messages', () => {
   });
 });
 
+describe('the launch screen', () => {
+  test('stays over the page until its first load ends, finished or failed, and goes once', async () => {
+    const webView = renderPage();
+    const { onShouldStartLoadWithRequest, onNavigationStateChange, onLoadEnd } = hooksOf(webView);
+    onShouldStartLoadWithRequest({ url: 'https://academy.velmoria.com/', isTopFrame: true });
+    onNavigationStateChange({ url: 'https://academy.velmoria.com/' });
+    await settle();
+    expect(hideSplash).not.toHaveBeenCalled();
+    // The component calls it for a page that finished and for one that failed alike.
+    onLoadEnd({ nativeEvent: { url: 'https://academy.velmoria.com/' } });
+    onLoadEnd({ nativeEvent: { url: 'https://academy.velmoria.com/courses' } });
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+  });
+
+  test('goes when the page stopped before any load ended', () => {
+    renderPage();
+    const dies = () =>
+      act(() =>
+        hooksOf(screen.getByTestId('web-view')).onRenderProcessGone({
+          nativeEvent: { didCrash: true, url: 'https://academy.velmoria.com' },
+        }),
+      );
+    // The start page, in a new view; then, dying again at once, the stopped line.
+    dies();
+    expect(hideSplash).not.toHaveBeenCalled();
+    dies();
+    expect(screen.getByText(stoppedText)).toBeOnTheScreen();
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('a dead renderer', () => {
   const home = { uri: 'https://academy.velmoria.com' };
   const courses = 'https://academy.velmoria.com/courses';
@@ -217,15 +328,61 @@ describe('a dead renderer', () => {
     act(() => current().onRenderProcessGone({ nativeEvent: { didCrash, url: courses } }));
   };
 
-  test('the page comes back in a new web view, at the last address the policy allowed', () => {
+  test('the page comes back in a new web view, at the address the dead view showed', () => {
     const first = renderPage();
+    const file = 'https://academy.velmoria.com/downloads/timetable.txt';
     current().onShouldStartLoadWithRequest({ url: courses, isTopFrame: true });
-    current().onShouldStartLoadWithRequest({ url: 'https://elsewhere.org/', isTopFrame: true });
+    // A download passes the hook and leaves the page where it was: the view still shows courses.
+    current().onShouldStartLoadWithRequest({ url: file, isTopFrame: true });
     dies(1_000);
     const second = screen.getByTestId('web-view');
     expect(second).not.toBe(first);
     expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }]]);
     expect(second.props).toMatchObject({ source: { uri: courses }, userAgent: expect.any(String) });
+  });
+
+  describe('killed by the system', () => {
+    const appState = jest.mocked(AppState);
+    // The app's own AppState listener, as the page registered it.
+    const comesTo = (state: string) => {
+      const listeners = appState.addEventListener.mock.calls.map(([, listener]) => listener);
+      act(() => listeners.forEach((listener) => listener(state as never)));
+    };
+
+    test('in the background: rebuilt when the app is next in front', () => {
+      renderPage();
+      appState.currentState = 'background';
+      dies(1_000, false);
+      expect(mounted.mock.calls).toEqual([[home]]);
+      comesTo('background');
+      expect(mounted.mock.calls).toEqual([[home]]);
+      comesTo('active');
+      expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }]]);
+      comesTo('active');
+      expect(mounted.mock.calls).toHaveLength(2);
+    });
+
+    test('in front: rebuilt at once; kills never lead to the stopped line', () => {
+      renderPage();
+      appState.currentState = 'active';
+      for (const now of [1_000, 2_000, 3_000, 4_000]) dies(now, false);
+      expect(mounted.mock.calls).toEqual([[home], ...Array(4).fill([{ uri: courses }])]);
+      expect(screen.queryByText(stoppedText)).toBeNull();
+      // A crash just after them is a first crash: the page again, not the start page.
+      dies(5_000);
+      expect(mounted.mock.calls.at(-1)).toEqual([{ uri: courses }]);
+    });
+
+    test('the listener goes with the page', () => {
+      const { unmount } = render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <MyHomePage />
+        </SafeAreaProvider>,
+      );
+      const [subscription] = appState.addEventListener.mock.results;
+      unmount();
+      expect(subscription?.value.remove).toHaveBeenCalled();
+    });
   });
 
   test.each([
@@ -238,11 +395,11 @@ describe('a dead renderer', () => {
       'web view renderer:',
       expect.objectContaining({
         name: 'RendererGoneError',
-        message: expect.stringContaining(`renderer ${how} at ${courses}; loading ${home.uri}`),
+        message: expect.stringContaining(`renderer ${how} at ${courses}; loading ${courses}`),
       }),
     );
-    // Nothing was allowed yet: the start page, in a new view.
-    expect(mounted.mock.calls).toEqual([[home], [home]]);
+    // The dead view's address again, in a new view.
+    expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }]]);
   });
 
   test('dying again and again ends on the start page, then waits for a tap', () => {

@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
@@ -23,6 +23,8 @@ import { logError } from '../services/errorLog';
 import { launcher } from '../services/launcher';
 import { queryPermission } from '../services/permission';
 import { createPushClient } from '../services/pushClient';
+import type { AndroidPushClient } from '../services/pushClient';
+import { hideSplash } from '../services/splash';
 import { channelScript, createWebViewController } from '../services/webViewController';
 import type { AndroidWebViewController } from '../services/webViewController';
 
@@ -36,11 +38,12 @@ const academy = siteOf(homeUrl, brandDomain, partnerDomains);
 interface MyHomePageState {
   webviewController: AndroidWebViewController;
   hooks: PageHooks;
+  push: AndroidPushClient;
 }
 
+// Nothing here starts anything: a render may be thrown away, so the client starts in an effect.
 function createState(webView: RefObject<WebView | null>): MyHomePageState {
   const push = createPushClient(logError);
-  push.initialize(pushAppId);
   const webviewController = createWebViewController(webView);
   const hooks = createPageHooks(academy, {
     controller: webviewController,
@@ -49,13 +52,23 @@ function createState(webView: RefObject<WebView | null>): MyHomePageState {
     push,
     log: logError,
     start: startUrl,
+    // Release builds allow no cleartext traffic (app.config.ts, usesCleartextTraffic).
+    refusesCleartext: true,
   });
-  return { webviewController, hooks };
+  return { webviewController, hooks, push };
 }
 
 // An empty element in place of the component's own error panel leaves the web view's own
 // error page in sight.
 const webViewOwnError = () => <></>;
+
+/**
+ * The web view's text zoom, in percent, for the system's font scale. Chromium reads the scale
+ * into the zoom only when a view is created; a font size changed in the settings reaches React
+ * Native when the app is back in front (DeviceInfoModule.onHostResume emits new dimensions),
+ * and the component applies the zoom to the running view (RNCWebViewManagerImpl.setTextZoom).
+ */
+const textZoomOf = (fontScale: number) => Math.round(fontScale * 100);
 
 /** The one web view there is: a new `generation` is a new native view, loading `url` afresh. */
 interface Shown {
@@ -63,6 +76,11 @@ interface Shown {
   /** Undefined while the page waits for a tap, after the start page itself kept dying. */
   url: string | undefined;
 }
+
+/** A new native view, loading `url` (or nothing, while the page waits for a tap). */
+const rebuiltAt =
+  (url: string | undefined) =>
+  ({ generation }: Shown): Shown => ({ generation: generation + 1, url });
 
 /**
  * The app's only page: a white strip under the status bar, and the site below it.
@@ -73,13 +91,31 @@ export function MyHomePage() {
   state.current ??= createState(webView);
   const { webviewController, hooks } = state.current;
   const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
+  // Once for the page, its subscription listener removed with it.
+  useEffect(() => state.current?.push.initialize(pushAppId), []);
 
-  // Only an event that says it comes from a sub-frame is left undecided.
-  const onShouldStartLoadWithRequest = ({ url, isTopFrame }: ShouldStartLoadRequest) =>
-    hooks.shouldStart(url, isTopFrame !== false).decision === 'navigate';
+  // Only an event that says it comes from a sub-frame is taken for one; the patched component
+  // adds whether a tap started it, which the library's types leave out (absent: no tap).
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
+    const { url, isTopFrame, hasGesture } = request as ShouldStartLoadRequest & {
+      hasGesture?: boolean;
+    };
+    return (
+      hooks.shouldStart(url, isTopFrame !== false, hasGesture === true).decision === 'navigate'
+    );
+  };
   const onNavigationStateChange = ({ url }: WebViewNavigation) =>
     webviewController.setCurrentUrl(url);
   const onLoad = ({ nativeEvent }: WebViewNavigationEvent) => hooks.pageFinished(nativeEvent.url);
+  // The launch screen stays until the first main-frame load has finished or failed (the web
+  // view's own error page is what shows then), or the page stopped.
+  const splashUp = useRef(true);
+  const letSplashGo = () => {
+    if (!splashUp.current) return;
+    splashUp.current = false;
+    hideSplash();
+  };
   // The sending frame's origin; the fallback bridge reports none.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) =>
     hooks.channelMessage(nativeEvent.data, nativeEvent.url || undefined);
@@ -91,21 +127,34 @@ export function MyHomePage() {
 
   // A dead renderer leaves a blank view that nothing revives: only a new native view loads again.
   const [shown, show] = useState<Shown>({ generation: 0, url: startUrl });
+  const rebuild = (url: string | undefined) => show(rebuiltAt(url));
+  // A view the system killed in the background is built again when the app comes to the front.
+  const inFront = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (appState) => {
+      const url = inFront.current;
+      if (appState !== 'active' || url === undefined) return;
+      inFront.current = undefined;
+      show(rebuiltAt(url));
+    });
+    return () => subscription.remove();
+  }, []);
   const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
-    // The event carries the dead view's address too (RNCWebViewClient's createWebViewEvent),
-    // though the component's types leave it out.
+    // The event carries the dead view's committed address too (RNCWebViewClient's
+    // onRenderProcessGone, from getUrl()), though the component's types leave it out.
     const { url: deadUrl } = nativeEvent as { url?: string | null };
     const recovery = hooks.rendererGone(
       { url: deadUrl || undefined, crashed: nativeEvent.didCrash },
       Date.now(),
     );
-    const url = recovery.action === 'load' ? recovery.url : undefined;
-    show(({ generation }) => ({ generation: generation + 1, url }));
+    if (recovery.action === 'wait for a tap') {
+      rebuild(undefined);
+      letSplashGo();
+    } else if (recovery.rebuild === 'when in front' && AppState.currentState !== 'active') {
+      inFront.current = recovery.url;
+    } else rebuild(recovery.url);
   };
-  const onReloadAsked = () => {
-    const url = hooks.reloadAsked(Date.now());
-    show(({ generation }) => ({ generation: generation + 1, url }));
-  };
+  const onReloadAsked = () => rebuild(hooks.reloadAsked(Date.now()));
 
   return (
     <View style={styles.page}>
@@ -152,6 +201,7 @@ export function MyHomePage() {
               setBuiltInZoomControls
               setDisplayZoomControls={false}
               userAgent={userAgent}
+              textZoom={textZoomOf(fontScale)}
               injectedJavaScriptBeforeContentLoaded={channelScript}
               // Every frame gets the channel, as with the preview's; the bridge judges who posted.
               injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
@@ -164,6 +214,7 @@ export function MyHomePage() {
               onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
               onNavigationStateChange={onNavigationStateChange}
               onLoad={onLoad}
+              onLoadEnd={letSplashGo}
               onMessage={onMessage}
               onOpenWindow={onOpenWindow}
               onRenderProcessGone={onRenderProcessGone}

@@ -23,6 +23,15 @@ test('initialize starts the SDK with the app id', () => {
   expect(sdk.initialize).toHaveBeenCalledWith('app-id');
 });
 
+test('the clean-up removes the change listener it added, and no other', () => {
+  const stop = createPushClient(log).initialize('app-id');
+  expect(sdk.User.pushSubscription.removeEventListener).not.toHaveBeenCalled();
+  stop();
+  const { addEventListener, removeEventListener } = sdk.User.pushSubscription;
+  expect(removeEventListener.mock.calls).toEqual(addEventListener.mock.calls);
+  expect(removeEventListener).toHaveBeenCalledTimes(1);
+});
+
 describe('subscriptionId', () => {
   test('is absent before the SDK has answered', () => {
     sdk.User.pushSubscription.getIdAsync.mockReturnValue(new Promise(() => {}));

@@ -9,7 +9,13 @@ import { flush } from '../../test/helpers';
 import { brandDomain, homeUrl, partnerDomains } from '../config/settings';
 import type { UrlLauncher } from '../seams';
 import { isBrandOrigin, siteOf } from '../site';
-import { decideNavigation, judgeNavigation, launchURL, maxAddressLength } from './navigation';
+import {
+  decideNavigation,
+  httpsFormOf,
+  judgeNavigation,
+  launchURL,
+  maxAddressLength,
+} from './navigation';
 
 const academy = siteOf(homeUrl, brandDomain, partnerDomains);
 
@@ -96,16 +102,68 @@ describe('decideNavigation', () => {
     expect(log).toHaveBeenCalledWith('decideNavigation', expect.any(TypeError));
   });
 
-  test('never decides a sub-frame navigation', async () => {
-    const { launcher } = fakeLauncher();
-    const log = jest.fn();
-    expect(
-      decideNavigation({ url: 'https://ads.example/x', isMainFrame: false }, launcher, log, academy)
-        .decision,
-    ).toBe('navigate');
-    await flush();
-    expect(launcher.canOpen).not.toHaveBeenCalled();
-  });
+  // [address in a sub-frame, the person tapped, decision, reason, what the launcher was asked]
+  const handedOn = "sub-frame, another app's address: handed on after a tap";
+  const kept = "sub-frame, another app's address: not handed on without a tap";
+  const subFrames: [string, boolean | undefined, 'navigate' | 'prevent', string, string[]][] = [
+    // The web's own schemes are the page's business, tapped or not, allowed host or not.
+    ['https://ads.example/x', true, 'navigate', 'sub-frame, never decided', []],
+    ['http://academy.velmoria.com/frame', false, 'navigate', 'sub-frame, never decided', []],
+    ['about:blank', false, 'navigate', 'sub-frame, never decided', []],
+    ['data:text/html,<p>hi</p>', true, 'navigate', 'sub-frame, never decided', []],
+    ['blob:https://ads.example/1f0c', false, 'navigate', 'sub-frame, never decided', []],
+    ['JavaScript:void(0)', false, 'navigate', 'sub-frame, never decided', []],
+    [
+      `data:text/plain,${'a'.repeat(maxAddressLength)}`,
+      true,
+      'navigate',
+      'sub-frame, never decided',
+      [],
+    ],
+    // Another app's address: the frame could only show an error, so it is always prevented.
+    [
+      'tel:+493012345',
+      true,
+      'prevent',
+      handedOn,
+      ['canOpen tel:+493012345', 'open tel:+493012345'],
+    ],
+    [
+      'WhatsApp://send?text=hi',
+      true,
+      'prevent',
+      handedOn,
+      ['canOpen whatsapp://send?text=hi', 'open whatsapp://send?text=hi'],
+    ],
+    [
+      'intent://scan/#Intent;scheme=zxing;end',
+      true,
+      'prevent',
+      handedOn,
+      [
+        'canOpen intent://scan/#Intent;scheme=zxing;end',
+        'open intent://scan/#Intent;scheme=zxing;end',
+      ],
+    ],
+    ['mailto:help@velmoria.com', false, 'prevent', kept, []],
+    // A web view that does not say counts as no tap.
+    ['tel:+493012345', undefined, 'prevent', kept, []],
+    ['tel:' + 'x'.repeat(maxAddressLength), true, 'prevent', 'address too long', []],
+  ];
+  const subFrameRows = subFrames.map(
+    (row) => [`${shownAddress(row[0])} (tapped: ${row[1]}): ${row[2]}`, ...row] as const,
+  );
+  test.each(subFrameRows)(
+    'a sub-frame going to %s',
+    async (_shown, url, hasGesture, decision, reason, asked) => {
+      const { launcher, calls } = fakeLauncher();
+      const log = jest.fn();
+      const request = { url, isMainFrame: false, hasGesture };
+      expect(decideNavigation(request, launcher, log, academy)).toEqual({ decision, reason });
+      await flush();
+      expect(calls).toEqual(asked);
+    },
+  );
 
   test('reports a launcher failure instead of throwing', async () => {
     const log = jest.fn();
@@ -304,5 +362,26 @@ describe('an intent: address, where the launcher offers intents', () => {
     await flush();
     expect(log).toHaveBeenCalledWith(`launchURL ${zxing}`, new Error('Cannot open zxing://scan/'));
     expect(launcher.canOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe('the https form of plain http on the brand’s hosts', () => {
+  test.each<[string, string | undefined]>([
+    ['http://academy.velmoria.com/courses?x=1#top', 'https://academy.velmoria.com/courses?x=1#top'],
+    ['http://velmoria.com/', 'https://velmoria.com/'],
+    // http's own port goes with it; another one stays, as with HSTS.
+    ['http://shop.velmoria.com:80/cart', 'https://shop.velmoria.com/cart'],
+    ['http://dev.velmoria.com:8080/', 'https://dev.velmoria.com:8080/'],
+    ['HTTP://Academy.Velmoria.COM/a', 'https://academy.velmoria.com/a'],
+    // Already https, a partner (HSTS-preloaded), look-alikes, other schemes: nothing to do.
+    ['https://academy.velmoria.com/', undefined],
+    ['http://accounts.google.com/o/oauth2', undefined],
+    ['http://velmoria.com.evil.com/', undefined],
+    ['http://evilvelmoria.com/', undefined],
+    ['ws://academy.velmoria.com/live', undefined],
+    ['http://', undefined],
+    [longAddress('http://academy.velmoria.com/?t=', maxAddressLength + 1), undefined],
+  ])('%s → %p', (address, expected) => {
+    expect(httpsFormOf(address, academy)).toBe(expected);
   });
 });

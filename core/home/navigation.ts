@@ -8,7 +8,13 @@ import { parseIntentAddress, storeAddresses } from './intentAddress';
 
 /** Why a navigation was decided as it was; the preview and the link audit show it. */
 export type NavigationReason =
-  AddressReason | 'unparsable' | 'address too long' | 'sub-frame, never decided';
+  | AddressReason
+  | 'unparsable'
+  | 'address too long'
+  | 'sub-frame, never decided'
+  | "plain http on the brand's site: its https form loads instead"
+  | "sub-frame, another app's address: handed on after a tap"
+  | "sub-frame, another app's address: not handed on without a tap";
 
 export interface NavigationVerdict {
   decision: NavigationDecision;
@@ -43,6 +49,37 @@ export function judgeNavigation(
   return { decision: allowed ? 'navigate' : 'prevent', reason, url };
 }
 
+// The hosts of the brand's own site, which it serves over https.
+const brandHosts: readonly NavigationReason[] = [
+  'home host',
+  "the brand's domain",
+  "sub-domain of the brand's domain",
+];
+
+/**
+ * The https form of a plain http address on the brand's own hosts (the home host, the brand's
+ * domain and its sub-domains), for a web view that refuses cleartext and would show only an
+ * error; undefined for any other address. The partners' domains are on the browsers' HSTS
+ * preload list, so the web view asks for their https form itself.
+ */
+export function httpsFormOf(address: string, site: Site): string | undefined {
+  // Most addresses are https: they are told apart before any parse.
+  if (!/^[\t\n\r ]*http:/i.test(address)) return undefined;
+  const { url, reason } = judgeNavigation(address, site);
+  if (url?.protocol !== 'http:' || !brandHosts.includes(reason)) return undefined;
+  // A port written out stays, as with HSTS; port 80 is http's default and goes with it.
+  url.protocol = 'https:';
+  return url.href;
+}
+
+/** A plain http address of the brand's site, loaded as its https form instead. */
+export class PlainHttpError extends Error {
+  override name = 'PlainHttpError';
+  constructor(address: string, secure: string) {
+    super(`Plain http on the brand's site, refused by the web view: ${address} loads as ${secure}`);
+  }
+}
+
 type IntentLauncher = UrlLauncher & Required<Pick<UrlLauncher, 'openIntent'>>;
 
 const offersIntents = (launcher: UrlLauncher): launcher is IntentLauncher =>
@@ -71,6 +108,59 @@ export async function launchURL(url: URL, launcher: UrlLauncher): Promise<void> 
   if (await launcher.canOpen(url.href)) await launcher.open(url.href);
 }
 
+/**
+ * The schemes a web view loads in a frame by itself. Android's offers a sub-frame's navigation
+ * to the hook only for the others (tel:, mailto:, intent:, whatsapp:…), which no frame can show.
+ */
+const frameSchemes: readonly string[] = [
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'javascript',
+  'file',
+  'content',
+  'filesystem',
+];
+
+// The scheme as the web view writes an address out; read without parsing, since a frame's
+// data: address may be far longer than any the policy parses.
+const writtenScheme = (address: string) => /^([a-z][a-z\d+.-]*):/i.exec(address)?.[1];
+
+/**
+ * A sub-frame's navigation: the page's own business while it stays on the web's schemes. An
+ * address of another app is prevented, since the frame would only show an error, and handed
+ * to the launcher only when the person tapped: a frame (an advert) may not open apps by itself.
+ */
+function decideSubFrame(
+  request: NavigationRequest,
+  launcher: UrlLauncher,
+  log: ErrorLog,
+  site: Site,
+): NavigationVerdict {
+  const scheme = writtenScheme(request.url)?.toLowerCase();
+  if (scheme === undefined || frameSchemes.includes(scheme)) {
+    return { decision: 'navigate', reason: 'sub-frame, never decided' };
+  }
+  if (request.hasGesture !== true) {
+    return {
+      decision: 'prevent',
+      reason: "sub-frame, another app's address: not handed on without a tap",
+    };
+  }
+  const { decision, reason } = decideNavigation(
+    { ...request, isMainFrame: true },
+    launcher,
+    log,
+    site,
+  );
+  // Not a web address, so never allowed; the launcher has it now unless it did not parse.
+  return decision === 'prevent' && reason === 'not http(s)'
+    ? { decision, reason: "sub-frame, another app's address: handed on after a tap" }
+    : { decision: 'prevent', reason };
+}
+
 /** The navigation policy: allowed addresses load, every other one goes to the launcher. */
 export function decideNavigation(
   request: NavigationRequest,
@@ -78,8 +168,7 @@ export function decideNavigation(
   log: ErrorLog,
   site: Site,
 ): NavigationVerdict {
-  // Sub-frames are the page's own business and are never decided.
-  if (!request.isMainFrame) return { decision: 'navigate', reason: 'sub-frame, never decided' };
+  if (!request.isMainFrame) return decideSubFrame(request, launcher, log, site);
   const { url, ...verdict } = judgeNavigation(request.url, site);
   if (verdict.reason === 'address too long') {
     const { length } = request.url;

@@ -1,11 +1,11 @@
 import { flush } from '../../test/helpers';
 import { brandDomain, homeUrl, partnerDomains } from '../config/settings';
-import type { PageServices } from './pageHooks';
+import type { PageHooks, PageServices } from './pageHooks';
 import { createPageHooks } from './pageHooks';
 import { shimScript } from '../bridge/scripts';
 import { siteOf } from '../site';
 
-function setUp(start?: string) {
+function setUp(start?: string, refusesCleartext = true) {
   const calls: string[] = [];
   const services: PageServices = {
     controller: {
@@ -26,6 +26,7 @@ function setUp(start?: string) {
     },
     log: (context, error) => calls.push(`log ${context}: ${String(error)}`),
     start,
+    refusesCleartext,
   };
   const hooks = createPageHooks(siteOf(homeUrl, brandDomain, partnerDomains), services);
   return { hooks, calls };
@@ -110,6 +111,60 @@ describe('the hooks each platform binds', () => {
     expect(hooks.rendererGone({ url: page, crashed: true }, 0)).toMatchObject({ url: page });
   });
 
+  describe('plain http on the brand’s site', () => {
+    const plain = 'http://academy.velmoria.com/courses';
+    const secure = 'https://academy.velmoria.com/courses';
+    const upgrade = `log decideNavigation: PlainHttpError: Plain http on the brand's site, refused by the web view: ${plain} loads as ${secure}`;
+
+    test('loads as its https form, logged, and the policy is asked about that', async () => {
+      const { hooks, calls } = setUp();
+      expect(hooks.shouldStart(plain, true)).toEqual({
+        decision: 'prevent',
+        reason: "plain http on the brand's site: its https form loads instead",
+      });
+      await flush();
+      expect(calls).toEqual([upgrade, `load ${secure}`]);
+    });
+
+    test('a server that sends it back to http gets the web view’s own error, not a loop', async () => {
+      const { hooks, calls } = setUp();
+      hooks.shouldStart(plain, true);
+      // The https load was redirected back before any page finished.
+      expect(hooks.shouldStart(plain, true)).toEqual({ decision: 'navigate', reason: 'home host' });
+      hooks.pageFinished(secure);
+      calls.length = 0;
+      expect(hooks.shouldStart(plain, true).decision).toBe('prevent');
+      await flush();
+      expect(calls.slice(0, 2)).toEqual([upgrade, `load ${secure}`]);
+    });
+
+    test.each<[string, boolean, (hooks: PageHooks) => unknown, string[]]>([
+      [
+        'a new window loads the https form, once',
+        true,
+        (hooks) => hooks.openWindow(plain),
+        [upgrade, `load ${secure}`],
+      ],
+      [
+        'a sub-frame is never offered it on the phone, and stays undecided',
+        true,
+        (hooks) => hooks.shouldStart(plain, false),
+        [],
+      ],
+      [
+        'a web view that loads cleartext loads it as it is',
+        false,
+        (hooks) => hooks.shouldStart(plain, true),
+        [],
+      ],
+    ])('%s', async (_name, refusesCleartext, event, expected) => {
+      const { hooks, calls } = setUp(undefined, refusesCleartext);
+      event(hooks);
+      await flush();
+      expect(calls).toEqual(expected);
+    });
+  });
+
   test('a finished page gets the shim, then the flag', async () => {
     const { hooks, calls } = setUp();
     hooks.pageFinished('https://academy.velmoria.com/');
@@ -123,83 +178,102 @@ describe('the hooks each platform binds', () => {
 
 describe('a dead renderer', () => {
   const page = 'https://academy.velmoria.com/courses/7';
+  const home = 'https://academy.velmoria.com';
 
   test('is logged with the address, how it died and what comes next', () => {
     const { hooks, calls } = setUp();
-    hooks.shouldStart(page, true);
     hooks.rendererGone({ url: page, crashed: true }, 1_000);
     hooks.rendererGone({ url: undefined, crashed: false }, 2_000);
     expect(calls).toEqual([
       `log web view renderer: RendererGoneError: The web view's renderer crashed at ${page}; loading ${page} (the last address the policy allowed)`,
-      // Without an address in the event, the one the controller last knew.
-      "log web view renderer: RendererGoneError: The web view's renderer was killed by the system at https://academy.velmoria.com/; loading https://academy.velmoria.com (the start page: died again soon after a reload)",
+      `log web view renderer: RendererGoneError: The web view's renderer was killed by the system at no address; loading ${home} when the app is in front (the start page: the dead view showed no allowed address)`,
     ]);
   });
 
-  // Each step: an event and the address (or tap) the platform is told to show next.
-  type Step = ['allow' | 'refuse' | 'sub-frame', string] | ['gone', number] | ['tap', number];
+  // Each step: an event and the address (or tap) the platform is told to show next, with
+  // "later" when it waits for the app to be in front.
+  type Step =
+    ['allow' | 'refuse', string] | ['crash' | 'kill', number, string | undefined] | ['tap', number];
+  const file = 'https://academy.velmoria.com/downloads/timetable.txt';
+  const callback = 'https://academy.velmoria.com/auth/callback?code=one-time';
   test.each<[string, string | undefined, Step[], (string | undefined)[]]>([
     [
-      'before any navigation: the start page',
-      undefined,
-      [['gone', 0]],
-      ['https://academy.velmoria.com'],
-    ],
-    [
-      'the last main frame the policy allowed, not a refused one or a sub-frame',
+      'the address the dead view showed, not the last one asked for (a download)',
       undefined,
       [
         ['allow', page],
-        ['refuse', 'https://news.example.org/'],
-        ['sub-frame', 'https://ads.example/frame'],
-        ['gone', 0],
+        ['allow', file],
+        ['crash', 0, page],
       ],
       [page],
+    ],
+    [
+      'a one-time address the view left is not replayed',
+      undefined,
+      [
+        ['allow', callback],
+        ['allow', page],
+        ['crash', 0, page],
+      ],
+      [page],
+    ],
+    [
+      'an address the policy refuses, or none: the start page',
+      undefined,
+      [
+        ['refuse', 'https://news.example.org/'],
+        ['crash', 0, 'https://news.example.org/'],
+        ['crash', 60_000, 'about:blank'],
+        ['crash', 120_000, undefined],
+      ],
+      [home, home, home],
     ],
     [
       'a crash loop ends at the start page, then waits for the person',
       undefined,
       [
-        ['allow', page],
-        ['gone', 0],
-        ['gone', 4_000],
-        ['gone', 8_000],
+        ['crash', 0, page],
+        ['crash', 4_000, page],
+        ['crash', 8_000, home],
         ['tap', 60_000],
-        ['gone', 61_000],
+        ['crash', 61_000, home],
       ],
-      [page, 'https://academy.velmoria.com', undefined, 'https://academy.velmoria.com', undefined],
+      [page, home, undefined, home, undefined],
     ],
     [
-      'after falling back to the start page, a late death does not return to the page that died',
+      'kills by the system wait for the app in front and never count toward the stopped line',
       undefined,
       [
-        ['allow', page],
-        ['gone', 0],
-        ['gone', 1_000],
-        ['gone', 600_000],
+        ['crash', 0, page],
+        ['kill', 1_000, page],
+        ['kill', 35_000, page],
+        // Long after the last crash's rebuild, however recent the kill's.
+        ['crash', 40_000, page],
+        ['kill', 41_000, page],
+        ['crash', 42_000, page],
       ],
-      [page, 'https://academy.velmoria.com', 'https://academy.velmoria.com'],
+      [page, `later ${page}`, `later ${page}`, page, `later ${page}`, home],
     ],
     [
       'a build that starts elsewhere falls back there',
       'https://staging.velmoria.com/app-check.html',
       [
-        ['allow', page],
-        ['gone', 0],
-        ['gone', 1_000],
+        ['crash', 0, page],
+        ['crash', 1_000, page],
+        ['crash', 2_000, undefined],
       ],
-      [page, 'https://staging.velmoria.com/app-check.html'],
+      [page, 'https://staging.velmoria.com/app-check.html', undefined],
     ],
   ])('%s', (_name, start, steps, shown) => {
     const { hooks } = setUp(start);
     const answers: (string | undefined)[] = [];
-    for (const [event, value] of steps) {
-      if (event === 'gone') {
-        const recovery = hooks.rendererGone({ url: page, crashed: true }, value);
-        answers.push(recovery.action === 'load' ? recovery.url : undefined);
+    for (const [event, value, url] of steps) {
+      if (event === 'crash' || event === 'kill') {
+        const recovery = hooks.rendererGone({ url, crashed: event === 'crash' }, value);
+        if (recovery.action === 'wait for a tap') answers.push(undefined);
+        else answers.push(recovery.rebuild === 'now' ? recovery.url : `later ${recovery.url}`);
       } else if (event === 'tap') answers.push(hooks.reloadAsked(value));
-      else if (event === 'sub-frame') hooks.shouldStart(value, false);
-      else hooks.shouldStart(value, true);
+      else if (event === 'allow' || event === 'refuse') hooks.shouldStart(value, true);
     }
     expect(answers).toEqual(shown);
   });

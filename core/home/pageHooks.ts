@@ -4,23 +4,22 @@ import { homeUrl } from '../config/settings';
 import type { UrlLauncher } from '../seams';
 import type { Site } from '../site';
 import type { NavigationVerdict } from './navigation';
-import { decideNavigation, judgeNavigation } from './navigation';
-import type { Rebuild, Recovery } from './renderer';
+import { decideNavigation, httpsFormOf, judgeNavigation, PlainHttpError } from './navigation';
+import type { Rebuild, Recovery, RendererDeath } from './renderer';
 import { recoveryAfterDeath, RendererGoneError } from './renderer';
+
+export type { RendererDeath } from './renderer';
 
 /** What the web view's events reach: the bridge's services and the launcher. */
 export interface PageServices extends Omit<BridgeServices, 'site'> {
   launcher: UrlLauncher;
   /** The address the web view starts at, which a rebuilt view falls back to; default `homeUrl`. */
   start?: string;
-}
-
-/** The web view's renderer process died. */
-export interface RendererDeath {
-  /** The address the dead view showed, when it reported one. */
-  url: string | undefined;
-  /** True when it crashed; false when the system killed it (to reclaim memory). */
-  crashed: boolean;
+  /**
+   * Whether the web view refuses plain http, as the phone's does (no cleartext traffic): then an
+   * http address on the brand's own hosts loads as its https form instead.
+   */
+  refusesCleartext: boolean;
 }
 
 /**
@@ -28,8 +27,11 @@ export interface RendererDeath {
  * decides nothing itself, so the phone and the preview cannot drift apart.
  */
 export interface PageHooks {
-  /** A navigation about to start; `isMainFrame` false for sub-frames, which are never decided. */
-  shouldStart(url: string, isMainFrame: boolean): NavigationVerdict;
+  /**
+   * A navigation about to start; `isMainFrame` false for sub-frames, which are decided only for
+   * another app's address, handed on when `hasGesture` says the person tapped (default: no).
+   */
+  shouldStart(url: string, isMainFrame: boolean, hasGesture?: boolean): NavigationVerdict;
   /** A page asked for a new window: there is only the one web view, which loads it if allowed. */
   openWindow(url: string): NavigationVerdict;
   /** A text posted on the channel by a frame of `origin` (undefined when unknown). */
@@ -43,7 +45,7 @@ export interface PageHooks {
   download(url: string): NavigationVerdict;
   /**
    * The renderer died at `now` (milliseconds): logged, and answered with what the new web view
-   * the platform builds is to load.
+   * the platform builds is to load, and when.
    */
   rendererGone(death: RendererDeath, now: number): Recovery;
   /** The person asked for the page again after a recovery that waited; answers the start page. */
@@ -53,25 +55,24 @@ export interface PageHooks {
 export function createPageHooks(site: Site, services: PageServices): PageHooks {
   const { launcher, log, controller, start = homeUrl } = services;
   const bridge: BridgeServices = { ...services, site };
-  // Only what the policy let in is loaded again: a rebuilt view's first load is never asked.
-  let lastAllowed: string | undefined;
-  // The one before it, for when the last turns out to be a download, which leaves the page.
-  let allowedBefore: string | undefined;
   let lastRebuild: Rebuild | undefined;
-  const decide = (url: string, isMainFrame: boolean) => {
-    const verdict = decideNavigation({ url, isMainFrame }, launcher, log, site);
-    if (isMainFrame && verdict.decision === 'navigate' && url !== lastAllowed) {
-      allowedBefore = lastAllowed;
-      lastAllowed = url;
+  // The https forms loaded in place of an http address since the last page finished: a server
+  // that sends the https form back to http gets the web view's own error, not a loop.
+  const upgraded = new Set<string>();
+  const decide = (url: string, isMainFrame: boolean, hasGesture = false): NavigationVerdict => {
+    const secure = isMainFrame && services.refusesCleartext ? httpsFormOf(url, site) : undefined;
+    if (secure === undefined || upgraded.has(secure)) {
+      return decideNavigation({ url, isMainFrame, hasGesture }, launcher, log, site);
     }
-    return verdict;
+    upgraded.add(secure);
+    log('decideNavigation', new PlainHttpError(url, secure));
+    controller.load(secure).catch((error: unknown) => log(`loading ${secure}`, error));
+    return {
+      decision: 'prevent',
+      reason: "plain http on the brand's site: its https form loads instead",
+    };
   };
-  const rebuilt = (url: string, now: number) => {
-    lastRebuild = { at: now, url };
-    // The new view shows it; a later death goes back there, not to the page that died.
-    lastAllowed = url;
-    return url;
-  };
+  const allowed = (url: string) => judgeNavigation(url, site).decision === 'navigate';
   return {
     shouldStart: decide,
     openWindow(url) {
@@ -89,24 +90,26 @@ export function createPageHooks(site: Site, services: PageServices): PageHooks {
       return channelVerdict(message, site);
     },
     // The address plays no part: every finished page gets the shim and the flag.
-    pageFinished: () => pageLoaded(bridge),
+    pageFinished() {
+      upgraded.clear();
+      pageLoaded(bridge);
+    },
     // The phone's component hands what it was given straight to Android's DownloadManager,
     // http(s) only, after the navigation passed the hook: so only what the policy let in.
     download(url) {
-      // A new view that loaded the file again would download it again and show nothing.
-      if (url === lastAllowed) lastAllowed = allowedBefore;
       const { decision, reason } = judgeNavigation(url, site);
       return { decision, reason };
     },
-    rendererGone({ url, crashed }, now) {
-      const recovery = recoveryAfterDeath(lastAllowed, start, lastRebuild, now);
-      log(
-        'web view renderer',
-        new RendererGoneError(url ?? controller.currentUrl(), crashed, recovery),
-      );
-      if (recovery.action === 'load') rebuilt(recovery.url, now);
+    rendererGone(death, now) {
+      const recovery = recoveryAfterDeath(death, allowed, start, lastRebuild, now);
+      log('web view renderer', new RendererGoneError(death, recovery));
+      // Only a crash counts toward the stopped line.
+      if (recovery.action === 'load' && death.crashed) lastRebuild = { at: now, url: recovery.url };
       return recovery;
     },
-    reloadAsked: (now) => rebuilt(start, now),
+    reloadAsked(now) {
+      lastRebuild = { at: now, url: start };
+      return start;
+    },
   };
 }

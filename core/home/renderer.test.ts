@@ -1,70 +1,113 @@
-import type { Rebuild, Recovery } from './renderer';
+import type { Rebuild, Recovery, RendererDeath } from './renderer';
 import { recoveryAfterDeath, rendererRetryWindowMs } from './renderer';
 
 const start = 'https://academy.velmoria.com';
 const page = 'https://academy.velmoria.com/courses/7';
 const window = rendererRetryWindowMs;
 const at = (url: string): Rebuild => ({ at: 100_000, url });
+const crashAt = (url: string | undefined): RendererDeath => ({ url, crashed: true });
+const killAt = (url: string | undefined): RendererDeath => ({ url, crashed: false });
+// A stand-in for the policy: only the academy's pages stay.
+const allowed = (url: string) => url.startsWith(start);
 
 describe('what a rebuilt web view loads after its renderer died', () => {
-  test.each<[string, string | undefined, Rebuild | undefined, number, Recovery]>([
+  test.each<[string, RendererDeath, Rebuild | undefined, number, Recovery]>([
     [
-      'the first death goes back to the page',
-      page,
+      'the first crash goes back to the page the dead view showed',
+      crashAt(page),
       undefined,
       100_000,
-      { action: 'load', url: page, reason: 'the last address the policy allowed' },
+      { action: 'load', url: page, rebuild: 'now', reason: 'the last address the policy allowed' },
     ],
     [
-      'with nothing allowed yet, the start page',
-      undefined,
+      'a dead view without an address: the start page',
+      crashAt(undefined),
       undefined,
       100_000,
-      { action: 'load', url: start, reason: 'the start page: no address allowed yet' },
+      {
+        action: 'load',
+        url: start,
+        rebuild: 'now',
+        reason: 'the start page: the dead view showed no allowed address',
+      },
     ],
     [
-      'a death long after the last rebuild goes back to the page again',
-      page,
+      'a dead view on an address the policy refuses: the start page',
+      crashAt('https://news.example.org/'),
+      undefined,
+      100_000,
+      {
+        action: 'load',
+        url: start,
+        rebuild: 'now',
+        reason: 'the start page: the dead view showed no allowed address',
+      },
+    ],
+    [
+      'a crash long after the last rebuild goes back to the page again',
+      crashAt(page),
       at(page),
       100_000 + window,
-      { action: 'load', url: page, reason: 'the last address the policy allowed' },
+      { action: 'load', url: page, rebuild: 'now', reason: 'the last address the policy allowed' },
     ],
     [
-      'dying again soon after reloading the page: the start page',
-      page,
+      'crashing again soon after reloading the page: the start page',
+      crashAt(page),
       at(page),
       100_000 + window - 1,
-      { action: 'load', url: start, reason: 'the start page: died again soon after a reload' },
+      {
+        action: 'load',
+        url: start,
+        rebuild: 'now',
+        reason: 'the start page: died again soon after a reload',
+      },
     ],
     [
-      'dying again at once: the start page',
-      page,
-      at(page),
-      100_000,
-      { action: 'load', url: start, reason: 'the start page: died again soon after a reload' },
-    ],
-    [
-      'the start page dying soon after it was loaded: nothing more until a tap',
-      start,
+      'the start page crashing soon after it was loaded: nothing more until a tap',
+      crashAt(start),
       at(start),
       100_000 + 5_000,
       { action: 'wait for a tap', reason: 'the start page died again soon after loading' },
     ],
     [
       'a clock set back counts as soon, so it never loops',
-      start,
+      crashAt(start),
       at(start),
       100_000 - 3_600_000,
       { action: 'wait for a tap', reason: 'the start page died again soon after loading' },
     ],
     [
-      'the start page dying long after it was loaded: loaded again',
-      start,
+      'the start page crashing long after it was loaded: loaded again',
+      crashAt(start),
       at(start),
       100_000 + window + 1,
-      { action: 'load', url: start, reason: 'the last address the policy allowed' },
+      { action: 'load', url: start, rebuild: 'now', reason: 'the last address the policy allowed' },
     ],
-  ])('%s', (_name, lastAllowed, previous, now, expected) => {
-    expect(recoveryAfterDeath(lastAllowed, start, previous, now)).toEqual(expected);
+    [
+      'a kill by the system is no crash: the page again, however soon, once the app is in front',
+      killAt(start),
+      at(start),
+      100_000 + 5_000,
+      {
+        action: 'load',
+        url: start,
+        rebuild: 'when in front',
+        reason: 'the last address the policy allowed',
+      },
+    ],
+    [
+      'a kill without an address: the start page, once the app is in front',
+      killAt(undefined),
+      at(page),
+      100_000,
+      {
+        action: 'load',
+        url: start,
+        rebuild: 'when in front',
+        reason: 'the start page: the dead view showed no allowed address',
+      },
+    ],
+  ])('%s', (_name, death, previous, now, expected) => {
+    expect(recoveryAfterDeath(death, allowed, start, previous, now)).toEqual(expected);
   });
 });

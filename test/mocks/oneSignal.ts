@@ -8,6 +8,10 @@ export const OneSignal = {
   },
   User: {
     getOnesignalId: jest.fn(async () => null),
-    pushSubscription: { addEventListener: jest.fn(), getIdAsync: jest.fn(async () => null) },
+    pushSubscription: {
+      addEventListener: jest.fn(),
+      removeEventListener: jest.fn(),
+      getIdAsync: jest.fn(async () => null),
+    },
   },
 };

@@ -2,6 +2,10 @@
 // drive the real ones. Tests read and steer these through jest.mocked(…).
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('expo-status-bar', () => ({ StatusBar: { setStyle: jest.fn() } }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hide: jest.fn(),
+}));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 jest.mock('react-native-fbsdk-next', () => ({
