@@ -123,6 +123,17 @@ const bindingName = '__velmoriaPreviewChannel';
 
 const originOf = (url: string) => URL.parse(url)?.origin;
 
+/**
+ * The sender's origin as the phone's message listener reports it: the frame's security origin,
+ * what the page reads as `self.origin`, which is "null" in a sandboxed frame at the brand's own
+ * address. The channel object reads it before the page's scripts run; a page that calls the
+ * binding itself can claim no more than the origin of its address.
+ */
+function senderOrigin(frameUrl: string, claimed: unknown): string | undefined {
+  const ofAddress = originOf(frameUrl);
+  return claimed === ofAddress ? ofAddress : 'null';
+}
+
 const reportsLoad = (event: PreviewEvent) =>
   event.type === 'pageLoaded' ||
   event.type === 'loadedAgainstDecision' ||
@@ -201,8 +212,8 @@ interface Wiring {
 
 /** Gives every page of the app's context the channel, bound to the core's hook. */
 async function wireChannel(context: BrowserContext, hooks: PageHooks, emit: Emit) {
-  await context.exposeBinding(bindingName, ({ frame }, text: unknown) => {
-    const message = { text: String(text), origin: originOf(frame.url()) };
+  await context.exposeBinding(bindingName, ({ frame }, text: unknown, claimed: unknown) => {
+    const message = { text: String(text), origin: senderOrigin(frame.url(), claimed) };
     emit({
       type: 'channel',
       ...message,
@@ -210,7 +221,10 @@ async function wireChannel(context: BrowserContext, hooks: PageHooks, emit: Emit
     });
   });
   await context.addInitScript({
-    content: `window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text)) };`,
+    content: `(() => {
+  const origin = self.origin;
+  window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text), origin) };
+})();`,
   });
 }
 
