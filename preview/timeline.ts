@@ -1,7 +1,7 @@
 import { shimScript } from '../core/bridge/scripts';
 import type { Emit, PreviewEvent } from './events';
 import { openableSchemes } from './schemes';
-import { oneLine, plain } from './text';
+import { jsonLine, oneLine, plain } from './text';
 
 const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
 
@@ -80,7 +80,7 @@ export function createPrinter(json: boolean, now: () => Date = () => new Date())
     const repeat = event.type === 'script' && event.script === shimScript && shimShown;
     if (event.type === 'script' && event.script === shimScript) shimShown = true;
     if (json) {
-      return JSON.stringify(
+      return jsonLine(
         repeat ? { time, type: event.type, url: event.url, shim: 'injected' } : { time, ...event },
       );
     }
