@@ -426,6 +426,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       headless: options.headless,
       stateDir: options.stateDir,
     });
+    if (options.cdpPort !== undefined) emit({ type: 'debuggingPort', port: options.cdpPort });
 
     const launch = () =>
       recordFirstLaunch({

@@ -18,6 +18,8 @@ function line(event: PreviewEvent): string {
   switch (event.type) {
     case 'start':
       return `start       ${event.url} in ${event.chromium}${event.headless ? ' (headless)' : ''}, state in ${event.stateDir}`;
+    case 'debuggingPort':
+      return `debugging   endpoint open on 127.0.0.1:${event.port}: anyone on this machine can drive the whole browser through it, the site's cookies and storage and, through file://, the state folder and your files`;
     case 'navigation':
       // Chromium then shows its own prompt to open the address; the app's answer is this line.
       return `navigation  ${event.decision === 'navigate' ? 'navigate' : 'prevent '} ${event.url}: ${event.reason} (${event.via === 'no request' ? "not fetched; cancel Chromium's own prompt, if any" : event.via})`;
