@@ -257,9 +257,49 @@ describe('small command-line checks', () => {
     );
   });
 
-  test('an empty CHROMIUM_PATH counts as unset', () => {
-    const env = { ...process.env, CHROMIUM_PATH: '', PATH: '/usr/bin:/bin' };
-    expect(findChromium(undefined, env)).toBe('/usr/bin/chromium');
+  // A machine of the test's own: what this one has installed plays no part.
+  test.each<[string, string | undefined, Record<string, string>, string[], string | RegExp]>([
+    [
+      'an empty CHROMIUM_PATH counts as unset',
+      undefined,
+      { CHROMIUM_PATH: '', PATH: '/opt/none:/usr/lib/bin' },
+      ['/usr/lib/bin/chromium-browser'],
+      '/usr/lib/bin/chromium-browser',
+    ],
+    [
+      'CHROMIUM_PATH before PATH',
+      undefined,
+      { CHROMIUM_PATH: '/opt/chrome', PATH: '/usr/bin' },
+      ['/opt/chrome', '/usr/bin/chromium'],
+      '/opt/chrome',
+    ],
+    [
+      '--chromium before CHROMIUM_PATH',
+      '/srv/chromium',
+      { CHROMIUM_PATH: '/opt/chrome' },
+      ['/srv/chromium', '/opt/chrome'],
+      '/srv/chromium',
+    ],
+    [
+      'a named browser that is not there',
+      undefined,
+      { CHROMIUM_PATH: '/opt/chrome', PATH: '/usr/bin' },
+      ['/usr/bin/chromium'],
+      /^Chromium not found at \/opt\/chrome: /,
+    ],
+    ['none anywhere', undefined, { PATH: '/usr/bin' }, [], /^No Chromium, Chrome or Edge found: /],
+  ])('findChromium: %s', (_name, named, env, installed, found) => {
+    const machine = {
+      platform: 'linux' as const,
+      env,
+      exists: (p: string) => installed.includes(p),
+    };
+    if (typeof found === 'string') expect(findChromium(named, machine)).toBe(found);
+    else expect(() => findChromium(named, machine)).toThrow(found);
+  });
+
+  test('the setting that chose the browser, for its errors', () => {
+    const env = { CHROMIUM_PATH: '', PATH: '/usr/bin:/bin' };
     expect(chromiumSetting(undefined, env)).toBe('PATH');
     expect(chromiumSetting(undefined, { ...env, CHROMIUM_PATH: '/x' })).toBe('CHROMIUM_PATH');
     expect(chromiumSetting('/x', { ...env, CHROMIUM_PATH: '/y' })).toBe('--chromium');
