@@ -28,7 +28,7 @@ const nonEmpty = (value: string | undefined) => (value === '' ? undefined : valu
 /** Which setting chose the browser, for errors about it: --chromium, CHROMIUM_PATH or PATH. */
 export function chromiumSetting(
   named: string | undefined,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Machine['env'] = process.env,
 ): string {
   if (named !== undefined) return '--chromium';
   return nonEmpty(env.CHROMIUM_PATH) === undefined ? 'PATH' : 'CHROMIUM_PATH';
