@@ -29,6 +29,7 @@ import type { LaunchOptions } from './chromium';
 import { startDemoSite } from './demoSite/server';
 import type { DemoSite } from './demoSite/server';
 import { quietHandoff } from './handoff';
+import type { QuietHandoff } from './handoff';
 import { interceptNavigations } from './navigation';
 import { trustedKeyOf } from './certificates';
 import { checkStartUrl } from './options';
@@ -154,7 +155,11 @@ interface Launched {
  * Starts Chromium: headless, a phone-sized page of a context of its own; shown, the startup
  * window of a persistent context as the app window, the tab window beside it.
  */
-async function launchBrowser(launchOptions: LaunchOptions, headless: boolean): Promise<Launched> {
+async function launchBrowser(
+  launchOptions: LaunchOptions,
+  headless: boolean,
+  quietProfile: QuietHandoff['quietProfile'],
+): Promise<Launched> {
   if (headless) {
     const browser = await launchChromium(launchOptions);
     try {
@@ -176,6 +181,7 @@ async function launchBrowser(launchOptions: LaunchOptions, headless: boolean): P
   const cleanUp = () => rm(userDataDir, { recursive: true, force: true });
   let browser: Browser | undefined;
   try {
+    await quietProfile?.(userDataDir);
     const shown = await launchAppWindow({
       ...launchOptions,
       userDataDir,
@@ -417,6 +423,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         env: handoff.env,
       },
       options.headless,
+      handoff.quietProfile,
     );
     const { browser, context, tabContext, page } = launched;
     emit({
@@ -451,7 +458,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     };
     const hooks = createPageHooks(site, {
       controller: pageController(() => currentView().page, emit),
-      launcher: desktopLauncher(tabContext, emit, log),
+      launcher: desktopLauncher(
+        tabContext,
+        emit,
+        log,
+        options.headless ? undefined : () => currentView().page.bringToFront(),
+      ),
       permission: permissionStandIn(answers),
       push,
       log,
