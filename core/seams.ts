@@ -31,7 +31,10 @@ export type NavigationDecision = 'navigate' | 'prevent';
 /** A text posted by a page on the channel. */
 export interface ChannelMessage {
   text: string;
-  /** The origin of the frame that posted it ("https://host[:port]"), or undefined when unknown. */
+  /**
+   * The security origin of the frame that posted it ("https://host[:port]"; "null" when opaque,
+   * as in a sandboxed frame whatever its address), or undefined when unknown.
+   */
   origin: string | undefined;
 }
 

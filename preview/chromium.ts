@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-
 import { appTitle } from '../core/config/settings';
 import { PreviewError } from './errors';
 import { chooseBrowser } from './platform';
+import type { Machine } from './platform';
 import { oneLine } from './text';
 
 const installHint =
@@ -27,7 +28,7 @@ const nonEmpty = (value: string | undefined) => (value === '' ? undefined : valu
 /** Which setting chose the browser, for errors about it: --chromium, CHROMIUM_PATH or PATH. */
 export function chromiumSetting(
   named: string | undefined,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Machine['env'] = process.env,
 ): string {
   if (named !== undefined) return '--chromium';
   return nonEmpty(env.CHROMIUM_PATH) === undefined ? 'PATH' : 'CHROMIUM_PATH';
@@ -39,14 +40,14 @@ export function chromiumSetting(
  */
 export function findChromium(
   named: string | undefined,
-  env: NodeJS.ProcessEnv = process.env,
+  machine: Machine = { platform: process.platform, env: process.env, exists: isExecutable },
 ): string {
-  const explicit = named ?? nonEmpty(env.CHROMIUM_PATH);
+  const explicit = named ?? nonEmpty(machine.env.CHROMIUM_PATH);
   if (explicit !== undefined) {
-    if (isExecutable(explicit)) return explicit;
+    if (machine.exists(explicit)) return explicit;
     throw new PreviewError(`Chromium not found at ${explicit}: ${installHint}.`);
   }
-  const found = chooseBrowser({ platform: process.platform, env, exists: isExecutable });
+  const found = chooseBrowser(machine);
   if (found !== undefined) return found;
   throw new PreviewError(`No Chromium, Chrome or Edge found: ${installHint}.`);
 }

@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import type { Preview } from './preview';
+import { eventLine } from './timeline';
 import { runCommand, tsx } from '../test/command';
 import { all, testPreview } from '../test/preview';
 
@@ -55,6 +56,13 @@ test('the example script drives the preview, and the timeline explains each deci
   ]);
   // The script's connection ended; the preview goes on.
   expect(preview.browser.isConnected()).toBe(true);
+});
+
+test('the timeline warns, right after the start, that the endpoint opens the whole browser', () => {
+  expect(preview.events.slice(0, 2).map((event) => event.type)).toEqual(['start', 'debuggingPort']);
+  expect(eventLine({ type: 'debuggingPort', port })).toMatch(
+    new RegExp(`^debugging .*127\\.0\\.0\\.1:${port}: anyone on this machine .*whole browser`),
+  );
 });
 
 test('the debugging endpoint listens on loopback only', async () => {

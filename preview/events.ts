@@ -4,6 +4,8 @@ import type { NavigationReason } from '../core/home/navigation';
 /** One entry of the preview's timeline; `--json` prints each as a line. */
 export type PreviewEvent =
   | { type: 'start'; url: string; chromium: string; headless: boolean; stateDir: string }
+  /** Chromium's debugging endpoint is open on 127.0.0.1:`port` (`--cdp-port`). */
+  | { type: 'debuggingPort'; port: number }
   | {
       type: 'navigation';
       url: string;

@@ -25,6 +25,20 @@ async function until(check: () => boolean) {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 25));
 }
 
+/**
+ * Opens a new window to an outside page from the page shown now, and waits until the browser
+ * tab has asked for it: a request the app's context made for an earlier window of this page
+ * would have reached the server before it.
+ */
+async function sentinelWindow() {
+  const path = `/sentinel-${Math.random().toString(36).slice(2)}`;
+  await preview.page.evaluate(
+    (to) => void setTimeout(() => window.open(to)),
+    `https://news.example.org${path}`,
+  );
+  await until(() => requestsFor(path).length > 0);
+}
+
 describe('a new window', () => {
   test('to an outside site is never fetched inside the app: only the browser tab asks', async () => {
     const mark = preview.events.length;
@@ -33,8 +47,7 @@ describe('a new window', () => {
     );
     await next(preview, 'launcher', mark, (event) => event.action === 'open');
     await until(() => requestsFor('/popup-check').length > 0);
-    // Time for a popup's request, had one gone out.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await sentinelWindow();
     const requests = requestsFor('/popup-check');
     expect(requests).toHaveLength(1);
     expect(requests[0]?.userAgent).not.toBe(userAgent);
@@ -46,10 +59,10 @@ describe('a new window', () => {
     const mark = preview.events.length;
     await preview.page.evaluate((to) => void setTimeout(() => window.open(to)), url);
     await next(preview, 'pageLoaded', mark, (event) => event.url === url);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await sentinelWindow();
     expect(requestsFor('/window-check').map((r) => r.userAgent)).toEqual([userAgent]);
     // Offered as the new window, then as the page goes there itself, as on the phone.
-    expect(all(preview, 'navigation', mark)).toEqual(
+    expect(all(preview, 'navigation', mark).filter((event) => event.url === url)).toEqual(
       ['new window', 'request'].map((via) => ({
         type: 'navigation',
         url,
@@ -95,13 +108,23 @@ test.each(['ws://academy.velmoria.com/socket', 'wss://academy.velmoria.com/socke
     const mark = preview.events.length;
     await preview.page.evaluate((to) => void (location.href = to), url);
     await next(preview, 'launcher', mark);
-    // A second decision, had Chromium's request for the address been offered too.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(preview.page.url()).toBe(home);
+    // A later navigation of the same page: a second decision, had Chromium's request for the
+    // address been offered too, would come before this one's.
+    const sentinel = 'https://academy.velmoria.com/courses.html';
+    await preview.page.evaluate((to) => void (location.href = to), sentinel);
+    await next(preview, 'pageLoaded', mark, (event) => event.url === sentinel);
     expect(all(preview, 'navigation', mark)).toEqual([
       { type: 'navigation', url, decision: 'prevent', reason: 'not http(s)', via: 'no request' },
+      {
+        type: 'navigation',
+        url: sentinel,
+        decision: 'navigate',
+        reason: 'home host',
+        via: 'request',
+      },
     ]);
     expect(all(preview, 'launcher', mark)).toHaveLength(1);
-    expect(preview.page.url()).toBe(home);
   },
 );
 
@@ -129,15 +152,20 @@ describe('a refused page that Chromium commits anyway', () => {
         via: 'no request',
       },
     ]);
-    // The permission query answers at once: a flag would be on its way by now.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(all(preview, 'script', mark)).toEqual([]);
-    expect(all(preview, 'pageLoaded', mark)).toEqual([]);
     // Chromium's own Notification, not the shim.
     expect(await preview.page.evaluate(() => 'permission' in window.Notification)).toBe(true);
     expect(
       await preview.page.evaluate(() => localStorage.getItem('notificationPermissionGranted')),
     ).toBe('-');
+    // The start page again, as a later load of the same page: once its flag is written, a shim
+    // or a flag for the refused page would be on the timeline too, before or after its own.
+    const later = preview.events.length;
+    await preview.page.evaluate((to) => void (location.href = to), home);
+    await next(preview, 'script', later, (event) => event.script.includes('localStorage'));
+    expect(all(preview, 'pageLoaded', mark)).toEqual([
+      { type: 'pageLoaded', url: home, status: 200 },
+    ]);
+    expect(all(preview, 'script', mark).map((event) => event.url)).toEqual([home, home]);
   });
 });
 

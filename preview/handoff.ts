@@ -1,6 +1,8 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+
+import { appSchemes } from './schemes';
 
 /**
  * The programs Chromium on Linux runs to hand a mailto:, tel: or other address to the desktop.
@@ -9,10 +11,40 @@ import { delimiter, join } from 'node:path';
  */
 const openers = ['xdg-open', 'xdg-email'] as const;
 
+/** The schemes a page hands to the opener with no prompt: the app's own, and `intent:`. */
+export const autoLaunchedSchemes = [...appSchemes, 'intent:'].map((scheme) => scheme.slice(0, -1));
+
+/**
+ * Chromium asks "Open xdg-open?" before it hands tel:, sms:, intent: and the like to the opener,
+ * in a prompt wider than the app window, which swallows the page's input while it is up. The
+ * profile preference that holds the AutoLaunchProtocolsFromOrigins policy's value lets those
+ * schemes go from every origin unasked. The policy is documented, this preference is not (read
+ * by Chromium 156): window.test.ts fails when a Chromium no longer reads it.
+ */
+async function writeAutoLaunch(userDataDir: string): Promise<void> {
+  const preferences = {
+    protocol_handler: {
+      policy: {
+        auto_launch_protocols_from_origins: autoLaunchedSchemes.map((protocol) => ({
+          protocol,
+          allowed_origins: ['*'],
+        })),
+      },
+    },
+  };
+  await mkdir(join(userDataDir, 'Default'), { recursive: true });
+  await writeFile(join(userDataDir, 'Default', 'Preferences'), JSON.stringify(preferences));
+}
+
 /** Stand-ins for the openers that open nothing, and the browser's environment that finds them. */
 export interface QuietHandoff {
   /** The browser's environment, the stand-ins first on PATH; undefined for Node's own. */
   env: Record<string, string | undefined> | undefined;
+  /**
+   * Has a new profile hand the app's schemes to the stand-ins without asking; absent where no
+   * stand-ins stand in (there the prompt stays, as something would open).
+   */
+  quietProfile: ((userDataDir: string) => Promise<void>) | undefined;
   /** What Chromium handed over by itself and the stand-ins caught, oldest first. */
   caught(): Promise<string[]>;
   remove(): Promise<void>;
@@ -27,7 +59,12 @@ export async function quietHandoff(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<QuietHandoff> {
   if (platform !== 'linux') {
-    return { env: undefined, caught: async () => [], remove: async () => undefined };
+    return {
+      env: undefined,
+      quietProfile: undefined,
+      caught: async () => [],
+      remove: async () => undefined,
+    };
   }
   const dir = await mkdtemp(join(tmpdir(), 'velmoria-handoff-'));
   const log = join(dir, 'caught');
@@ -38,6 +75,7 @@ export async function quietHandoff(
   }
   return {
     env: { ...env, PATH: [dir, env.PATH].filter(Boolean).join(delimiter) },
+    quietProfile: writeAutoLaunch,
     caught: async () => {
       const text = await readFile(log, 'utf8').catch(() => '');
       return text.split('\n').filter((line) => line !== '');

@@ -2,14 +2,17 @@ import type { Page } from 'playwright-core';
 
 import { navigationCases } from '../test/fixtures/navigationCases';
 import type { Preview } from './preview';
-import { all, next, testPreview } from '../test/preview';
+import { all, closedPort, next, testPreview } from '../test/preview';
 
 let preview: Preview;
 let page: Page;
 const home = 'https://academy.velmoria.com/';
 
 beforeAll(async () => {
-  preview = await testPreview();
+  // An outside host that cannot answer, without asking the network.
+  preview = await testPreview({
+    resolve: new Map([['nowhere.example', `127.0.0.1:${await closedPort()}`]]),
+  });
   page = preview.page;
 });
 afterAll(async () => {
@@ -117,8 +120,8 @@ describe('refused addresses keep the page and its history, and go to the launche
     expect(preview.page.context().pages()).toEqual([page]);
   });
 
-  // The window is decided on the address it was opened with, not on what it loaded (an
-  // unresolvable host would be an error page by then).
+  // The window is decided on the address it was opened with, not on what it loaded (a host that
+  // does not answer would be an error page by then).
   test.each([
     ['window.open', () => void setTimeout(() => window.open('https://nowhere.example/lesson'))],
     [
@@ -150,7 +153,7 @@ describe('refused addresses keep the page and its history, and go to the launche
     expect(await next(preview, 'tabLoadFailed', mark)).toEqual({
       type: 'tabLoadFailed',
       url: 'https://nowhere.example/lesson',
-      error: 'net::ERR_NAME_NOT_RESOLVED',
+      error: 'net::ERR_CONNECTION_REFUSED',
     });
     expect(all(preview, 'error', mark)).toEqual([]);
   });

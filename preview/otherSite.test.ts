@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Preview } from './preview';
-import { next, testPreview } from '../test/preview';
+import { closedPort, next, testPreview } from '../test/preview';
 
 // A developer's local server, reached under a staging name through --resolve.
 let server: Server;
@@ -21,7 +21,11 @@ beforeAll(async () => {
   const { port } = server.address() as AddressInfo;
   preview = await testPreview({
     url: start,
-    resolve: new Map([['staging.example.net', `127.0.0.1:${port}`]]),
+    resolve: new Map([
+      ['staging.example.net', `127.0.0.1:${port}`],
+      // The refused link's browser tab fails at once, without asking the network.
+      ['example.com', `127.0.0.1:${await closedPort()}`],
+    ]),
   });
 });
 afterAll(async () => {
@@ -44,6 +48,11 @@ test('--url makes its host the home host: its links stay, others are refused', a
   expect(await next(preview, 'navigation', later)).toMatchObject({
     url: 'https://example.com/',
     decision: 'prevent',
+  });
+  expect(await next(preview, 'tabLoadFailed', later)).toEqual({
+    type: 'tabLoadFailed',
+    url: 'https://example.com/',
+    error: 'net::ERR_CONNECTION_REFUSED',
   });
 });
 

@@ -29,6 +29,7 @@ import type { LaunchOptions } from './chromium';
 import { startDemoSite } from './demoSite/server';
 import type { DemoSite } from './demoSite/server';
 import { quietHandoff } from './handoff';
+import type { QuietHandoff } from './handoff';
 import { interceptNavigations } from './navigation';
 import { trustedKeyOf } from './certificates';
 import { checkStartUrl } from './options';
@@ -123,6 +124,17 @@ const bindingName = '__velmoriaPreviewChannel';
 
 const originOf = (url: string) => URL.parse(url)?.origin;
 
+/**
+ * The sender's origin as the phone's message listener reports it: the frame's security origin,
+ * what the page reads as `self.origin`, which is "null" in a sandboxed frame at the brand's own
+ * address. The channel object reads it before the page's scripts run; a page that calls the
+ * binding itself can claim no more than the origin of its address.
+ */
+function senderOrigin(frameUrl: string, claimed: unknown): string | undefined {
+  const ofAddress = originOf(frameUrl);
+  return claimed === ofAddress ? ofAddress : 'null';
+}
+
 const reportsLoad = (event: PreviewEvent) =>
   event.type === 'pageLoaded' ||
   event.type === 'loadedAgainstDecision' ||
@@ -143,7 +155,11 @@ interface Launched {
  * Starts Chromium: headless, a phone-sized page of a context of its own; shown, the startup
  * window of a persistent context as the app window, the tab window beside it.
  */
-async function launchBrowser(launchOptions: LaunchOptions, headless: boolean): Promise<Launched> {
+async function launchBrowser(
+  launchOptions: LaunchOptions,
+  headless: boolean,
+  quietProfile: QuietHandoff['quietProfile'],
+): Promise<Launched> {
   if (headless) {
     const browser = await launchChromium(launchOptions);
     try {
@@ -165,6 +181,7 @@ async function launchBrowser(launchOptions: LaunchOptions, headless: boolean): P
   const cleanUp = () => rm(userDataDir, { recursive: true, force: true });
   let browser: Browser | undefined;
   try {
+    await quietProfile?.(userDataDir);
     const shown = await launchAppWindow({
       ...launchOptions,
       userDataDir,
@@ -201,8 +218,8 @@ interface Wiring {
 
 /** Gives every page of the app's context the channel, bound to the core's hook. */
 async function wireChannel(context: BrowserContext, hooks: PageHooks, emit: Emit) {
-  await context.exposeBinding(bindingName, ({ frame }, text: unknown) => {
-    const message = { text: String(text), origin: originOf(frame.url()) };
+  await context.exposeBinding(bindingName, ({ frame }, text: unknown, claimed: unknown) => {
+    const message = { text: String(text), origin: senderOrigin(frame.url(), claimed) };
     emit({
       type: 'channel',
       ...message,
@@ -210,7 +227,10 @@ async function wireChannel(context: BrowserContext, hooks: PageHooks, emit: Emit
     });
   });
   await context.addInitScript({
-    content: `window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text)) };`,
+    content: `(() => {
+  const origin = self.origin;
+  window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text), origin) };
+})();`,
   });
 }
 
@@ -403,6 +423,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         env: handoff.env,
       },
       options.headless,
+      handoff.quietProfile,
     );
     const { browser, context, tabContext, page } = launched;
     emit({
@@ -412,6 +433,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       headless: options.headless,
       stateDir: options.stateDir,
     });
+    if (options.cdpPort !== undefined) emit({ type: 'debuggingPort', port: options.cdpPort });
 
     const launch = () =>
       recordFirstLaunch({
@@ -436,7 +458,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     };
     const hooks = createPageHooks(site, {
       controller: pageController(() => currentView().page, emit),
-      launcher: desktopLauncher(tabContext, emit, log),
+      launcher: desktopLauncher(
+        tabContext,
+        emit,
+        log,
+        options.headless ? undefined : () => currentView().page.bringToFront(),
+      ),
       permission: permissionStandIn(answers),
       push,
       log,

@@ -39,11 +39,13 @@ export function pageController(page: () => Page, emit: Emit): WebViewController 
  * Web addresses open in a page of `tabContext`, which stands for the in-app browser tab and
  * has no bridge; every other address is only reported as handed to the system. No app takes
  * an `intent:` address's data, so its fallback and store path show as on a phone without it.
+ * `refocus`, where windows are shown, gives the focus back to the app window once a tab opened.
  */
 export function desktopLauncher(
   tabContext: BrowserContext,
   emit: Emit,
   log: ErrorLog,
+  refocus?: () => Promise<void>,
 ): UrlLauncher {
   return {
     async canOpen(url) {
@@ -64,6 +66,8 @@ export function desktopLauncher(
       emit({ type: 'launcher', action: 'open', url, to: web ? 'browser tab' : 'system' });
       if (!web) return;
       const tab = await tabContext.newPage();
+      // A new tab's window takes the focus: keys and the next click would miss the app page.
+      await refocus?.().catch((error: unknown) => log('focusing the app window', error));
       // The tab shows what it can; a failing outside page is the tab's business, not the app's.
       tab.goto(url).catch((error: unknown) => {
         // Told as the app page's failures are: the network's reason and the address.

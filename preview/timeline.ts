@@ -1,7 +1,7 @@
 import { shimScript } from '../core/bridge/scripts';
 import type { Emit, PreviewEvent } from './events';
 import { openableSchemes } from './schemes';
-import { oneLine, plain } from './text';
+import { jsonLine, oneLine, plain } from './text';
 
 const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
 
@@ -18,6 +18,8 @@ function line(event: PreviewEvent): string {
   switch (event.type) {
     case 'start':
       return `start       ${event.url} in ${event.chromium}${event.headless ? ' (headless)' : ''}, state in ${event.stateDir}`;
+    case 'debuggingPort':
+      return `debugging   endpoint open on 127.0.0.1:${event.port}: anyone on this machine can drive the whole browser through it, the site's cookies and storage and, through file://, the state folder and your files`;
     case 'navigation':
       // Chromium then shows its own prompt to open the address; the app's answer is this line.
       return `navigation  ${event.decision === 'navigate' ? 'navigate' : 'prevent '} ${event.url}: ${event.reason} (${event.via === 'no request' ? "not fetched; cancel Chromium's own prompt, if any" : event.via})`;
@@ -80,7 +82,7 @@ export function createPrinter(json: boolean, now: () => Date = () => new Date())
     const repeat = event.type === 'script' && event.script === shimScript && shimShown;
     if (event.type === 'script' && event.script === shimScript) shimShown = true;
     if (json) {
-      return JSON.stringify(
+      return jsonLine(
         repeat ? { time, type: event.type, url: event.url, shim: 'injected' } : { time, ...event },
       );
     }

@@ -15,7 +15,7 @@ import { parseResolve } from './options';
 import { desktopLauncher } from './standIns';
 import { filePreferences, prepareState, storedPushIds } from './state';
 import { createPrinter, eventLine as line } from './timeline';
-import { plain, printable } from './text';
+import { jsonLine, plain, printable } from './text';
 import type { PreviewEvent } from './events';
 
 describe('the printer', () => {
@@ -257,9 +257,49 @@ describe('small command-line checks', () => {
     );
   });
 
-  test('an empty CHROMIUM_PATH counts as unset', () => {
-    const env = { ...process.env, CHROMIUM_PATH: '', PATH: '/usr/bin:/bin' };
-    expect(findChromium(undefined, env)).toBe('/usr/bin/chromium');
+  // A machine of the test's own: what this one has installed plays no part.
+  test.each<[string, string | undefined, Record<string, string>, string[], string | RegExp]>([
+    [
+      'an empty CHROMIUM_PATH counts as unset',
+      undefined,
+      { CHROMIUM_PATH: '', PATH: '/opt/none:/usr/lib/bin' },
+      ['/usr/lib/bin/chromium-browser'],
+      '/usr/lib/bin/chromium-browser',
+    ],
+    [
+      'CHROMIUM_PATH before PATH',
+      undefined,
+      { CHROMIUM_PATH: '/opt/chrome', PATH: '/usr/bin' },
+      ['/opt/chrome', '/usr/bin/chromium'],
+      '/opt/chrome',
+    ],
+    [
+      '--chromium before CHROMIUM_PATH',
+      '/srv/chromium',
+      { CHROMIUM_PATH: '/opt/chrome' },
+      ['/srv/chromium', '/opt/chrome'],
+      '/srv/chromium',
+    ],
+    [
+      'a named browser that is not there',
+      undefined,
+      { CHROMIUM_PATH: '/opt/chrome', PATH: '/usr/bin' },
+      ['/usr/bin/chromium'],
+      /^Chromium not found at \/opt\/chrome: /,
+    ],
+    ['none anywhere', undefined, { PATH: '/usr/bin' }, [], /^No Chromium, Chrome or Edge found: /],
+  ])('findChromium: %s', (_name, named, env, installed, found) => {
+    const machine = {
+      platform: 'linux' as const,
+      env,
+      exists: (p: string) => installed.includes(p),
+    };
+    if (typeof found === 'string') expect(findChromium(named, machine)).toBe(found);
+    else expect(() => findChromium(named, machine)).toThrow(found);
+  });
+
+  test('the setting that chose the browser, for its errors', () => {
+    const env = { CHROMIUM_PATH: '', PATH: '/usr/bin:/bin' };
     expect(chromiumSetting(undefined, env)).toBe('PATH');
     expect(chromiumSetting(undefined, { ...env, CHROMIUM_PATH: '/x' })).toBe('CHROMIUM_PATH');
     expect(chromiumSetting('/x', { ...env, CHROMIUM_PATH: '/y' })).toBe('--chromium');
@@ -372,4 +412,30 @@ describe('text for the terminal', () => {
     expect(printable('http://[\u001b[2J\r\nforged')).toBe('http://[\\x1b[2J\\x0d\\x0aforged');
     expect(printable('a\u0085b', true)).toBe('a\\x85b');
   });
+
+  // Each would reorder or break what a reader sees: an address shown reversed, a line forged.
+  test.each([
+    ['a right-to-left override', 'https://a.test/\u202egpj.exe', 'https://a.test/\\u202egpj.exe'],
+    ['embeddings and the pop', '\u202a\u202b\u202cx\u202d', '\\u202a\\u202b\\u202cx\\u202d'],
+    ['isolates', '\u2066\u2067\u2068x\u2069', '\\u2066\\u2067\\u2068x\\u2069'],
+    ['direction marks', 'a\u200e\u200f\u061cb', 'a\\u200e\\u200f\\u061cb'],
+    ['line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    ['the ends of the C1 range', '\u0080x\u009f', '\\x80x\\x9f'],
+    ['letters either side stay', '\u00a0é\u200d\u2030', '\u00a0é\u200d\u2030'],
+  ])(
+    '%s: shown escaped on the terminal and the timeline, \\u in JSON lines',
+    (_name, text, shown) => {
+      expect(printable(text)).toBe(shown);
+      const event: PreviewEvent = { type: 'pageLoaded', url: text };
+      expect(createPrinter(false, () => new Date(0))(event)).toBe(
+        `00:00:00.000 page loaded ${shown}`,
+      );
+      const json = createPrinter(true, () => new Date(0))(event);
+      expect(json).toMatch(
+        /^[\u0020-\u007e\u00a0-\u061b\u061d-\u200d\u2010-\u2027\u202f-\u2065\u206a-\uffff]*$/,
+      );
+      expect(JSON.parse(json)).toEqual({ time: new Date(0).toISOString(), ...event });
+      expect(jsonLine([text])).toBe(`["${shown.replace(/\\x/g, '\\u00')}"]`);
+    },
+  );
 });

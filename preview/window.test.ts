@@ -143,6 +143,40 @@ function requestClose(display: string, id: number): Promise<void> {
   });
 }
 
+/** The X window that has the input focus on `display`: where keys go (GetInputFocus). */
+function inputFocus(display: string): Promise<number> {
+  const number = /^:(\d+)/.exec(display)?.[1];
+  if (number === undefined) return Promise.reject(new Error(`Not a local display: ${display}`));
+  return new Promise((resolve, reject) => {
+    const socket = connect(`/tmp/.X11-unix/X${number}`);
+    let buffer = Buffer.alloc(0);
+    let setUp = false;
+    socket.on('error', reject);
+    socket.on('connect', () => {
+      const setup = Buffer.alloc(12);
+      setup.write('l', 0, 'latin1'); // little-endian
+      setup.writeUInt16LE(11, 2);
+      socket.write(setup);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      buffer = Buffer.concat([buffer, chunk]);
+      if (!setUp) {
+        if (buffer.length < 8) return;
+        if (buffer[0] !== 1) return reject(new Error('The X server refused the connection.'));
+        const length = 8 + buffer.readUInt16LE(6) * 4;
+        if (buffer.length < length) return;
+        buffer = buffer.subarray(length);
+        setUp = true;
+        socket.write(Buffer.from([43, 0, 1, 0])); // GetInputFocus
+      }
+      if (buffer.length < 32) return;
+      if (buffer[0] !== 1) return reject(new Error(`X error ${buffer[1]}`));
+      resolve(buffer.readUInt32LE(8));
+      socket.end();
+    });
+  });
+}
+
 const root = join(__dirname, '..');
 
 /** Every process under `pid`, parents before their children, from /proc. */
@@ -382,6 +416,54 @@ withDisplay('on a display', () => {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       expect(untitled()).toEqual([]);
+    });
+
+    // Chromium's "Open xdg-open?" prompt swallows every input event to the page while it is up,
+    // and hands the address over only once answered: the next click of the page counts, and
+    // the stand-in has the address, only when no prompt came.
+    test.each([
+      ['a telephone number', 'tel:+4930123456'],
+      ['a text message', 'sms:+4930123456'],
+      [
+        'an intent',
+        'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+      ],
+    ])('a link to %s raises no prompt of Chromium’s', async (_, url) => {
+      await preview.page.goto('https://academy.velmoria.com/');
+      await preview.page.evaluate((href) => {
+        const link = Object.assign(document.createElement('a'), { href, id: 'handoff' });
+        link.textContent = href;
+        const after = Object.assign(document.createElement('button'), { id: 'after' });
+        after.textContent = 'after';
+        after.onclick = () => (after.dataset.clicked = 'yes');
+        document.body.prepend(link, after);
+      }, url);
+      const mark = preview.events.length;
+      await preview.page.click('#handoff');
+      expect(await next(preview, 'navigation', mark)).toMatchObject({ url, decision: 'prevent' });
+      const caught = async () => (await preview.systemHandoffs()).includes(url);
+      for (let tries = 0; tries < 50 && !(await caught()); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      // Handed over unasked: a prompt would hold the address until someone answered it.
+      expect(await preview.systemHandoffs()).toContain(url);
+      await preview.page.click('#after');
+      expect(await preview.page.getAttribute('#after', 'data-clicked')).toBe('yes');
+    });
+
+    test('the app window keeps the focus when a page opens in the tab window', async () => {
+      await preview.page.goto('https://academy.velmoria.com/');
+      const mark = preview.events.length;
+      const [tab] = await Promise.all([
+        preview.tabContext.waitForEvent('page'),
+        preview.page.evaluate(() => window.open('https://news.example.org/focus-check')),
+      ]);
+      await next(preview, 'launcher', mark, (event) => event.action === 'open');
+      await tab.waitForURL('https://news.example.org/focus-check');
+      const app = xWindows().find(
+        (w) => w.left === appWindowPosition.left && w.top === appWindowPosition.top,
+      );
+      expect(await inputFocus(display)).toBe(app?.id);
     });
 
     test('after its app window is closed, the preview still closes its browser', async () => {

@@ -256,11 +256,13 @@ describe('a finished page load', () => {
 });
 
 describe('channel messages', () => {
-  async function post(text: string, origin: string | null) {
+  const profile = 'https://academy.velmoria.com/profile';
+
+  async function post(text: string, origin: string | null, top = profile) {
     const webView = renderPage();
     await settle(); // the push client's first read of the subscription id
     const { onNavigationStateChange, onMessage } = hooksOf(webView);
-    onNavigationStateChange({ url: 'https://academy.velmoria.com/profile' });
+    onNavigationStateChange({ url: top });
     onMessage({ nativeEvent: { data: text, url: origin } });
     await settle();
   }
@@ -272,13 +274,18 @@ describe('channel messages', () => {
   });
 
   test.each([
-    ['getPushToken', 'https://elsewhere.org'],
+    ['getPushToken', 'https://elsewhere.org', profile],
     // The fallback bridge names no origin.
-    ['getPushToken', null],
-    ['getPushToken', ''],
-    ['GetPushToken', 'https://academy.velmoria.com'],
-  ])('%p from %p does nothing', async (text, origin) => {
-    await post(text, origin);
+    ['getPushToken', null, profile],
+    ['getPushToken', '', profile],
+    // A sandboxed frame at the brand's address: the listener's sourceOrigin is the frame's
+    // security origin, opaque, which Uri.toString() writes "null".
+    ['getPushToken', 'null', profile],
+    ['GetPushToken', 'https://academy.velmoria.com', profile],
+    // A brand frame inside a partner's page: no prompt over that page.
+    ['getPushToken', 'https://academy.velmoria.com', 'https://accounts.google.com/signin'],
+  ])('%p from %p under %p does nothing', async (text, origin, top) => {
+    await post(text, origin, top);
     expect(sdk.Notifications.requestPermission).not.toHaveBeenCalled();
     expect(injectJavaScript).not.toHaveBeenCalled();
   });

@@ -116,7 +116,8 @@ export function MyHomePage() {
     splashUp.current = false;
     hideSplash();
   };
-  // The sending frame's origin; the fallback bridge reports none.
+  // The sending frame's security origin, as the message listener reports it ("null" for a
+  // sandboxed frame, whatever its address); the fallback bridge reports none.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) =>
     hooks.channelMessage(nativeEvent.data, nativeEvent.url || undefined);
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) =>

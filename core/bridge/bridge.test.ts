@@ -136,7 +136,7 @@ describe('javaScriptFunction', () => {
     async (text) => {
       const { all, scripts, push } = services();
       await javaScriptFunction(all, { text, origin: brand });
-      expect(channelVerdict({ text, origin: brand }, academy)).toEqual({
+      expect(channelVerdict({ text, origin: brand }, academy, brand)).toEqual({
         accepted: false,
         reason: 'not exactly "getPushToken"',
       });
@@ -156,11 +156,31 @@ describe('javaScriptFunction', () => {
   ])('ignores "getPushToken" from %j', async (origin) => {
     const { all, scripts, push } = services();
     await javaScriptFunction(all, { text: 'getPushToken', origin });
-    expect(channelVerdict({ text: 'getPushToken', origin }, academy)).toEqual({
+    expect(channelVerdict({ text: 'getPushToken', origin }, academy, brand)).toEqual({
       accepted: false,
       reason: "sender not the brand's site over https",
     });
     expect(push.requestPermission).not.toHaveBeenCalled();
+    expect(scripts).toEqual([]);
+  });
+
+  // A brand frame inside a partner's page (or any page not the brand's) raises no prompt there.
+  test.each([
+    'https://accounts.google.com/signin',
+    'https://news.example.org/article',
+    'http://academy.velmoria.com/',
+    'about:blank',
+    undefined,
+  ])('asks nothing for a brand frame when the top page is %j', async (top) => {
+    const { all, scripts, push } = services();
+    all.controller.currentUrl = () => top;
+    await javaScriptFunction(all, { text: 'getPushToken', origin: brand });
+    expect(channelVerdict({ text: 'getPushToken', origin: brand }, academy, top)).toEqual({
+      accepted: false,
+      reason: "top page not the brand's site over https",
+    });
+    expect(push.requestPermission).not.toHaveBeenCalled();
+    expect(push.userId).not.toHaveBeenCalled();
     expect(scripts).toEqual([]);
   });
 

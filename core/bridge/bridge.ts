@@ -51,18 +51,30 @@ export type ChannelVerdict =
   | { accepted: true }
   | {
       accepted: false;
-      reason: 'not exactly "getPushToken"' | "sender not the brand's site over https";
+      reason:
+        | 'not exactly "getPushToken"'
+        | "sender not the brand's site over https"
+        | "top page not the brand's site over https";
     };
 
 /**
  * Only the brand's own site may ask: any frame can post on the channel (an advertising
  * iframe, a page on an allowed third-party domain), and the answer is the device's push ids.
+ * The page on top must be the brand's too: a brand frame inside a partner's page would raise
+ * the system's notification prompt over that page. `topPage` is the address shown now.
  */
-export function channelVerdict(message: ChannelMessage, site: Site): ChannelVerdict {
+export function channelVerdict(
+  message: ChannelMessage,
+  site: Site,
+  topPage: string | undefined,
+): ChannelVerdict {
   if (message.text !== 'getPushToken')
     return { accepted: false, reason: 'not exactly "getPushToken"' };
   if (!isBrandOrigin(message.origin, site)) {
     return { accepted: false, reason: "sender not the brand's site over https" };
+  }
+  if (!isBrandOrigin(topPage, site)) {
+    return { accepted: false, reason: "top page not the brand's site over https" };
   }
   return { accepted: true };
 }
@@ -76,7 +88,7 @@ export async function javaScriptFunction(
   message: ChannelMessage,
 ): Promise<void> {
   const { push, log, controller, site } = services;
-  if (!channelVerdict(message, site).accepted) return;
+  if (!channelVerdict(message, site, controller.currentUrl()).accepted) return;
   push.requestPermission(true).catch((error: unknown) => log('push permission request', error));
   // Read before the wait: a subscription reported meanwhile belongs to a later request.
   const subscriptionId = push.subscriptionId();

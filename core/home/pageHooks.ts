@@ -87,7 +87,7 @@ export function createPageHooks(site: Site, services: PageServices): PageHooks {
       javaScriptFunction(bridge, message).catch((error: unknown) =>
         log('javaScriptFunction', error),
       );
-      return channelVerdict(message, site);
+      return channelVerdict(message, site, controller.currentUrl());
     },
     // The address plays no part: every finished page gets the shim and the flag.
     pageFinished() {

@@ -4,7 +4,7 @@ import { isProblem } from './baseline';
 import type { BaselineItem, Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { appSchemes } from '../schemes';
-import { printable } from '../text';
+import { jsonLine, printable } from '../text';
 import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
 import type { AddressEntry, Finding, Outcome } from './verdicts';
 
@@ -192,7 +192,7 @@ export function jsonLines(result: AuditResult, changes?: Changes): string[] {
             changes[side][kind].map((item) => changeLine(side, kind, item)),
           ),
         )),
-  ].map((line) => JSON.stringify(line));
+  ].map((line) => jsonLine(line));
 }
 
 /** Text made safe for HTML content and quoted attribute values alike. */
