@@ -5,8 +5,8 @@ import type { ParseArgsConfig } from 'node:util';
 import { ownWords } from './errors';
 import { permissionAnswers } from './keys';
 import { checkStartUrl, parseResolve, sharedOptions } from './options';
-import { hasDesktop } from './platform';
-import type { Platform } from './platform';
+import { hasDesktop } from '../desktop/browsers';
+import type { Machine } from '../desktop/browsers';
 
 /** What the preview's start takes of the command line; files are named, not yet read. */
 export interface PreviewSettings {
@@ -33,7 +33,7 @@ export interface PreviewArgs {
 
 /** What the defaults depend on besides the arguments, so a test can stand in for any machine. */
 export interface CommandMachine {
-  platform: Platform;
+  platform: Machine['platform'];
   env: Readonly<Record<string, string | undefined>>;
   /** The user's home folder, where the state goes without XDG_CACHE_HOME. */
   home: string;

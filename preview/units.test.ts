@@ -8,7 +8,7 @@ import type { BrowserContext } from 'playwright-core';
 import { flagScript, shimScript } from '../core/bridge/scripts';
 import { setQueries } from '../plugins/withQueries';
 import { chromiumSetting, findChromium } from './chromium';
-import { chooseBrowser, hasDesktop } from './platform';
+import { chooseBrowser, hasDesktop } from '../desktop/browsers';
 import { keyAction, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
 import { parseResolve } from './options';

@@ -6,6 +6,8 @@ const { spawnSync } = require('node:child_process');
 const { accessSync, constants, readFileSync, readdirSync, statSync } = require('node:fs');
 const { delimiter, isAbsolute, join, resolve } = require('node:path');
 
+const { chooseBrowser } = require('../desktop/browsers');
+
 const root = resolve(__dirname, '..');
 
 /**
@@ -231,9 +233,6 @@ function onPath(names, env = process.env) {
   );
 }
 
-// The names the preview looks for (preview/chromium.ts), in its order.
-const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
 /** @param {string} path @param {string} fallback */
 function readOr(path, fallback) {
   try {
@@ -271,7 +270,11 @@ function packagesCurrent(projectRoot = root) {
 function probe() {
   const chromiumPath = process.env.CHROMIUM_PATH;
   const has = {
-    chromium: chromiumPath ? isExecutable(chromiumPath) : onPath(chromiumNames),
+    // The names and places the preview looks in, so setup finds what `npm start` would run.
+    chromium: chromiumPath
+      ? isExecutable(chromiumPath)
+      : chooseBrowser({ platform: process.platform, env: process.env, exists: isExecutable }) !==
+        undefined,
     xvfb: onPath(['Xvfb']),
     javac: onPath(['javac']),
     groovy: onPath(['groovy']),
