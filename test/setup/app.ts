@@ -18,6 +18,3 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('react-native-keyboard-controller', () =>
-  jest.requireActual('../mocks/keyboardController'),
-);
