@@ -111,27 +111,42 @@ describe('openIntent', () => {
     { code: 'E_ACTIVITY_ALREADY_STARTED' },
   );
 
-  test('starts a browsable VIEW intent on the address, naming no component or package', async () => {
+  // In the academy's task the other app would reopen under the academy's icon, and the module
+  // would refuse every later start until that app returned.
+  test('starts a browsable VIEW intent on the address in a task of its own, naming no app', async () => {
     startActivity.mockResolvedValue({ resultCode: 0 });
     await expect(launcher.openIntent?.('zxing://scan/')).resolves.toBe(true);
     expect(startActivity.mock.calls).toEqual([
       [
         'android.intent.action.VIEW',
-        { data: 'zxing://scan/', category: 'android.intent.category.BROWSABLE' },
+        {
+          data: 'zxing://scan/',
+          category: 'android.intent.category.BROWSABLE',
+          // Intent.FLAG_ACTIVITY_NEW_TASK.
+          flags: 268435456,
+        },
       ],
     ]);
   });
 
-  test('no app for it answers false', async () => {
-    startActivity.mockRejectedValue(noActivity);
-    await expect(launcher.openIntent?.('zxing://scan/')).resolves.toBe(false);
-  });
-
-  test('any other failure rejects naming the address', async () => {
-    startActivity.mockRejectedValue(alreadyStarted);
-    const opening = launcher.openIntent?.('market://details?id=com.whatsapp');
-    await expect(opening).rejects.toThrow('Cannot open market://details?id=com.whatsapp');
-    await expect(opening).rejects.toHaveProperty('cause', alreadyStarted);
+  // Every failure is "not opened", so the next way is tried; only "no app" goes unlogged.
+  test.each([
+    ['no app for it', noActivity, []],
+    [
+      'a start still pending',
+      alreadyStarted,
+      [['launcher', new Error('Cannot open market://details?id=com.whatsapp')]],
+    ],
+    [
+      'an activity gone',
+      Object.assign(new Error('Current activity not found'), { code: 'ERR_MISSING_ACTIVITY' }),
+      [['launcher', new Error('Cannot open market://details?id=com.whatsapp')]],
+    ],
+  ])('%s answers false', async (_, failure, logged) => {
+    startActivity.mockRejectedValue(failure);
+    await expect(launcher.openIntent?.('market://details?id=com.whatsapp')).resolves.toBe(false);
+    expect(log.mock.calls).toEqual(logged);
+    for (const [, error] of log.mock.calls) expect(error).toHaveProperty('cause', failure);
   });
 });
 
@@ -181,6 +196,7 @@ describe('a tap on a refused address, through the policy', () => {
     expect(startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
       data: 'twitter://user?screen_name=velmoria',
       category: 'android.intent.category.BROWSABLE',
+      flags: 268435456,
     });
     expect(openBrowser).toHaveBeenCalledWith('https://twitter.com/velmoria', {
       showTitle: false,
@@ -188,4 +204,31 @@ describe('a tap on a refused address, through the policy', () => {
     });
     expect(log).not.toHaveBeenCalled();
   });
+
+  test.each([
+    ['app is missing', new Error('android.content.ActivityNotFoundException: No Activity')],
+    ['start is refused', alreadyStartedError()],
+  ])('an intent: address whose %s goes to the store', async (_, failure) => {
+    startActivity.mockRejectedValueOnce(failure);
+    startActivity.mockRejectedValueOnce(failure);
+    canOpenURL.mockResolvedValue(true);
+    openBrowser.mockResolvedValue({ type: 'opened' } as Awaited<
+      ReturnType<typeof openBrowserAsync>
+    >);
+    await tap('intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;end');
+    expect(startActivity.mock.calls.map(([, { data }]) => data)).toEqual([
+      'whatsapp://send?text=hi',
+      'market://details?id=com.whatsapp',
+    ]);
+    expect(openBrowser).toHaveBeenCalledWith(
+      'https://play.google.com/store/apps/details?id=com.whatsapp',
+      { showTitle: false, createTask: false },
+    );
+  });
 });
+
+function alreadyStartedError() {
+  return Object.assign(new Error('IntentLauncher activity is already started.'), {
+    code: 'E_ACTIVITY_ALREADY_STARTED',
+  });
+}
