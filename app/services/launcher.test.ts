@@ -1,4 +1,8 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { requireNativeModule } from 'expo';
+import type { IntentLauncherResult } from 'expo-intent-launcher';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
@@ -11,7 +15,11 @@ import { createLauncher } from './launcher';
 const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
 const openURL = jest.spyOn(Linking, 'openURL');
 const openBrowser = jest.mocked(openBrowserAsync);
-const startActivity = jest.mocked(startActivityAsync);
+const startActivity = jest.mocked(
+  requireNativeModule<{ startActivity: (...args: unknown[]) => Promise<IntentLauncherResult> }>(
+    'ExpoIntentLauncher',
+  ).startActivity,
+);
 const log = jest.fn();
 const launcher = createLauncher(log);
 
@@ -127,6 +135,23 @@ describe('openIntent', () => {
         },
       ],
     ]);
+  });
+
+  // The binding is made here, not by the package's entry: it must name what the module declares.
+  test('binds the module and the parameters IntentLauncherModule.kt declares', () => {
+    const dir =
+      'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher';
+    const read = (file: string) => readFileSync(join(__dirname, '../..', dir, file), 'utf8');
+    const module = read('IntentLauncherModule.kt');
+    expect(module).toContain('Name("ExpoIntentLauncher")');
+    expect(module).toMatch(
+      /AsyncFunction\("startActivity"\) \{ activityAction: String, params: IntentLauncherParams,/,
+    );
+    expect(module).toContain('params.flags?.let { intent.addFlags(it) }');
+    const params = read('IntentLauncherParams.kt');
+    for (const field of ['val data: String?', 'val category: String?', 'val flags: Int?']) {
+      expect(params).toContain(field);
+    }
   });
 
   // Every failure is "not opened", so the next way is tried; only "no app" goes unlogged.

@@ -1,4 +1,5 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import { requireNativeModule } from 'expo';
+import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
@@ -9,6 +10,16 @@ import { logError } from './errorLog';
 // Asked instead when no app claims a web address itself: any browser can open the placeholder,
 // and a browser is all a web address needs.
 const placeholder = { http: 'http://example.com/', https: 'https://example.com/' } as const;
+
+/** IntentLauncherModule.kt's one function used here. */
+declare class ExpoIntentLauncher {
+  startActivity(action: string, params: IntentLauncherParams): Promise<IntentLauncherResult>;
+}
+
+// Bound as the package's own ExpoIntentLauncher.android.js binds it: its entry adds only a check
+// of the action, which is a constant here, and a table of 400 action names (23 KB) the bundle
+// would carry unread.
+const intentLauncher = requireNativeModule<ExpoIntentLauncher>('ExpoIntentLauncher');
 
 const viewAction = 'android.intent.action.VIEW';
 const browsableCategory = 'android.intent.category.BROWSABLE';
@@ -58,7 +69,11 @@ export function createLauncher(log: ErrorLog): UrlLauncher {
       // sends: so no package goes with the intent, and whichever app handles the address
       // takes it. Its promise settles as soon as that app is started, or on failure.
       try {
-        await startActivityAsync(viewAction, { data, category: browsableCategory, flags: newTask });
+        await intentLauncher.startActivity(viewAction, {
+          data,
+          category: browsableCategory,
+          flags: newTask,
+        });
         return true;
       } catch (error: unknown) {
         // Not opened either way, so the next way is tried; only "no app" is an ordinary answer.
