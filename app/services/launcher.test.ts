@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { requireNativeModule } from 'expo';
-import type { IntentLauncherResult } from 'expo-intent-launcher';
+import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
@@ -16,9 +16,9 @@ const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
 const openURL = jest.spyOn(Linking, 'openURL');
 const openBrowser = jest.mocked(openBrowserAsync);
 const startActivity = jest.mocked(
-  requireNativeModule<{ startActivity: (...args: unknown[]) => Promise<IntentLauncherResult> }>(
-    'ExpoIntentLauncher',
-  ).startActivity,
+  requireNativeModule<{
+    startActivity: (action: string, params: IntentLauncherParams) => Promise<IntentLauncherResult>;
+  }>('ExpoIntentLauncher').startActivity,
 );
 const log = jest.fn();
 const launcher = createLauncher(log);
