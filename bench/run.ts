@@ -2,6 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { format, resolveConfig } from 'prettier';
+
 import { homeUrl } from '../core/config/settings';
 import { startPreview } from '../preview/preview';
 import { benchAudit } from './audit';
@@ -120,7 +122,9 @@ async function main(out: string) {
     ],
   ];
   for (const [part = '', figure] of rows) console.log(`${part.padEnd(18)} ${figure}`);
-  await writeFile(out, `${JSON.stringify(figures, null, 2)}\n`);
+  // Written as the project's formatter writes JSON, so the committed file passes its check.
+  const options = await resolveConfig(out);
+  await writeFile(out, await format(JSON.stringify(figures), { ...options, parser: 'json' }));
   console.log(`Figures written to ${out}`);
 }
 
