@@ -23,6 +23,7 @@ import { brandStartAddress } from './core/config/startAddress';
 import { siteOf } from './core/site';
 import { brandAssets, brandColour } from './plugins/brandAssets';
 import { withConfigChanges } from './plugins/withConfigChanges';
+import { withKeyboardRoom } from './plugins/withKeyboardRoom';
 import { withLaunchMode } from './plugins/withLaunchMode';
 import { withLightNavigationBar } from './plugins/withLightNavigationBar';
 import { withLightTheme } from './plugins/withLightTheme';
@@ -106,8 +107,9 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
     // Libraries merge their own permissions in; these have no use here.
     blockedPermissions: [...blockedPermissions],
-    // Edge to edge always (SDK 56): the window does not shrink by itself, the screen pads
-    // for the keyboard's inset.
+    // Edge to edge always (SDK 56): the window does not shrink by itself, whatever this says.
+    // Below API 30 the keyboard reaches the window's insets only with it; the activity then
+    // fits the page to the keyboard (plugins/withKeyboardRoom.ts).
     softwareKeyboardLayoutMode: 'resize',
     allowBackup: false,
   },
@@ -175,6 +177,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     withLaunchMode,
     withLightTheme,
     withLightNavigationBar,
+    withKeyboardRoom,
     withQueries,
     withNativeVersions,
     withSigning,

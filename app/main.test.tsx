@@ -110,11 +110,3 @@ test.each([
   expect(logEvent).toHaveBeenCalledWith('fb_mobile_activate_app');
   expect(errorLog).toHaveBeenCalled();
 });
-
-test('the page is drawn inside the keyboard library’s provider, which follows the inset', async () => {
-  start();
-  await settle();
-  let node = screen.getByTestId('web-view').parent;
-  while (node !== null && node.type !== 'KeyboardProvider') node = node.parent;
-  expect(node?.type).toBe('KeyboardProvider');
-});

@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { theme } from '../core/config/settings';
@@ -23,10 +22,7 @@ export function MyApp() {
       initialMetrics={initialWindowMetrics}
       style={{ flex: 1, backgroundColor: theme.canvas }}
     >
-      {/* The keyboard's inset, followed natively, for the page to keep clear of. */}
-      <KeyboardProvider>
         <MyHomePage />
-      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

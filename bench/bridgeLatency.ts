@@ -57,13 +57,21 @@ const figures = (times: number[]) => ({
   p99Ms: round(quantile(times, 0.99)),
 });
 
+/** A p99 over several samples: their median, and the spread from the lowest to the highest. */
+const p99s = (samples: number[][]) => {
+  const each = samples.map((times) => round(quantile(times, 0.99)));
+  return { p99Ms: median(each), p99RangeMs: [Math.min(...each), Math.max(...each)], p99s: each };
+};
+
 /**
  * Page-side time from `Notification.requestPermission` to the page's `setOneSignalId` on the
  * demo home page, with the push stand-in answering at once, against a bare binding's round
  * trip in the same browser: a message posted through `Runtime.addBinding`, answered by
- * `Runtime.evaluate`. One trip at a time, the two in turn, after a warm-up of both.
+ * `Runtime.evaluate`. One trip at a time, the two in turn, after a warm-up of both. The p99 of
+ * one sample turns on its ten slowest trips, so it is taken over `samples` samples of
+ * `roundTrips` each; the median is of every trip.
  */
-export async function benchBridge(preview: Preview, roundTrips = 1000, warmUp = 100) {
+export async function benchBridge(preview: Preview, roundTrips = 1000, samples = 5, warmUp = 100) {
   const { page } = preview;
   await shellLoad(preview, homeUrl);
   await page.evaluate(() => {
@@ -76,25 +84,33 @@ export async function benchBridge(preview: Preview, roundTrips = 1000, warmUp = 
   });
   const bare = await barePage(preview);
   try {
-    const shellTimes: number[] = [];
-    const bareTimes: number[] = [];
-    for (let n = 0; n < warmUp + roundTrips; n++) {
+    const shellSamples: number[][] = [];
+    const bareSamples: number[][] = [];
+    for (let n = 0; n < warmUp + roundTrips * samples; n++) {
+      const sample = n < warmUp ? undefined : Math.floor((n - warmUp) / roundTrips);
+      if (sample !== undefined && shellSamples.length === sample) {
+        shellSamples.push([]);
+        bareSamples.push([]);
+      }
       const sides = [
-        async () => shellTimes.push(await trip(page, 'requestPermission')),
-        async () => bareTimes.push(await trip(bare.page, 'binding')),
+        async () => {
+          const ms = await trip(page, 'requestPermission');
+          if (sample !== undefined) shellSamples[sample]!.push(ms);
+        },
+        async () => {
+          const ms = await trip(bare.page, 'binding');
+          if (sample !== undefined) bareSamples[sample]!.push(ms);
+        },
       ];
       // Who goes first alternates, so neither side always follows the other.
       if (n % 2 === 1) sides.reverse();
       for (const side of sides) await side();
-      if (n < warmUp) {
-        shellTimes.length = 0;
-        bareTimes.length = 0;
-      }
     }
-    const shell = figures(shellTimes);
-    const binding = figures(bareTimes);
+    const shell = { ...figures(shellSamples.flat()), ...p99s(shellSamples) };
+    const binding = { ...figures(bareSamples.flat()), ...p99s(bareSamples) };
     return {
       roundTrips,
+      samples,
       ...shell,
       bareBinding: binding,
       ratio: round(shell.medianMs / binding.medianMs),

@@ -11,12 +11,13 @@ import { round } from './stats';
 
 type Times = ReturnType<typeof policyTimes>;
 
-/** The worst decision over the table and, per size, what a parse and a decision cost. */
+/** The slowest single decision over the table and, per size, what a parse and a decision cost. */
 function summary({ longest, worst, bySize }: Times) {
   return {
     longestAddress: longest,
     worstDecisionMs: round(worst.ms),
     worstDecisionLength: worst.length,
+    worstOfDecisions: worst.decisions,
     bySize: bySize.map(({ length, parseMs, parseUsPerChar, decisionMs }) => ({
       length,
       parseMs: round(parseMs),
@@ -57,10 +58,11 @@ async function measureJitless(): Promise<ReturnType<typeof measurePolicy>> {
  * slowest decision in Node, under `node --jitless` and in the Hermes VM, and the cost by size.
  */
 export async function benchPolicy() {
-  // The first decision here is not a cold one: the preview decided in this Node before.
-  const { firstDecisionMs: _warm, ...measured } = measurePolicy();
+  // The first decision here is not a cold one: the preview decided in this Node before. The
+  // slowest is Node's figure below, measured as the Hermes VM's is, so none is taken here.
+  const { firstDecisionMs: _warm, worstDecisionMs: _none, ...measured } = measurePolicy(500, 4, 0);
   const jitless = await measureJitless();
-  const node = summary(policyTimes(() => performance.now(), 50));
+  const node = summary(policyTimes(() => performance.now(), 50, 200));
   const hermes = { version: await hermesVersion(), ...summary(await benchPolicyInHermes()) };
   return {
     ...measured,

@@ -63,15 +63,27 @@ export const sizes = [
 ].sort((a, b) => a - b);
 
 /**
- * The slowest decision over the table (each the mean of calls over `spanMs`, which a coarse
- * clock needs), and per size of address the cost of a bare parse against a decision.
+ * The slowest single decision over `rounds` passes of the table, timed call by call: a mean over
+ * a span hides the one call that ran into a collection or a cold path.
  */
-export function policyTimes(now: () => number, spanMs: number) {
+export function slowestDecision(now: () => number, rounds: number) {
   let worst = { ms: 0, length: 0 };
+  for (let round = 0; round < rounds; round++) {
   for (const address of addresses) {
-    const ms = meanMs(() => decide(address), now, spanMs);
+      const started = now();
+      decide(address);
+      const ms = now() - started;
     if (ms > worst.ms) worst = { ms, length: address.length };
   }
+  }
+  return { ...worst, decisions: rounds * addresses.length };
+}
+
+/**
+ * The slowest single decision over the table, and per size of address the cost of a bare parse
+ * against a decision, each the mean of calls over `spanMs` (which a coarse clock needs).
+ */
+export function policyTimes(now: () => number, spanMs: number, rounds: number) {
   const bySize = sizes.map((length) => {
     const address = longAddress('https://academy.velmoria.com/sign-in?state=', length);
     const parseMs = meanMs(() => phoneParse(address), now, spanMs);
@@ -82,5 +94,9 @@ export function policyTimes(now: () => number, spanMs: number) {
       decisionMs: meanMs(() => decide(address), now, spanMs),
     };
   });
-  return { longest: Math.max(...addresses.map((a) => a.length)), worst, bySize };
+  return {
+    longest: Math.max(...addresses.map((a) => a.length)),
+    worst: slowestDecision(now, rounds),
+    bySize,
+  };
 }

@@ -2,6 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { format, resolveConfig } from 'prettier';
+
 import { homeUrl } from '../core/config/settings';
 import { startPreview } from '../preview/preview';
 import { benchAudit } from './audit';
@@ -11,7 +13,8 @@ import { benchLoadParts, benchPageLoad, launchBaseline, startHeavySite } from '.
 import { benchPolicy } from './policy';
 import { benchStartup } from './startup';
 
-const usage = 'Usage: npm run bench -- <figures.json>  (the file the figures are written to)';
+// The latest figures, committed: the manuals quote them from this one file.
+const latest = join(__dirname, '..', 'docs', 'benchmark.json');
 
 const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
 
@@ -69,7 +72,11 @@ async function main(out: string) {
   const rows = [
     [
       'start-up',
-      `×${startup.ratio}  (preview ${startup.preview.medianMs} ms, bare Playwright ${startup.bare.medianMs} ms; medians of ${startup.runs})`,
+      `×${startup.ratio}  (preview ${startup.preview.medianMs} ms, bare Playwright ${startup.bare.medianMs} ms; medians of ${startup.runs}, both started by Node)`,
+    ],
+    [
+      '  as typed',
+      `×${startup.asTyped.ratio}  (npm start ${startup.asTyped.npmStartMedianMs} ms, npm adding ${startup.asTyped.npmAddsMs} ms; node bench/bareStart.js ${startup.bare.medianMs} ms)`,
     ],
     [
       '  memory',
@@ -89,7 +96,7 @@ async function main(out: string) {
     ],
     ...(['node', 'hermes'] as const).map((vm) => [
       `  worst, ${vm}`,
-      `${policy[vm].worstDecisionMs} ms  (${policy[vm].worstDecisionLength} characters; addresses up to ${policy.maxAddressLength} are parsed)`,
+      `${policy[vm].worstDecisionMs} ms  (slowest of ${policy[vm].worstOfDecisions} single decisions, ${policy[vm].worstDecisionLength} characters; addresses up to ${policy.maxAddressLength} are parsed)`,
     ]),
     ...(['node', 'hermes'] as const).map((vm) => [
       `  by size, ${vm}`,
@@ -103,7 +110,7 @@ async function main(out: string) {
     ],
     [
       'bridge',
-      `×${bridge.ratio} a bare binding (median ${bridge.medianMs} ms against ${bridge.bareBinding.medianMs} ms; p99 ${bridge.p99Ms} ms against ${bridge.bareBinding.p99Ms} ms, ×${bridge.p99Ratio}; ${bridge.roundTrips} trips each)`,
+      `×${bridge.ratio} a bare binding (median ${bridge.medianMs} ms against ${bridge.bareBinding.medianMs} ms; p99 ${bridge.p99Ms} ms, ${bridge.p99RangeMs.join('–')}, against ${bridge.bareBinding.p99Ms} ms, ${bridge.bareBinding.p99RangeMs.join('–')}, ×${bridge.p99Ratio}; medians of ${bridge.samples} samples of ${bridge.roundTrips} trips)`,
     ],
     ...Object.entries(audit).map(([site, figures]) => [
       `link audit, ${site}`,
@@ -111,21 +118,18 @@ async function main(out: string) {
     ]),
     [
       'bundle',
-      `${mib(bundle.appBytes)} MiB  (×${bundle.ratio} a blank web-view app, ${mib(bundle.blankBytes)} MiB)`,
+      `${mib(bundle.appBytes)} MiB  (×${bundle.ratio} Expo's blank template showing a web view, ${mib(bundle.blankBytes)} MiB; ${bundle.withinGoal ? 'within' : 'over'} the goal of ×${bundle.goal})`,
     ],
   ];
   for (const [part = '', figure] of rows) console.log(`${part.padEnd(18)} ${figure}`);
-  await writeFile(out, `${JSON.stringify(figures, null, 2)}\n`);
+  // Written as the project's formatter writes JSON, so the committed file passes its check.
+  const options = await resolveConfig(out);
+  await writeFile(out, await format(JSON.stringify(figures), { ...options, parser: 'json' }));
   console.log(`Figures written to ${out}`);
 }
 
-const out = process.argv[2];
-if (out === undefined) {
-  console.error(usage);
-  process.exitCode = 2;
-} else {
-  main(out).catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+// Another file may be named, for a run that should leave the committed figures alone.
+main(process.argv[2] ?? latest).catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

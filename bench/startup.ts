@@ -13,6 +13,9 @@ import { median, round } from './stats';
 
 const root = join(__dirname, '..');
 
+// `npm start` as a user types it: npm from the PATH, as the shell finds it.
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
 // Memory is read once the page has loaded and its browser has had a moment to settle, the same
 // for both: at the load itself both are still allocating.
 const settleMs = 1000;
@@ -75,20 +78,34 @@ function memoryOf(pid: number) {
 
 type Start = { ms: number } & ReturnType<typeof memoryOf>;
 
-/** Runs `node args…` until it prints its pageLoaded line; the time to it, then the memory. */
-function startOnce(args: string[]): Promise<Start> {
+/**
+ * Runs `program args…` until it prints its pageLoaded line; the time to it, then the memory. A
+ * start through npm is its own process group, ended whole: npm's shell and Node are under it.
+ */
+function startOnce(program: string, args: string[]): Promise<Start> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(process.execPath, args, {
+    const group = program !== process.execPath;
+    const child = spawn(program, args, {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, CHROMIUM_PATH: undefined },
+      detached: group,
     });
+    const end = () => {
+      if (!group || child.pid === undefined) return void child.kill('SIGTERM');
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch (error: unknown) {
+        // The group may have ended on its own already; nothing else is expected here.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    };
     let stdout = '';
     let stderr = '';
     let loaded = false;
     let measured: Start | undefined;
-    const lost = setTimeout(() => child.kill('SIGTERM'), loadLimitMs);
+    const lost = setTimeout(end, loadLimitMs);
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.stdout.on('data', (chunk: Buffer) => {
       if (loaded) return;
@@ -98,14 +115,17 @@ function startOnce(args: string[]): Promise<Start> {
       const ms = performance.now() - started;
       setTimeout(() => {
         measured = { ms, ...memoryOf(child.pid ?? 0) };
-        child.kill('SIGTERM');
+        end();
       }, settleMs);
     });
     child.on('error', reject);
     child.on('close', (code) => {
       clearTimeout(lost);
       if (measured !== undefined) resolve(measured);
-      else reject(new Error(`node ${args[0]} ended (${code}) before its page loaded:\n${stderr}`));
+      else
+        reject(
+          new Error(`${program} ${args[0]} ended (${code}) before its page loaded:\n${stderr}`),
+        );
     });
   });
 }
@@ -122,9 +142,11 @@ function summary(starts: Start[]) {
 }
 
 /**
- * From starting Node to the start page's load: `npm start`'s own command (the bundle's runner,
- * headless, a new installation) against a bare Playwright script opening the same page with the
- * same switches, alternating runs. npm's own start, the same for both, is left out.
+ * From the command to the start page's load, ten runs of each in turn. Like for like: Node
+ * starting `npm start`'s own command (the bundle's runner, headless, a new installation) against
+ * Node starting a bare Playwright script that opens the same page with the same switches. As
+ * typed: `npm start` itself, npm's own start included, against the bare script as one would
+ * type it, `node bench/bareStart.js`, which is the like-for-like run's.
  */
 export async function benchStartup(runs = 10, warmUp = 1) {
   await ensureBundles();
@@ -137,28 +159,35 @@ export async function benchStartup(runs = 10, warmUp = 1) {
       context: phoneDevice,
       url: homeUrl,
     });
-    const preview = ['preview', '--headless', '--json', '--fresh', '--state-dir', stateDir];
-    const sides: [string, string[]][] = [
-      ['preview', ['scripts/run.js', ...preview]],
-      ['bare', ['bench/bareStart.js', bare]],
+    const options = ['--headless', '--json', '--fresh', '--state-dir', stateDir];
+    const sides: [string, string, string[]][] = [
+      ['preview', process.execPath, ['scripts/run.js', 'preview', ...options]],
+      ['npmStart', npm, ['start', '--', ...options]],
+      ['bare', process.execPath, ['bench/bareStart.js', bare]],
     ];
-    const starts: Record<string, Start[]> = { preview: [], bare: [] };
+    const starts: Record<string, Start[]> = { preview: [], npmStart: [], bare: [] };
     for (let run = 0; run < warmUp + runs; run++) {
-      // Who goes first alternates, so neither side always starts on the other's heels.
-      const order = run % 2 === 0 ? sides : [...sides].reverse();
-      for (const [name, args] of order) {
-        const start = await startOnce(args);
+      // The order turns with every run, so no side always starts on another's heels.
+      const order = sides.map((_, at) => sides[(at + run) % sides.length]!);
+      for (const [name, program, args] of order) {
+        const start = await startOnce(program, args);
         if (run >= warmUp) starts[name]!.push(start);
       }
     }
     const shell = summary(starts.preview!);
     const plain = summary(starts.bare!);
+    const typed = median(starts.npmStart!.map((start) => start.ms));
     const total = (side: typeof shell, tree: number) => side.nodeRssMiB + tree;
     return {
       runs,
       preview: shell,
       bare: plain,
       ratio: round(shell.medianMs / plain.medianMs),
+      asTyped: {
+        npmStartMedianMs: round(typed, 4),
+        ratio: round(typed / plain.medianMs),
+        npmAddsMs: round(typed - shell.medianMs, 3),
+      },
       rssRatio: round(total(shell, shell.browserRssMiB) / total(plain, plain.browserRssMiB)),
       pssRatio: round(total(shell, shell.browserPssMiB) / total(plain, plain.browserPssMiB)),
     };

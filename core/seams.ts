@@ -46,10 +46,10 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
   /**
    * Starts a browsable VIEW intent on `data` (no component, no package), the intent a browser
-   * makes of an `intent:` address. Resolves false when no installed app takes it, true once one
-   * took it (on Android, when its activity returns); rejects naming `data` on any other
-   * failure. Absent where the platform has no intents (the desktop): there an `intent:` address
-   * is asked about like any other.
+   * makes of an `intent:` address, in a task of its own. Resolves true once an app took it, false
+   * when none did: no installed app takes it, or the start failed (logged, naming `data`), so
+   * the next way is tried. Absent where the platform has no intents (the desktop): there an
+   * `intent:` address is asked about like any other.
    */
   openIntent?(data: string): Promise<boolean>;
 }

@@ -40,12 +40,22 @@ function untar(tar: Buffer): Map<string, Buffer> {
   return found;
 }
 
+/** A template file's bytes by its path in the template, e.g. `App.js`. */
+function templateBytes(path: string): Buffer {
+  files ??= untar(gunzipSync(readFileSync(archive)));
+  const bytes = files.get(`package/${path}`);
+  if (bytes === undefined) throw new Error(`expo's template has no ${path}`);
+  return bytes;
+}
+
+/** A template file by its path in the template, outside android/: `App.js`, `app.json`. */
+export function expoTemplateFile(path: string): string {
+  return templateBytes(path).toString('utf8');
+}
+
 /** A template file's bytes by its path under android/, e.g. a PNG of `app/src/main/res`. */
 export function androidTemplateBytes(path: string): Buffer {
-  files ??= untar(gunzipSync(readFileSync(archive)));
-  const bytes = files.get(`package/android/${path}`);
-  if (bytes === undefined) throw new Error(`expo's template has no android/${path}`);
-  return bytes;
+  return templateBytes(`android/${path}`);
 }
 
 /** A template file by its path under android/, e.g. `app/build.gradle`. */

@@ -435,25 +435,21 @@ describe('layout', () => {
     expect(styleOf('page-body')).toMatchObject({ flex: 1, paddingBottom: 16 });
   });
 
-  test('the site sits in the library’s keyboard view, padded from the bottom of the strip', () => {
+  // The activity fits the page to the keyboard natively; a keyboard view here would fit it twice.
+  test('the site sits in the body, padded for the navigation bar only, whatever the keyboard', () => {
     const listen = jest.spyOn(Keyboard, 'addListener');
     const webView = renderPage();
-    // Its keyboard events come once per show or hide, never for a change of height.
     expect(listen).not.toHaveBeenCalled();
-    const room = screen.getByTestId('keyboard-room');
-    expect(room.type).toBe('KeyboardAvoidingView');
-    expect(room.props).toMatchObject({ behavior: 'padding', keyboardVerticalOffset: 24 });
-    // No padding of the page's own beyond the navigation bar's: the library adds the keyboard's.
-    expect(StyleSheet.flatten(room.props.style)).toEqual({ flex: 1 });
+    // The nearest host view around the web view's own is the body.
+    let parent = webView.parent;
+    while (parent !== null && typeof parent.type !== 'string') parent = parent.parent;
+    expect(parent?.props.testID).toBe('page-body');
     expect(styleOf('page-body')).toEqual({
       flex: 1,
       paddingBottom: 16,
       paddingLeft: 0,
       paddingRight: 0,
     });
-    let parent = webView.parent;
-    while (parent !== null && parent !== room) parent = parent.parent;
-    expect(parent).toBe(room);
     listen.mockRestore();
   });
 

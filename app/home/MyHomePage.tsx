@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { AppState, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type {
@@ -167,62 +166,52 @@ export function MyHomePage() {
           { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
       >
-        {/* Edge to edge the window no longer shrinks for the keyboard. The library follows its
-            inset on the UI thread, every frame, changes of height while it is open included. The
-            view sits between the strip and the navigation bar; the strip's height as offset has
-            the library measure the keyboard from the screen's bottom, so the bar is not added on
-            top of it. */}
-        <KeyboardAvoidingView
-          testID="keyboard-room"
-          behavior="padding"
-          keyboardVerticalOffset={insets.top}
-          style={styles.body}
-        >
-          {shown.url === undefined ? (
-            <Pressable
-              testID="page-stopped"
-              accessibilityRole="button"
-              style={styles.stopped}
-              onPress={onReloadAsked}
-            >
-              <Text style={styles.stoppedText}>{stoppedText}</Text>
-            </Pressable>
-          ) : (
-            <WebView
-              key={shown.generation}
-              ref={webView}
-              source={{ uri: shown.url }}
-              originWhitelist={everyAddress}
-              javaScriptEnabled
-              domStorageEnabled
-              javaScriptCanOpenWindowsAutomatically
-              setSupportMultipleWindows
-              // On Android this sets both overview mode and the wide viewport.
-              scalesPageToFit
-              setBuiltInZoomControls
-              setDisplayZoomControls={false}
-              userAgent={userAgent}
-              textZoom={textZoomOf(fontScale)}
-              injectedJavaScriptBeforeContentLoaded={channelScript}
-              // Every frame gets the channel, as with the preview's; the bridge judges who posted.
-              injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
-              geolocationEnabled={false}
-              allowsFullscreenVideo
-              forceDarkOn={false}
-              // Chrome's remote debugging reaches the site's pages in development builds only.
-              webviewDebuggingEnabled={__DEV__}
-              renderError={webViewOwnError}
-              onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-              onNavigationStateChange={onNavigationStateChange}
-              onLoad={onLoad}
-              onLoadEnd={letSplashGo}
-              onMessage={onMessage}
-              onOpenWindow={onOpenWindow}
-              onRenderProcessGone={onRenderProcessGone}
-              style={styles.webView}
-            />
-          )}
-        </KeyboardAvoidingView>
+        {/* The keyboard is the activity's: it leaves the web view the keyboard's inset where the
+            web view fits the page to it, and shrinks the page's room once per change where not. */}
+        {shown.url === undefined ? (
+          <Pressable
+            testID="page-stopped"
+            accessibilityRole="button"
+            style={styles.stopped}
+            onPress={onReloadAsked}
+          >
+            <Text style={styles.stoppedText}>{stoppedText}</Text>
+          </Pressable>
+        ) : (
+          <WebView
+            key={shown.generation}
+            ref={webView}
+            source={{ uri: shown.url }}
+            originWhitelist={everyAddress}
+            javaScriptEnabled
+            domStorageEnabled
+            javaScriptCanOpenWindowsAutomatically
+            setSupportMultipleWindows
+            // On Android this sets both overview mode and the wide viewport.
+            scalesPageToFit
+            setBuiltInZoomControls
+            setDisplayZoomControls={false}
+            userAgent={userAgent}
+            textZoom={textZoomOf(fontScale)}
+            injectedJavaScriptBeforeContentLoaded={channelScript}
+            // Every frame gets the channel, as with the preview's; the bridge judges who posted.
+            injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+            geolocationEnabled={false}
+            allowsFullscreenVideo
+            forceDarkOn={false}
+            // Chrome's remote debugging reaches the site's pages in development builds only.
+            webviewDebuggingEnabled={__DEV__}
+            renderError={webViewOwnError}
+            onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+            onNavigationStateChange={onNavigationStateChange}
+            onLoad={onLoad}
+            onLoadEnd={letSplashGo}
+            onMessage={onMessage}
+            onOpenWindow={onOpenWindow}
+            onRenderProcessGone={onRenderProcessGone}
+            style={styles.webView}
+          />
+        )}
       </View>
     </View>
   );

@@ -1,4 +1,8 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { requireNativeModule } from 'expo';
+import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
@@ -11,7 +15,11 @@ import { createLauncher } from './launcher';
 const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
 const openURL = jest.spyOn(Linking, 'openURL');
 const openBrowser = jest.mocked(openBrowserAsync);
-const startActivity = jest.mocked(startActivityAsync);
+const startActivity = jest.mocked(
+  requireNativeModule<{
+    startActivity: (action: string, params: IntentLauncherParams) => Promise<IntentLauncherResult>;
+  }>('ExpoIntentLauncher').startActivity,
+);
 const log = jest.fn();
 const launcher = createLauncher(log);
 
@@ -111,27 +119,59 @@ describe('openIntent', () => {
     { code: 'E_ACTIVITY_ALREADY_STARTED' },
   );
 
-  test('starts a browsable VIEW intent on the address, naming no component or package', async () => {
+  // In the academy's task the other app would reopen under the academy's icon, and the module
+  // would refuse every later start until that app returned.
+  test('starts a browsable VIEW intent on the address in a task of its own, naming no app', async () => {
     startActivity.mockResolvedValue({ resultCode: 0 });
     await expect(launcher.openIntent?.('zxing://scan/')).resolves.toBe(true);
     expect(startActivity.mock.calls).toEqual([
       [
         'android.intent.action.VIEW',
-        { data: 'zxing://scan/', category: 'android.intent.category.BROWSABLE' },
+        {
+          data: 'zxing://scan/',
+          category: 'android.intent.category.BROWSABLE',
+          // Intent.FLAG_ACTIVITY_NEW_TASK.
+          flags: 268435456,
+        },
       ],
     ]);
   });
 
-  test('no app for it answers false', async () => {
-    startActivity.mockRejectedValue(noActivity);
-    await expect(launcher.openIntent?.('zxing://scan/')).resolves.toBe(false);
+  // The binding is made here, not by the package's entry: it must name what the module declares.
+  test('binds the module and the parameters IntentLauncherModule.kt declares', () => {
+    const dir =
+      'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher';
+    const read = (file: string) => readFileSync(join(__dirname, '../..', dir, file), 'utf8');
+    const module = read('IntentLauncherModule.kt');
+    expect(module).toContain('Name("ExpoIntentLauncher")');
+    expect(module).toMatch(
+      /AsyncFunction\("startActivity"\) \{ activityAction: String, params: IntentLauncherParams,/,
+    );
+    expect(module).toContain('params.flags?.let { intent.addFlags(it) }');
+    const params = read('IntentLauncherParams.kt');
+    for (const field of ['val data: String?', 'val category: String?', 'val flags: Int?']) {
+      expect(params).toContain(field);
+    }
   });
 
-  test('any other failure rejects naming the address', async () => {
-    startActivity.mockRejectedValue(alreadyStarted);
-    const opening = launcher.openIntent?.('market://details?id=com.whatsapp');
-    await expect(opening).rejects.toThrow('Cannot open market://details?id=com.whatsapp');
-    await expect(opening).rejects.toHaveProperty('cause', alreadyStarted);
+  // Every failure is "not opened", so the next way is tried; only "no app" goes unlogged.
+  test.each([
+    ['no app for it', noActivity, []],
+    [
+      'a start still pending',
+      alreadyStarted,
+      [['launcher', new Error('Cannot open market://details?id=com.whatsapp')]],
+    ],
+    [
+      'an activity gone',
+      Object.assign(new Error('Current activity not found'), { code: 'ERR_MISSING_ACTIVITY' }),
+      [['launcher', new Error('Cannot open market://details?id=com.whatsapp')]],
+    ],
+  ])('%s answers false', async (_, failure, logged) => {
+    startActivity.mockRejectedValue(failure);
+    await expect(launcher.openIntent?.('market://details?id=com.whatsapp')).resolves.toBe(false);
+    expect(log.mock.calls).toEqual(logged);
+    for (const [, error] of log.mock.calls) expect(error).toHaveProperty('cause', failure);
   });
 });
 
@@ -181,6 +221,7 @@ describe('a tap on a refused address, through the policy', () => {
     expect(startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
       data: 'twitter://user?screen_name=velmoria',
       category: 'android.intent.category.BROWSABLE',
+      flags: 268435456,
     });
     expect(openBrowser).toHaveBeenCalledWith('https://twitter.com/velmoria', {
       showTitle: false,
@@ -188,4 +229,31 @@ describe('a tap on a refused address, through the policy', () => {
     });
     expect(log).not.toHaveBeenCalled();
   });
+
+  test.each([
+    ['app is missing', new Error('android.content.ActivityNotFoundException: No Activity')],
+    ['start is refused', alreadyStartedError()],
+  ])('an intent: address whose %s goes to the store', async (_, failure) => {
+    startActivity.mockRejectedValueOnce(failure);
+    startActivity.mockRejectedValueOnce(failure);
+    canOpenURL.mockResolvedValue(true);
+    openBrowser.mockResolvedValue({ type: 'opened' } as Awaited<
+      ReturnType<typeof openBrowserAsync>
+    >);
+    await tap('intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;end');
+    expect(startActivity.mock.calls.map(([, { data }]) => data)).toEqual([
+      'whatsapp://send?text=hi',
+      'market://details?id=com.whatsapp',
+    ]);
+    expect(openBrowser).toHaveBeenCalledWith(
+      'https://play.google.com/store/apps/details?id=com.whatsapp',
+      { showTitle: false, createTask: false },
+    );
+  });
 });
+
+function alreadyStartedError() {
+  return Object.assign(new Error('IntentLauncher activity is already started.'), {
+    code: 'E_ACTIVITY_ALREADY_STARTED',
+  });
+}

@@ -1,4 +1,5 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import { requireNativeModule } from 'expo';
+import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
@@ -10,8 +11,23 @@ import { logError } from './errorLog';
 // and a browser is all a web address needs.
 const placeholder = { http: 'http://example.com/', https: 'https://example.com/' } as const;
 
+/** IntentLauncherModule.kt's one function used here. */
+declare class ExpoIntentLauncher {
+  startActivity(action: string, params: IntentLauncherParams): Promise<IntentLauncherResult>;
+}
+
+// Bound as the package's own ExpoIntentLauncher.android.js binds it: its entry adds only a check
+// of the action, which is a constant here, and a table of 400 action names (23 KB) the bundle
+// would carry unread.
+const intentLauncher = requireNativeModule<ExpoIntentLauncher>('ExpoIntentLauncher');
+
 const viewAction = 'android.intent.action.VIEW';
 const browsableCategory = 'android.intent.category.BROWSABLE';
+// Intent.FLAG_ACTIVITY_NEW_TASK ("Constant Value: 268435456 (0x10000000)"). IntentLauncherModule.kt
+// starts with startActivityForResult, which otherwise opens the other app inside the academy's
+// task (its icon then reopens that app) and rejects every later start until it returns. In a task
+// of its own the system answers the start at once with RESULT_CANCELED, so the module is free.
+const newTask = 0x10000000;
 
 // IntentLauncherModule.kt rejects with whatever startActivityForResult threw, wrapped by
 // expo-modules-core's toCodedException into an UnexpectedException whose message is the
@@ -51,13 +67,20 @@ export function createLauncher(log: ErrorLog): UrlLauncher {
       // IntentLauncherModule.kt sets `data` with setData and adds `category`; it uses
       // `packageName` only with `className`, as an explicit component, which a browser never
       // sends: so no package goes with the intent, and whichever app handles the address
-      // takes it. Its promise settles when that app's activity returns, or at once on failure.
+      // takes it. Its promise settles as soon as that app is started, or on failure.
       try {
-        await startActivityAsync(viewAction, { data, category: browsableCategory });
+        await intentLauncher.startActivity(viewAction, {
+          data,
+          category: browsableCategory,
+          flags: newTask,
+        });
         return true;
       } catch (error: unknown) {
-        if (error instanceof Error && noActivity.test(error.message)) return false;
-        throw new Error(`Cannot open ${data}`, { cause: error });
+        // Not opened either way, so the next way is tried; only "no app" is an ordinary answer.
+        if (!(error instanceof Error && noActivity.test(error.message))) {
+          log('launcher', new Error(`Cannot open ${data}`, { cause: error }));
+        }
+        return false;
       }
     },
   };

@@ -24,7 +24,32 @@ export const appJavaStubs: StubTable = {
     'class',
     'public static int argb(int alpha, int red, int green, int blue)',
   ],
-  'android.view.View': ['class'],
+  'android.view.View': [
+    'class',
+    'public int getPaddingBottom()',
+    'public void setPadding(int left, int top, int right, int bottom)',
+  ],
+  'android.R': ['final class'],
+  'android.R$id': ['final class', 'public static final int content = 0x01020002;'],
+  'android.content.pm.PackageInfo': ['class', 'public String versionName;'],
+  'android.webkit.WebView': [
+    'class extends android.view.View',
+    'public static android.content.pm.PackageInfo getCurrentWebViewPackage()',
+  ],
+  'androidx.core.graphics.Insets': ['final class', 'public final int bottom = 0;'],
+  'androidx.core.view.WindowInsetsCompat': [
+    'class',
+    'public androidx.core.graphics.Insets getInsets(int typeMask)',
+  ],
+  'androidx.core.view.WindowInsetsCompat$Type': ['final class', 'public static int ime()'],
+  'androidx.core.view.OnApplyWindowInsetsListener': [
+    'interface',
+    'androidx.core.view.WindowInsetsCompat onApplyWindowInsets(android.view.View v, androidx.core.view.WindowInsetsCompat insets)',
+  ],
+  'androidx.core.view.ViewCompat': [
+    'class',
+    'public static void setOnApplyWindowInsetsListener(android.view.View view, androidx.core.view.OnApplyWindowInsetsListener listener)',
+  ],
   'android.view.Window': [
     'abstract class',
     'public android.view.View getDecorView()',
@@ -39,6 +64,7 @@ export const appJavaStubs: StubTable = {
   'android.app.Activity': [
     'class extends android.content.ContextWrapper',
     'public android.view.Window getWindow()',
+    'public <T extends android.view.View> T findViewById(int id)',
     'public void setTheme(int resid)',
     'public boolean moveTaskToBack(boolean nonRoot)',
     'protected void onCreate(android.os.Bundle savedInstanceState)',

@@ -74,7 +74,6 @@ describeWithTools('manifest.test.ts')('the manifests, merged', () => {
         'expo-web-browser',
         'react-native',
         'react-native-fbsdk-next',
-        'react-native-keyboard-controller',
         'react-native-onesignal',
         'react-native-webview',
       ]),

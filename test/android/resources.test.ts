@@ -73,11 +73,6 @@ describeWithTools('resources.test.ts')('the resources, linked', () => {
     expect(link.stripped).toEqual([
       { what: 'android:enableOnBackInvokedCallback', where: 'manifest attribute', api: 33 },
       { what: 'assetsPaths', where: 'android:configChanges', api: 36 },
-      ...[30, 33, 34, 35].map((api) => ({
-        what: `react-native-keyboard-controller/values-v${api}`,
-        where: 'resource folder',
-        api,
-      })),
       { what: 'app: android:windowSplashScreenBehavior', where: 'style item', api: 33 },
     ]);
   });

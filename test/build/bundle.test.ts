@@ -31,9 +31,9 @@ test(
     // The string table keeps literals as written: the settings made it in.
     expect(bundle.includes(homeUrl)).toBe(true);
     expect(bundle.includes(channelName)).toBe(true);
-    // The keyboard library's worklets were made by the worklets Babel plugin, which
-    // babel-preset-expo adds by itself; without it Reanimated refuses them when the page opens.
-    expect(bundle.includes('__workletHash')).toBe(true);
+    // No worklets, so no second JavaScript runtime at launch: the activity fits the page to the
+    // keyboard natively. babel-preset-expo adds the worklets plugin whenever the package is there.
+    expect(bundle.includes('__workletHash')).toBe(false);
     console.log(
       `Android bundle: ${relative(out, bundlePath)}, ${(bundle.length / 1024 / 1024).toFixed(2)} MiB, ` +
         `Hermes bytecode version ${bundle.readUInt32LE(8)}`,

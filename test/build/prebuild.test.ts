@@ -16,6 +16,7 @@ import {
 } from '../../core/config/settings';
 import { accentColour, brandColour } from '../../plugins/brandAssets';
 import { keptConfigChanges } from '../../plugins/withConfigChanges';
+import { keyboardRoomCall } from '../../plugins/withKeyboardRoom';
 import {
   lightNavigationBarCall,
   lightNavigationBarScrim,
@@ -248,10 +249,12 @@ describe('light always', () => {
       onCreate
         ?.trim()
         .split('\n')
-        .slice(-6)
+        .slice(-7)
         .map((line) => line.trim()),
     ).toEqual([
       'super.onCreate(null)',
+      // The keyboard's room, once the content view is there; the icons stay the last word.
+      keyboardRoomCall,
       ...lightNavigationBarScrim.map((line) => line.trim()),
       lightNavigationBarCall,
     ]);
