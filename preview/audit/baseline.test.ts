@@ -3,7 +3,9 @@ import { siteOf } from '../../core/site';
 import type { FailReason } from './args';
 import { compare, failures, readBaseline } from './baseline';
 import type { AuditResult } from './crawl';
-import { htmlReport, jsonLines, textReport } from './report';
+import { htmlReport } from './htmlReport';
+import { jsonLines } from './jsonReport';
+import { textReport } from './textReport';
 import { classify } from './verdicts';
 import type { Sighting } from './verdicts';
 

@@ -5,7 +5,9 @@ import { failReasons, parseAuditArgs } from './args';
 import { compare, failures } from './baseline';
 import { defaultConcurrency, defaultMaxPages, runAudit } from './crawl';
 import { inputsOf } from './inputs';
-import { htmlReport, jsonLines, textReport } from './report';
+import { htmlReport } from './htmlReport';
+import { jsonLines } from './jsonReport';
+import { textReport } from './textReport';
 
 /** Words after `indent` blanks, as many to a line as fit in 96 columns. */
 function wrapped(words: readonly string[], indent: number): string {

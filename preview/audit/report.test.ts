@@ -1,7 +1,9 @@
 import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
 import { siteOf } from '../../core/site';
 import type { AuditResult } from './crawl';
-import { byPage, htmlReport, jsonLines, textReport } from './report';
+import { byPage, htmlReport } from './htmlReport';
+import { jsonLines } from './jsonReport';
+import { textReport } from './textReport';
 import { classify } from './verdicts';
 import type { Sighting } from './verdicts';
 
