@@ -39,6 +39,7 @@ details.page { background: #fff; border: 1px solid var(--line); border-radius: 6
 details.page ul { margin: 4px 0; padding-left: 20px; }
 details.page li { margin: 2px 0; word-break: break-all; }
 details.page .flag { display: inline; }
+.more { color: var(--muted); }
 `;
 
 export const script = `

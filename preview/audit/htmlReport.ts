@@ -2,22 +2,39 @@ import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { script, sha256, style } from './htmlPage';
 import { appSchemes } from '../schemes';
+import { problemKinds, problemLine, problemsOf } from './problems';
 import {
+  capped,
   changeKinds,
   changeLabels,
   counts,
   linkedFromText,
   pageName,
+  pageList,
   plural,
-  problemPages,
   usesOf,
+  visible,
 } from './reportParts';
 import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
 import type { AddressEntry, Finding } from './verdicts';
 
-/** Text made safe for HTML content and quoted attribute values alike. */
+// How much of each list the page holds; `--json` has everything. A page with 200,000 links, or a
+// sitemap of 100,000 pages, would otherwise make a report no browser opens in minutes.
+const mostRowsPerOutcome = 1_000;
+const mostPagesListed = 1_000;
+const mostItemsOfPage = 200;
+const mostPagesOfRow = 20;
+const mostListed = 1_000;
+
+const more = (count: number, one: string, many = `${one}s`) =>
+  `<li class="more">and ${plural(count, `more ${one}`, `more ${many}`)}; --json lists them all</li>`;
+
+/**
+ * Text made safe for HTML content and quoted attribute values alike, with every control and
+ * bidi character shown as its code, so an address cannot read reversed.
+ */
 export function escapeHtml(text: string): string {
-  return text.replace(
+  return visible(text).replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
@@ -26,15 +43,25 @@ export function escapeHtml(text: string): string {
 function pagesCell(pages: readonly string[], homeOrigin: string): string {
   const item = (page: string) =>
     `<li title="${escapeHtml(page)}">${escapeHtml(pageName(page, homeOrigin))}</li>`;
-  const list = `<ul>${pages.map(item).join('')}</ul>`;
+  const list = `<ul>${capped(pages, mostPagesOfRow, item, (count) => more(count, 'page')).join('')}</ul>`;
   return pages.length > 3
     ? `<details><summary>${pages.length} pages</summary>${list}</details>`
     : list;
 }
 
-function findingsOfRow(entry: AddressEntry, findings: readonly Finding[]): Finding[] {
-  return findings.filter((finding) => {
-    if (finding.address !== entry.address) return false;
+/** The findings by address, looked up once a row. */
+type FindingsByAddress = ReadonlyMap<string, readonly Finding[]>;
+
+function findingsByAddress(findings: readonly Finding[]): FindingsByAddress {
+  const byAddress = new Map<string, Finding[]>();
+  for (const finding of findings) {
+    byAddress.set(finding.address, [...(byAddress.get(finding.address) ?? []), finding]);
+  }
+  return byAddress;
+}
+
+function findingsOfRow(entry: AddressEntry, findings: FindingsByAddress): readonly Finding[] {
+  return (findings.get(entry.address) ?? []).filter((finding) => {
     if (finding.kind === 'post-outside')
       return entry.reason === 'POST, never offered to the policy';
     if (finding.kind === 'partner-page') return entry.outcome === 'stays';
@@ -43,7 +70,7 @@ function findingsOfRow(entry: AddressEntry, findings: readonly Finding[]): Findi
   });
 }
 
-function row(entry: AddressEntry, findings: readonly Finding[], homeOrigin: string): string {
+function row(entry: AddressEntry, findings: FindingsByAddress, homeOrigin: string): string {
   const flags = findingsOfRow(entry, findings);
   const uses = usesOf(entry);
   const policy =
@@ -77,11 +104,12 @@ const withoutFragment = (address: string) => address.replace(/#.*$/s, '');
  * anchors (the page itself plus a fragment) collapsed into one line.
  */
 export function byPage(result: AuditResult) {
-  const pages = new Map<string, { entries: AddressEntry[]; anchors: string[] }>();
+  // Sets, in the order of insertion: one page may hold a great many addresses.
+  const pages = new Map<string, { entries: Set<AddressEntry>; anchors: Set<string> }>();
   const forPage = (page: string) => {
     let found = pages.get(page);
     if (found === undefined) {
-      found = { entries: [], anchors: [] };
+      found = { entries: new Set(), anchors: new Set() };
       pages.set(page, found);
     }
     return found;
@@ -95,54 +123,90 @@ export function byPage(result: AuditResult) {
       const found = forPage(page);
       const hash = entry.address.indexOf('#');
       if (hash >= 0 && withoutFragment(entry.address) === withoutFragment(page)) {
-        if (!found.anchors.includes(entry.address.slice(hash))) {
-          found.anchors.push(entry.address.slice(hash));
-        }
-      } else if (!found.entries.includes(entry)) {
-        found.entries.push(entry);
+        found.anchors.add(entry.address.slice(hash));
+      } else {
+        found.entries.add(entry);
       }
     }
   }
-  return [...pages].map(([page, { entries, anchors }]) => ({ page, entries, anchors }));
+  return [...pages].map(([page, { entries, anchors }]) => ({
+    page,
+    entries: [...entries],
+    anchors: [...anchors],
+  }));
 }
 
-function pageSection(result: AuditResult, findings: readonly Finding[]): string {
-  return byPage(result)
-    .map(({ page, entries, anchors }) => {
-      const items = entries.map((entry) => {
+function pageSection(result: AuditResult, findings: FindingsByAddress): string {
+  const missingAnchors = new Map<string, number>();
+  for (const finding of result.findings) {
+    if (finding.kind !== 'missing-anchor') continue;
+    const page = withoutFragment(finding.address);
+    missingAnchors.set(page, (missingAnchors.get(page) ?? 0) + 1);
+  }
+  const section = ({ page, entries, anchors }: ReturnType<typeof byPage>[number]) => {
+    const items = capped(
+      entries,
+      mostItemsOfPage,
+      (entry) => {
         // Flagged on the pages the finding names: one that writes the address otherwise.
         const flags = findingsOfRow(entry, findings)
           .filter((flag) => flag.pages.includes(page))
           .map((flag) => ` <span class="flag">⚑ ${escapeHtml(findingLabels[flag.kind])}</span>`)
           .join('');
         return `<li><span class="badge ${entry.outcome}">${escapeHtml(outcomeLabels[entry.outcome])}</span> <code>${escapeHtml(entry.address)}</code>${flags}</li>`;
-      });
-      if (anchors.length > 0) {
-        const missing = findings.filter(
-          (finding) =>
-            finding.kind === 'missing-anchor' &&
-            withoutFragment(finding.address) === withoutFragment(page),
-        ).length;
-        items.push(
-          `<li class="anchors">${plural(anchors.length, 'link')} to anchors on this page: <code>${escapeHtml(anchors.join(' '))}</code>${missing > 0 ? ` <span class="flag">⚑ ${plural(missing, 'anchor')} missing</span>` : ''}</li>`,
-        );
-      }
-      return `<details class="page"><summary><span title="${escapeHtml(page)}">${escapeHtml(pageName(page, result.homeOrigin))}</span> (${plural(entries.length, 'address', 'addresses')}${anchors.length > 0 ? `, ${plural(anchors.length, 'anchor')}` : ''})</summary><ul>${items.join('')}</ul></details>`;
+      },
+      (count) => more(count, 'address', 'addresses'),
+    );
+    if (anchors.length > 0) {
+      const missing = missingAnchors.get(withoutFragment(page)) ?? 0;
+      const shown = anchors.slice(0, mostItemsOfPage).join(' ');
+      const rest =
+        anchors.length > mostItemsOfPage ? ` and ${anchors.length - mostItemsOfPage} more` : '';
+      items.push(
+        `<li class="anchors">${plural(anchors.length, 'link')} to anchors on this page: <code>${escapeHtml(shown)}</code>${rest}${missing > 0 ? ` <span class="flag">⚑ ${plural(missing, 'anchor')} missing</span>` : ''}</li>`,
+      );
+    }
+    return `<details class="page"><summary><span title="${escapeHtml(page)}">${escapeHtml(pageName(page, result.homeOrigin))}</span> (${plural(entries.length, 'address', 'addresses')}${anchors.length > 0 ? `, ${plural(anchors.length, 'anchor')}` : ''})</summary><ul>${items.join('')}</ul></details>`;
+  };
+  return capped(
+    byPage(result),
+    mostPagesListed,
+    section,
+    (count) => `<p class="more">And ${plural(count, 'more page')}; --json lists them all.</p>`,
+  ).join('\n');
+}
+
+/** Each kind of problem behind its count, the list collapsed. */
+function problemsSection(result: AuditResult): string {
+  const problems = problemsOf(result);
+  return Object.entries(problemKinds)
+    .map(([kind, { heading }]) => {
+      const ofKind = problems.filter((problem) => problem.kind === kind);
+      if (ofKind.length === 0) return '';
+      const items = capped(
+        ofKind,
+        mostListed,
+        (problem) =>
+          `<li>${escapeHtml(problemLine(problem))}; ${escapeHtml(linkedFromText(problem.linkedFrom, result.homeOrigin))}</li>`,
+        (count) => more(count, 'problem'),
+      );
+      return `<details class="problems"><summary>${escapeHtml(heading)} (${ofKind.length})</summary><ul>${items.join('')}</ul></details>`;
     })
     .join('\n');
 }
 
 function changesSection(changes: Changes | undefined): string {
   if (changes === undefined) return '';
-  const items = (side: 'new' | 'gone') =>
-    changeKinds
-      .flatMap((kind) =>
-        changes[side][kind].map(
-          (item) => `<li>${side} ${changeLabels[kind]}: <code>${escapeHtml(item.text)}</code></li>`,
-        ),
-      )
-      .join('');
-  const list = items('new') + items('gone');
+  const all = (['new', 'gone'] as const).flatMap((side) =>
+    changeKinds.flatMap((kind) => changes[side][kind].map((item) => ({ side, kind, item }))),
+  );
+  const list = capped(
+    all,
+    mostListed,
+    ({ side, kind, item }) =>
+      `<li>${side} ${changeLabels[kind]}: <code>${escapeHtml(item.text)}</code></li>`,
+    (count) => more(count, 'change'),
+  ).join('');
   return `<h2>Since the baseline ${escapeHtml(changes.file)}</h2><ul class="findings">${list || '<li>Nothing new, nothing gone.</li>'}</ul>`;
 }
 
@@ -157,7 +221,8 @@ export function htmlReport(
   changes?: Changes,
 ): string {
   const total = counts(result.entries);
-  const flagged = result.entries.filter((e) => findingsOfRow(e, result.findings).length > 0);
+  const byAddress = findingsByAddress(result.findings);
+  const flagged = result.entries.filter((e) => findingsOfRow(e, byAddress).length > 0);
   const filters = [
     `<button type="button" data-outcome="all" aria-pressed="true">all (${result.entries.length})</button>`,
     ...outcomes
@@ -168,18 +233,21 @@ export function htmlReport(
       ),
     `<button type="button" data-outcome="flagged" aria-pressed="false">flagged (${flagged.length})</button>`,
   ].join('');
-  const findings = result.findings
-    .map(
-      (finding) =>
-        `<li><strong>${escapeHtml(findingLabels[finding.kind])}</strong> <code>${escapeHtml(finding.text ?? finding.address)}</code>: ${escapeHtml(finding.note)}. On ${escapeHtml(finding.pages.map((page) => pageName(page, result.homeOrigin)).join(', '))}.</li>`,
-    )
-    .join('');
-  const problems = problemPages(result)
-    .map(
-      (page) =>
-        `<li>${escapeHtml(page.url)}${page.status === undefined ? '' : ` ${page.status}`}${page.problem === undefined ? '' : `: ${escapeHtml(page.problem)}`}; ${escapeHtml(linkedFromText(page.linkedFrom, result.homeOrigin))}</li>`,
-    )
-    .join('');
+  const findings = capped(
+    result.findings,
+    mostListed,
+    (finding) =>
+      `<li><strong>${escapeHtml(findingLabels[finding.kind])}</strong> <code>${escapeHtml(finding.text ?? finding.address)}</code>: ${escapeHtml(finding.note)}. On ${escapeHtml(pageList(finding.pages, result.homeOrigin, mostPagesOfRow))}.</li>`,
+    (count) => more(count, 'finding'),
+  ).join('');
+  // Up to a limit for each outcome, so that a flood of one kind leaves the others in view.
+  const rows = outcomes.flatMap((outcome) => {
+    const entries = result.entries.filter((entry) => entry.outcome === outcome);
+    return entries.slice(0, mostRowsPerOutcome);
+  });
+  const left = result.entries.length - rows.length;
+  const rowOrder = new Map(result.entries.map((entry, index) => [entry, index]));
+  rows.sort((a, b) => (rowOrder.get(a) ?? 0) - (rowOrder.get(b) ?? 0));
   const headers = [
     ['Outcome', 'number'],
     ['Address', 'text'],
@@ -213,11 +281,12 @@ ${changesSection(changes)}
 <div class="controls" id="filters">${filters}<input id="search" type="search" placeholder="Filter by text" aria-label="Filter by text"><span id="shown"></span></div>
 <table id="addresses">
 <thead><tr>${headers}</tr></thead>
-<tbody>${result.entries.map((entry) => row(entry, result.findings, result.homeOrigin)).join('\n')}</tbody>
+<tbody>${rows.map((entry) => row(entry, byAddress, result.homeOrigin)).join('\n')}</tbody>
 </table>
+${left === 0 ? '' : `<p class="more">The table holds the first ${mostRowsPerOutcome} addresses of each outcome: ${plural(left, 'more address', 'more addresses')} are left out; --json lists them all.</p>`}
 <h2>By page</h2>
-<div id="pages">${pageSection(result, result.findings)}</div>
-${problems === '' ? '' : `<details class="problems"><summary>Pages with problems (${problemPages(result).length})</summary><ul>${problems}</ul></details>`}
+<div id="pages">${pageSection(result, byAddress)}</div>
+${problemsSection(result)}
 </main>
 <script>${script}</script>
 </body>

@@ -10,9 +10,9 @@ import {
   pageList,
   plural,
   policyNote,
-  problemPages,
   usesOf,
 } from './reportParts';
+import { problemKinds, problemLine, problemsOf } from './problems';
 import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
 
 /** The lines that say what is new and gone since the baseline. */
@@ -33,13 +33,9 @@ function changeLines(changes: Changes): string[] {
   return lines;
 }
 
-/** The terminal summary: by outcome, with counts and pages; then findings and pages. */
-export function textReport(result: AuditResult, changes?: Changes): string {
-  const lines = [
-    `Link audit of ${printable(result.start)} (home host ${printable(result.site.homeHost)})`,
-    `${plural(result.pages.length, 'page')} of at most ${result.maxPages}; ${plural(result.entries.length, 'address', 'addresses')}; ${plural(result.findings.length, 'finding')}`,
-    `Pages of ${printable(result.homeOrigin)} are named by their path.`,
-  ];
+/** The addresses by outcome, each with its reason, its uses and its pages. */
+function addressLines(result: AuditResult): string[] {
+  const lines: string[] = [];
   const total = counts(result.entries);
   for (const outcome of outcomes) {
     const entries = result.entries.filter((entry) => entry.outcome === outcome);
@@ -57,7 +53,11 @@ export function textReport(result: AuditResult, changes?: Changes): string {
       );
     }
   }
-  lines.push('', `Findings (${result.findings.length})`);
+  return lines;
+}
+
+function findingLines(result: AuditResult): string[] {
+  const lines = ['', `Findings (${result.findings.length})`];
   for (const finding of result.findings) {
     const written =
       finding.text === undefined || finding.text === finding.address
@@ -71,21 +71,53 @@ export function textReport(result: AuditResult, changes?: Changes): string {
   if (result.findings.some((finding) => finding.kind === 'partner-page')) {
     lines.push(`  (A guess: ${signInRule}.)`);
   }
-  const problems = problemPages(result);
-  lines.push(
+  return lines;
+}
+
+/** The pages loaded, then each problem under its kind: pages with problems first. */
+function problemLines(result: AuditResult): string[] {
+  const lines = [
     '',
     `Pages: ${result.pages.length} loaded of at most ${result.maxPages}` +
       (result.notVisited.length > 0
         ? `; ${plural(result.notVisited.length, 'more page')} found but not visited (the limit, --max-pages)`
         : ''),
-  );
-  for (const page of problems) {
-    const status = page.status === undefined ? '' : ` ${page.status}`;
-    lines.push(
-      `  ${printable(page.url)}${status}${page.problem === undefined ? '' : `: ${printable(page.problem)}`}`,
-      `    ${linkedFromText(page.linkedFrom, result.homeOrigin)}`,
-    );
+  ];
+  const problems = problemsOf(result);
+  for (const [kind, { heading }] of Object.entries(problemKinds)) {
+    const ofKind = problems.filter((problem) => problem.kind === kind);
+    // Problem pages sit under the page count; another kind has a heading of its own.
+    if (kind !== 'page' && ofKind.length > 0) {
+      lines.push('', `${heading} (${ofKind.length})`);
+    }
+    for (const problem of ofKind) {
+      lines.push(
+        `  ${printable(problemLine(problem))}`,
+        `    ${linkedFromText(problem.linkedFrom, result.homeOrigin)}`,
+      );
+    }
   }
-  if (changes !== undefined) lines.push(...changeLines(changes));
-  return lines.join('\n');
+  return lines;
+}
+
+/**
+ * The terminal report: the counts, the findings, the problems and what changed since the
+ * baseline first, where a reader of a CI log sees them; then every address by outcome.
+ */
+export function textReport(result: AuditResult, changes?: Changes): string {
+  const total = counts(result.entries);
+  const byOutcome = outcomes
+    .filter((outcome) => total[outcome] > 0)
+    .map((outcome) => `${total[outcome]} ${outcomeLabels[outcome]}`);
+  return [
+    `Link audit of ${printable(result.start)} (home host ${printable(result.site.homeHost)})`,
+    `${plural(result.pages.length, 'page')} of at most ${result.maxPages}; ${plural(result.entries.length, 'address', 'addresses')}; ${plural(result.findings.length, 'finding')}`,
+    ...(byOutcome.length === 0 ? [] : [`Addresses: ${byOutcome.join(', ')}`]),
+    `Pages of ${printable(result.homeOrigin)} are named by their path.`,
+    ...findingLines(result),
+    ...problemLines(result),
+    ...(changes === undefined ? [] : changeLines(changes)),
+    ...(result.entries.length === 0 ? [] : ['', 'Addresses by outcome']),
+    ...addressLines(result),
+  ].join('\n');
 }
