@@ -189,6 +189,11 @@ describe('the files named, read before the crawl', () => {
       /^--report \/nowhere\/report\.html cannot be written \(ENOENT\)/,
     ],
     [
+      'a SARIF file where nothing can be written',
+      { sarif: '/nowhere/audit.sarif' },
+      /^--sarif \/nowhere\/audit\.sarif cannot be written \(ENOENT\)/,
+    ],
+    [
       'a missing baseline',
       { baseline: '/nowhere/audit.jsonl' },
       /^--baseline \/nowhere\/audit\.jsonl cannot be read \(ENOENT\)\.$/,
