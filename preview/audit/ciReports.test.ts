@@ -2,6 +2,8 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+// Microsoft's own SARIF validator: the package answers the path of its executable.
+import validator from '@microsoft/sarif-multitool';
 import { SaxesParser } from 'saxes';
 
 import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
@@ -170,8 +172,6 @@ describe('--junit', () => {
     );
   });
 });
-
-const validator = require('@microsoft/sarif-multitool') as string;
 
 /** The errors Microsoft's SARIF validator finds in `sarif`, each as "RULE: where". */
 async function sarifErrors(sarif: string): Promise<string[]> {
