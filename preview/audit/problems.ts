@@ -33,7 +33,8 @@ export function problemsOf(result: AuditResult): Problem[] {
     label: problemKinds.page?.label ?? 'page',
     page: page.url,
     status: page.status,
-    text: page.problem,
+    // Playwright ends its sentences ("Timeout 20000ms exceeded."), and each report goes on after.
+    text: page.problem?.replace(/\.+$/, ''),
     linkedFrom: page.linkedFrom,
   }));
 }

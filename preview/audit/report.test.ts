@@ -3,6 +3,9 @@ import { siteOf } from '../../core/site';
 import type { AuditResult } from './crawl';
 import { byPage, htmlReport } from './htmlReport';
 import { jsonLines } from './jsonReport';
+import { junitReport } from './junitReport';
+import { sarifReport } from './sarifReport';
+import { summaryReport } from './summaryReport';
 import { textReport } from './textReport';
 import { classify } from './verdicts';
 import type { Sighting } from './verdicts';
@@ -117,6 +120,28 @@ describe('pages with problems, and pages one by one', () => {
       // A page that links to another page's anchor is not that page.
       [`${home}/p1`, [`${page}#intro`], []],
     ]);
+  });
+
+  test("a page that hangs: Playwright's sentence, without its period, in every report", () => {
+    const slow: AuditResult = {
+      ...result,
+      pages: [
+        {
+          url: `${home}/slow`,
+          status: undefined,
+          problem: 'Timeout 20000ms exceeded.',
+          linkedFrom: [`${home}/p1`],
+        },
+      ],
+    };
+    const line = `${home}/slow: Timeout 20000ms exceeded`;
+    expect(textReport(slow)).toContain(`\n  ${line}\n    linked from /p1\n`);
+    expect(htmlReport(slow)).toContain(`<li>${line}; linked from /p1</li>`);
+    expect(summaryReport(slow)).toContain(`| page with a problem | \`${line}\` |`);
+    expect(JSON.parse(sarifReport(slow)).runs[0].results[0].message.text).toBe(
+      `page with a problem: ${line}; linked from /p1.`,
+    );
+    expect(junitReport(slow)).toContain(`message="page with a problem: ${line}; linked from /p1"`);
   });
 
   test('a link from a frame says so', () => {
