@@ -1,5 +1,6 @@
 import type { AuditResult, PageVisit } from './crawl';
 import type { FailReason } from './args';
+import { isProblem, problemsOf } from './problems';
 import { findingLabels, outcomes } from './verdicts';
 import type { AddressEntry, Finding, Outcome } from './verdicts';
 
@@ -40,10 +41,6 @@ const problemItem = (p: Pick<PageVisit, 'url' | 'status' | 'problem'>) => ({
   key: JSON.stringify([p.url, p.status ?? null, p.problem ?? null]),
   text: `${p.url}${p.status === undefined ? '' : ` ${p.status}`}${p.problem === undefined ? '' : `: ${p.problem}`}`,
 });
-
-/** Whether a page is one the reports list under pages with problems. */
-export const isProblem = (page: Pick<PageVisit, 'status' | 'problem'>) =>
-  page.problem !== undefined || page.status === undefined || page.status >= 400;
 
 type Line = Record<string, unknown>;
 
@@ -176,7 +173,7 @@ export function failures(
       case 'new':
         return changes?.new.findings.length ?? 0;
       case 'problems':
-        return result.pages.filter(isProblem).length;
+        return problemsOf(result).length;
       case 'outside':
         return result.entries.filter((entry) => outside.has(entry.outcome)).length;
       case 'not-visited':

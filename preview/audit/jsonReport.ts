@@ -1,7 +1,8 @@
 import type { BaselineItem, Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { appSchemes } from '../schemes';
-import { changeKinds, changeLabels, counts, problemPages } from './reportParts';
+import { problemsOf } from './problems';
+import { changeKinds, changeLabels, counts } from './reportParts';
 import { findingLabels, outcomeLabels } from './verdicts';
 
 /** `--json`: the audit, then each page, address and finding, one object a line. */
@@ -32,7 +33,7 @@ export function jsonLines(result: AuditResult, changes?: Changes): string[] {
       appSchemes,
       outcomes: counts(result.entries),
       findings: result.findings.length,
-      problems: problemPages(result).length,
+      problems: problemsOf(result).length,
       baseline:
         changes === undefined
           ? undefined

@@ -1,5 +1,8 @@
-import { isProblem } from './baseline';
-import type { AuditResult } from './crawl';
+import type { AuditResult, PageVisit } from './crawl';
+
+/** Whether a page is one the reports list under pages with problems. */
+export const isProblem = (page: Pick<PageVisit, 'status' | 'problem'>) =>
+  page.problem !== undefined || page.status === undefined || page.status >= 400;
 
 /**
  * One problem the crawl met, as every report lists it. Each report (text, HTML, JUnit, SARIF,

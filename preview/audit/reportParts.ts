@@ -1,5 +1,3 @@
-import { isProblem } from './baseline';
-import type { AuditResult } from './crawl';
 import { appSchemes } from '../schemes';
 import { printable } from '../text';
 import { outcomes } from './verdicts';
@@ -49,8 +47,6 @@ export const policyNote = (entry: AddressEntry) =>
   entry.outcome === 'never-decided'
     ? `; if asked, the policy would ${entry.policy.decision} (${entry.policy.reason})`
     : '';
-
-export const problemPages = (result: AuditResult) => result.pages.filter(isProblem);
 
 /** Where a problem page is linked from, for the reader to find the link. */
 export const linkedFromText = (pages: readonly string[], homeOrigin: string) =>
