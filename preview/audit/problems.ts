@@ -18,7 +18,10 @@ export interface Problem {
   page: string;
   /** The HTTP status of the page, where that is what is wrong or part of it. */
   status: number | undefined;
-  /** What went wrong, in the audit's words: "net::ERR_CONNECTION_REFUSED"; undefined when the status says it all. */
+  /**
+   * What went wrong, in the audit's words ("net::ERR_CONNECTION_REFUSED"); undefined when the
+   * status says it all.
+   */
   text: string | undefined;
   /** The pages that lead to it, to find the link by; empty for the start page. */
   linkedFrom: readonly string[];
