@@ -63,9 +63,9 @@ const options = {
 class ArgsError extends Error {}
 
 /**
- * The most pages the crawl loads at once. Each is a renderer of its own; on an 8-core machine a
- * documentation site of 385 pages crawled fastest at 8 to 16, and more only waited longer
- * for the same cores (a thousand start a thousand renderers, which time out).
+ * The most pages the crawl loads at once. Each is a renderer of its own: on a 15-core machine a
+ * documentation site of 1,041 pages took 36 s at 4, 26 s at 12 and 16, and 29 to 31 s at 24, 32
+ * and 64, which only share the same cores; a thousand start a thousand renderers that time out.
  */
 export const maxConcurrency = 16;
 
