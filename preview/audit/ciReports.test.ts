@@ -263,6 +263,25 @@ describe('--summary', () => {
     expect(summary).toContain(`- gone address: \`${home}/a (stays, home host)\`\n`);
   });
 
+  test('long lists: the findings on the most pages, a few changes, and how many more', () => {
+    const many = audit(
+      Array.from({ length: 25 }, (_, n) =>
+        Array.from({ length: (n % 5) + 1 }, (_, p) =>
+          seen(`https://m.facebook.com/${n}`, { page: `${home}/p${p}` }),
+        ),
+      ).flat(),
+      [ok(`${home}/`)],
+    );
+    const baseline = readBaseline(jsonLines(runs.clean).join('\n'), 'before.jsonl');
+    const summary = summaryReport(many, compare(many, baseline, 'before.jsonl'));
+    const top = [...summary.matchAll(/^\| partner page .*`https:\/\/m\.facebook\.com\/(\d+)`/gm)];
+    // Five pages each for 4, 9, 14, 19 and 24; four pages for 3, 8, …: the crawl's order among equals.
+    expect(top.map((match) => Number(match[1]))).toEqual([4, 9, 14, 19, 24, 3, 8, 13, 18, 23]);
+    expect(summary).toContain('\n…and 15 more findings.\n');
+    expect(summary).toContain('### 50 new since the baseline `before.jsonl`\n');
+    expect(summary).toContain('\n…and 30 more lines.\n');
+  });
+
   test('site text stays text: no markup, no table cell split, no control', () => {
     const summary = summaryReport(runs.hostile);
     expect(summary).not.toMatch(/[\x1b\u202e]/);

@@ -102,5 +102,5 @@ export function summaryReport(result: AuditResult, changes?: Changes): string {
       ...rest(problems.length - mostProblems, 'problem'),
     );
   }
-  return lines.join('\n');
+  return `${lines.join('\n').trimEnd()}\n`;
 }
