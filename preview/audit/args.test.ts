@@ -2,7 +2,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { parseAuditArgs } from './args';
+import { maxConcurrency, parseAuditArgs } from './args';
 import type { AuditArgs } from './args';
 import { defaultConcurrency, defaultMaxPages } from './crawl';
 import { inputsOf } from './inputs';
@@ -19,6 +19,9 @@ const defaults: AuditArgs = {
   trustCerts: [],
   chromium: undefined,
   report: undefined,
+  junit: undefined,
+  sarif: undefined,
+  summary: undefined,
   baseline: undefined,
   failOn: [],
 };
@@ -28,6 +31,16 @@ describe('the command line, parsed', () => {
     ['nothing', [], {}],
     ['a page limit', ['--max-pages', '200'], { maxPages: 200 }],
     ['one page at a time', ['--concurrency', '1'], { concurrency: 1 }],
+    [
+      'the most pages at once',
+      ['--concurrency', String(maxConcurrency)],
+      { concurrency: maxConcurrency },
+    ],
+    [
+      'the reports for CI',
+      ['--junit', 'audit.xml', '--sarif', 'audit.sarif', '--summary', 'audit.md'],
+      { junit: 'audit.xml', sarif: 'audit.sarif', summary: 'audit.md' },
+    ],
     ['the home host only', ['--hosts', 'home'], { hosts: [] }],
     [
       'hosts of the brand, in any case',
@@ -80,6 +93,32 @@ describe('the command line, parsed', () => {
       'no pages at once',
       ['--concurrency', '0'],
       '--concurrency must be a positive integer, not "0".',
+    ],
+    // parseArgs takes "-1" for an option of its own and says so in its own words, unless joined.
+    [
+      'fewer than none at once',
+      ['--concurrency', '-1'],
+      '--concurrency must be a positive integer, not "-1".',
+    ],
+    [
+      'fewer than none at once, joined',
+      ['--concurrency=-1'],
+      '--concurrency must be a positive integer, not "-1".',
+    ],
+    [
+      'a negative page limit',
+      ['--max-pages', '-5', '--json'],
+      '--max-pages must be a positive integer, not "-5".',
+    ],
+    [
+      'more pages at once than help',
+      ['--concurrency', '1000'],
+      `--concurrency 1000 is more than ${maxConcurrency}, the most pages at once that still speed the crawl up.`,
+    ],
+    [
+      'a report file named like an option',
+      ['--junit', '--json'],
+      '--junit wants a value, not the option "--json".',
     ],
     [
       'a bad --url',
@@ -148,6 +187,11 @@ describe('the files named, read before the crawl', () => {
       'a report where nothing can be written',
       { report: '/nowhere/report.html' },
       /^--report \/nowhere\/report\.html cannot be written \(ENOENT\)/,
+    ],
+    [
+      'a SARIF file where nothing can be written',
+      { sarif: '/nowhere/audit.sarif' },
+      /^--sarif \/nowhere\/audit\.sarif cannot be written \(ENOENT\)/,
     ],
     [
       'a missing baseline',

@@ -36,6 +36,12 @@ export interface AuditArgs {
   trustCerts: string[];
   chromium: string | undefined;
   report: string | undefined;
+  /** `--junit FILE.xml`: a test case for each finding and each problem, for CI's test tab. */
+  junit: string | undefined;
+  /** `--sarif FILE.sarif`: each finding and problem a result, for code-scanning dashboards. */
+  sarif: string | undefined;
+  /** `--summary FILE.md`: the counts, what changed and the top findings, in Markdown. */
+  summary: string | undefined;
   baseline: string | undefined;
   failOn: FailReason[];
 }
@@ -47,11 +53,47 @@ const options = {
   hosts: { type: 'string' },
   sitemap: { type: 'boolean', default: false },
   report: { type: 'string' },
+  junit: { type: 'string' },
+  sarif: { type: 'string' },
+  summary: { type: 'string' },
   baseline: { type: 'string' },
   'fail-on': { type: 'string', multiple: true, default: [] as string[] },
 } as const satisfies ParseArgsConfig['options'];
 
 class ArgsError extends Error {}
+
+/**
+ * The most pages the crawl loads at once. Each is a renderer of its own: on a 15-core machine a
+ * documentation site of 1,041 pages took 36 s at 4, 26 s at 12 and 16, and 29 to 31 s at 24, 32
+ * and 64, which only share the same cores; a thousand start a thousand renderers that time out.
+ */
+export const maxConcurrency = 16;
+
+/**
+ * `--name -1` read as `--name=-1`, and an option where a value belongs named: parseArgs takes a
+ * value that starts with a dash for an option of its own and answers in a sentence of its own,
+ * where the audit's own check says more.
+ */
+function valuesJoined(argv: readonly string[]): string[] {
+  const joined: string[] = [];
+  for (let index = 0; index < argv.length; index++) {
+    const arg = argv[index] ?? '';
+    if (arg === '--') return [...joined, ...argv.slice(index)];
+    const name = /^--([^=]+)$/.exec(arg)?.[1];
+    const next = argv[index + 1];
+    const takesValue =
+      name !== undefined && (options as Record<string, { type: string }>)[name]?.type === 'string';
+    if (!takesValue || next === undefined || !next.startsWith('-')) {
+      joined.push(arg);
+    } else if (/^-\d/.test(next)) {
+      joined.push(`${arg}=${next}`);
+      index += 1;
+    } else {
+      throw new ArgsError(`${arg} wants a value, not the option ${JSON.stringify(next)}.`);
+    }
+  }
+  return joined;
+}
 
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -59,6 +101,16 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
     throw new ArgsError(`--${name} must be a positive integer, not ${JSON.stringify(text)}.`);
   }
   return Number(text);
+}
+
+function concurrencyOf(text: string | undefined): number {
+  const concurrency = positiveInteger('concurrency', text, defaultConcurrency);
+  if (concurrency > maxConcurrency) {
+    throw new ArgsError(
+      `--concurrency ${concurrency} is more than ${maxConcurrency}, the most pages at once that still speed the crawl up.`,
+    );
+  }
+  return concurrency;
 }
 
 const list = (text: string) =>
@@ -100,7 +152,7 @@ function failOnOf(entries: readonly string[]): FailReason[] {
 export function parseAuditArgs(argv: readonly string[]): { args: AuditArgs } | { error: string } {
   try {
     const { values, positionals } = parseArgs({
-      args: [...argv],
+      args: valuesJoined(argv),
       strict: true,
       allowPositionals: true,
       options,
@@ -122,13 +174,16 @@ export function parseAuditArgs(argv: readonly string[]): { args: AuditArgs } | {
         json: values.json,
         url,
         maxPages: positiveInteger('max-pages', values['max-pages'], defaultMaxPages),
-        concurrency: positiveInteger('concurrency', values.concurrency, defaultConcurrency),
+        concurrency: concurrencyOf(values.concurrency),
         hosts: hostsOf(values.hosts, url ?? homeUrl),
         sitemap: values.sitemap,
         resolve: parseResolve(values.resolve),
         trustCerts: values['trust-cert'],
         chromium: values.chromium,
         report: values.report,
+        junit: values.junit,
+        sarif: values.sarif,
+        summary: values.summary,
         baseline: values.baseline,
         failOn,
       },

@@ -12,7 +12,7 @@ import { startDemoSite } from '../demoSite/server';
 import type { DemoSite } from '../demoSite/server';
 import { runAudit } from './crawl';
 import type { AuditResult } from './crawl';
-import { htmlReport } from './report';
+import { htmlReport } from './htmlReport';
 
 const origin = 'https://academy.velmoria.com';
 let demo: DemoSite;

@@ -3,7 +3,9 @@ import { siteOf } from '../../core/site';
 import type { FailReason } from './args';
 import { compare, failures, readBaseline } from './baseline';
 import type { AuditResult } from './crawl';
-import { htmlReport, jsonLines, textReport } from './report';
+import { htmlReport } from './htmlReport';
+import { jsonLines } from './jsonReport';
+import { textReport } from './textReport';
 import { classify } from './verdicts';
 import type { Sighting } from './verdicts';
 
@@ -138,8 +140,60 @@ describe('a run against its baseline', () => {
       '--baseline before.jsonl, line 2: not JSON; give the output of --json.',
     ],
     ['an empty file', '\n', '--baseline before.jsonl is empty; give the output of --json.'],
+    [
+      'null',
+      'null\n',
+      '--baseline before.jsonl, line 1: null, not an object; give the output of --json.',
+    ],
+    [
+      'a list',
+      '{"type":"audit"}\n[]\n',
+      '--baseline before.jsonl, line 2: an array, not an object; give the output of --json.',
+    ],
+    [
+      'a line of nothing but a number',
+      '{"type":"audit"}\n{"type":"page","url":"https://a/"}\n7\n',
+      '--baseline before.jsonl, line 3: a number, not an object; give the output of --json.',
+    ],
+    [
+      'a line without its type',
+      '{"type":"audit"}\n{"address":"tel:1"}\n',
+      '--baseline before.jsonl, line 2: an object without its type; give the output of --json.',
+    ],
+    [
+      'an address without its outcome or reason',
+      '{"type":"audit"}\n{"type":"address","address":"tel:1"}\n',
+      '--baseline before.jsonl, line 2: an address line with a bad outcome, reason; give the output of --json.',
+    ],
+    [
+      'an outcome the audit never gives',
+      '{"type":"audit"}\n{"type":"address","address":"tel:1","outcome":"maybe","reason":"r"}\n',
+      '--baseline before.jsonl, line 2: an address line with a bad outcome; give the output of --json.',
+    ],
+    [
+      'a finding without its address',
+      '{"type":"audit"}\n{"type":"finding","kind":"retired"}\n',
+      '--baseline before.jsonl, line 2: a finding line with a bad address; give the output of --json.',
+    ],
+    [
+      'a status in words',
+      '{"type":"audit"}\n{"type":"page","url":"https://a/","status":"404"}\n',
+      '--baseline before.jsonl, line 2: a page line with a bad status; give the output of --json.',
+    ],
   ])('a baseline that is %s is refused in one line', (_name, text, message) => {
     expect(() => readBaseline(text, file)).toThrow(message);
+  });
+
+  test("a line of a type the audit does not compare is passed over, a later run's too", () => {
+    const text = [
+      '{"type":"audit"}',
+      '{"type":"change","change":"new","of":"finding","text":"x"}',
+      '{"type":"resource","of":"https://academy.velmoria.com/"}',
+      '{"type":"page","url":"https://academy.velmoria.com/old","status":404}',
+    ].join('\n');
+    expect([...readBaseline(text, file).problems.keys()]).toEqual([
+      '["https://academy.velmoria.com/old",404,null]',
+    ]);
   });
 });
 

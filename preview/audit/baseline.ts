@@ -1,7 +1,8 @@
 import type { AuditResult, PageVisit } from './crawl';
 import type { FailReason } from './args';
-import { findingLabels } from './verdicts';
-import type { AddressEntry, Finding } from './verdicts';
+import { isProblem, problemsOf } from './problems';
+import { findingLabels, outcomes } from './verdicts';
+import type { AddressEntry, Finding, Outcome } from './verdicts';
 
 /** What an earlier `--json` run found, by the keys a comparison needs. */
 export interface Baseline {
@@ -41,44 +42,84 @@ const problemItem = (p: Pick<PageVisit, 'url' | 'status' | 'problem'>) => ({
   text: `${p.url}${p.status === undefined ? '' : ` ${p.status}`}${p.problem === undefined ? '' : `: ${p.problem}`}`,
 });
 
-/** Whether a page is one the reports list under pages with problems. */
-export const isProblem = (page: Pick<PageVisit, 'status' | 'problem'>) =>
-  page.problem !== undefined || page.status === undefined || page.status >= 400;
-
 type Line = Record<string, unknown>;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
+const isOptional = (value: unknown, is: (value: unknown) => boolean) =>
+  value === undefined || is(value);
+
+// What each kind of line must hold to be compared; a line of another type is an earlier or a
+// later run's own and is passed over.
+const shapes: Record<string, Record<string, (value: unknown) => boolean>> = {
+  finding: {
+    kind: isText,
+    address: isText,
+    text: (value) => isOptional(value, isText),
+    label: (value) => isOptional(value, isText),
+  },
+  address: {
+    address: isText,
+    outcome: (value) => (outcomes as readonly unknown[]).includes(value),
+    reason: isText,
+  },
+  page: {
+    url: isText,
+    status: (value) => isOptional(value, (status) => Number.isInteger(status)),
+    problem: (value) => isOptional(value, isText),
+  },
+};
+
+/** Why a parsed line cannot be compared, or undefined when it can. */
+function misshapen(line: unknown, first: boolean): string | undefined {
+  if (typeof line !== 'object' || line === null || Array.isArray(line)) {
+    return `${line === null ? 'null' : Array.isArray(line) ? 'an array' : `a ${typeof line}`}, not an object`;
+  }
+  const { type } = line as Line;
+  if (first) return type === 'audit' ? undefined : 'not a link audit';
+  if (!isText(type)) return 'an object without its type';
+  const shape = shapes[type];
+  if (shape === undefined) return undefined;
+  const wrong = Object.keys(shape).filter((key) => !shape[key]?.((line as Line)[key]));
+  const article = /^[aeiou]/.test(type) ? 'an' : 'a';
+  return wrong.length === 0 ? undefined : `${article} ${type} line with a bad ${wrong.join(', ')}`;
+}
 
 /** An earlier run's `--json` output, read; a one-line error when it is not one. */
 export function readBaseline(text: string, file: string): Baseline {
   const baseline: Baseline = { findings: new Map(), addresses: new Map(), problems: new Map() };
   const lines = text.split('\n').filter((line) => line.trim() !== '');
   lines.forEach((raw, index) => {
-    let line: Line;
     const bad = (why: string) =>
       new Error(`--baseline ${file}, line ${index + 1}: ${why}; give the output of --json.`);
+    let parsed: unknown;
     try {
-      line = JSON.parse(raw) as Line;
+      parsed = JSON.parse(raw);
     } catch {
       throw bad('not JSON');
     }
-    if (index === 0 && line.type !== 'audit') throw bad('not a link audit');
-    if (line.type === 'finding' && isText(line.kind) && isText(line.address)) {
+    const why = misshapen(parsed, index === 0);
+    if (why !== undefined) throw bad(why);
+    const line = parsed as Line;
+    if (line.type === 'finding') {
       const item = findingItem({
         kind: line.kind as Finding['kind'],
-        address: line.address,
-        text: isText(line.text) ? line.text : undefined,
-        label: isText(line.label) ? line.label : undefined,
+        address: line.address as string,
+        text: line.text as string | undefined,
+        label: line.label as string | undefined,
       });
       baseline.findings.set(item.key, item);
-    } else if (line.type === 'address' && isText(line.address)) {
-      const item = addressItem(line as unknown as AddressEntry);
+    } else if (line.type === 'address') {
+      const item = addressItem({
+        address: line.address as string,
+        outcome: line.outcome as Outcome,
+        reason: line.reason as AddressEntry['reason'],
+      });
       baseline.addresses.set(item.key, item);
-    } else if (line.type === 'page' && isText(line.url)) {
+    } else if (line.type === 'page') {
       const page = {
-        url: line.url,
-        status: typeof line.status === 'number' ? line.status : undefined,
-        problem: isText(line.problem) ? line.problem : undefined,
+        url: line.url as string,
+        status: line.status as number | undefined,
+        problem: line.problem as string | undefined,
       };
       if (isProblem(page)) {
         const item = problemItem(page);
@@ -132,7 +173,7 @@ export function failures(
       case 'new':
         return changes?.new.findings.length ?? 0;
       case 'problems':
-        return result.pages.filter(isProblem).length;
+        return problemsOf(result).length;
       case 'outside':
         return result.entries.filter((entry) => outside.has(entry.outcome)).length;
       case 'not-visited':

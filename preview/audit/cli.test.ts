@@ -46,9 +46,18 @@ test('a start page that does not answer is named, with the reason', async () => 
 });
 
 describe('npm run audit on the bundled demo site', () => {
-  test('--json: one object a line, the page limit kept, and the report written', async () => {
-    const report = join(await mkdtemp(join(tmpdir(), 'velmoria-audit-')), 'report.html');
-    const { code, stdout } = await run(['--max-pages', '2', '--json', '--report', report]);
+  test('--json: one object a line, the page limit kept, and the reports written', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmoria-audit-'));
+    const [report, junit, sarif, summary] = [
+      join(dir, 'report.html'),
+      join(dir, 'a.xml'),
+      join(dir, 'a.sarif'),
+      join(dir, 'a.md'),
+    ] as const;
+    const { code, stdout } = await run([
+      ...['--max-pages', '2', '--json', '--report', report],
+      ...['--junit', junit, '--sarif', sarif, '--summary', summary],
+    ]);
     expect(code).toBe(0);
     // Not a terminal: no progress line rewritten in place, and never a colour.
     expect(stdout).not.toMatch(/[\r\x1b]/);
@@ -89,6 +98,15 @@ describe('npm run audit on the bundled demo site', () => {
     );
     expect(await readFile(report, 'utf8')).toMatch(
       /<td class="address" data-sort="tel:\+4930123456">/,
+    );
+    // Each file the run's own: the same findings, as each format counts them.
+    const findings = lines[0].findings;
+    expect(await readFile(junit, 'utf8')).toMatch(
+      new RegExp(`<testsuite name="findings" tests="${findings}" failures="${findings}"`),
+    );
+    expect(JSON.parse(await readFile(sarif, 'utf8')).runs[0].results).toHaveLength(findings);
+    expect(await readFile(summary, 'utf8')).toContain(
+      `**2 pages** of at most 2 · ${lines.filter((line) => line.type === 'address').length} addresses · **`,
     );
   });
 

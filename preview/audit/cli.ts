@@ -1,11 +1,16 @@
 import { writeFile } from 'node:fs/promises';
 
 import { PreviewError, reportFailure } from '../errors';
-import { failReasons, parseAuditArgs } from './args';
+import { failReasons, maxConcurrency, parseAuditArgs } from './args';
 import { compare, failures } from './baseline';
 import { defaultConcurrency, defaultMaxPages, runAudit } from './crawl';
 import { inputsOf } from './inputs';
-import { htmlReport, jsonLines, textReport } from './report';
+import { htmlReport } from './htmlReport';
+import { jsonLines } from './jsonReport';
+import { junitReport } from './junitReport';
+import { sarifReport } from './sarifReport';
+import { summaryReport } from './summaryReport';
+import { textReport } from './textReport';
 
 /** Words after `indent` blanks, as many to a line as fit in 96 columns. */
 function wrapped(words: readonly string[], indent: number): string {
@@ -33,7 +38,7 @@ nowhere.
   --url URL                 audit this address instead of the demo site; its host becomes
                             the home host
   --max-pages N             load at most N pages (default ${defaultMaxPages})
-  --concurrency N           load N pages at once (default ${defaultConcurrency})
+  --concurrency N           load N pages at once (default ${defaultConcurrency}, at most ${maxConcurrency})
   --hosts home|HOST,HOST    follow links to the home host only, or to it and these hosts of
                             the brand (default every host of the brand a page links to)
   --sitemap                 also crawl the pages /sitemap.xml lists
@@ -42,6 +47,9 @@ nowhere.
   --chromium PATH           the browser to run (default $CHROMIUM_PATH, then PATH)
   --json                    one JSON object a line instead of the summary
   --report FILE.html        also write a report to read in a browser
+  --junit FILE.xml          also write JUnit XML: a test case for each finding and problem
+  --sarif FILE.sarif        also write SARIF 2.1.0: a result for each finding and problem
+  --summary FILE.md         also write a Markdown summary: counts, changes, top findings
   --baseline FILE.jsonl     compare with an earlier --json run: what is new, what is gone
   --fail-on LIST            exit 1 when any of LIST is present:
 ${wrapped(failReasons, 28)}
@@ -85,10 +93,19 @@ async function main(argv: string[]): Promise<number> {
       ? undefined
       : compare(result, baseline, args.baseline);
   console.log(args.json ? jsonLines(result, changes).join('\n') : textReport(result, changes));
-  if (args.report !== undefined) {
-    await writeFile(args.report, htmlReport(result, new Date(), changes));
-    if (!args.json) console.log(`\nReport: ${args.report}`);
+  const files = [
+    ['Report', args.report, () => htmlReport(result, new Date(), changes)],
+    ['JUnit', args.junit, () => junitReport(result)],
+    ['SARIF', args.sarif, () => sarifReport(result)],
+    ['Summary', args.summary, () => summaryReport(result, changes)],
+  ] as const;
+  const written: string[] = [];
+  for (const [name, file, write] of files) {
+    if (file === undefined) continue;
+    await writeFile(file, write());
+    written.push(`${name}: ${file}`);
   }
+  if (!args.json && written.length > 0) console.log(`\n${written.join('\n')}`);
   const failed = failures(result, changes, args.failOn);
   if (failed.length === 0) return 0;
   console.error(`velmoria-audit: failed on ${failed.join(', ')} (--fail-on).`);

@@ -7,12 +7,12 @@ import type { AuditArgs } from './args';
 import { readBaseline } from './baseline';
 import type { Baseline } from './baseline';
 
-async function writable(file: string): Promise<void> {
+async function writable(option: string, file: string): Promise<void> {
   try {
     await access(dirname(resolvePath(file)), constants.W_OK);
   } catch (error: unknown) {
     const reason = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new PreviewError(`--report ${file} cannot be written (${reason}).`);
+    throw new PreviewError(`--${option} ${file} cannot be written (${reason}).`);
   }
 }
 
@@ -34,7 +34,10 @@ async function baselineOf(file: string): Promise<Baseline> {
 /** The files the arguments name, read and checked before the crawl starts. */
 export async function inputsOf(args: AuditArgs) {
   const trustedKeys = await Promise.all(args.trustCerts.map(trustedKeyOf));
-  if (args.report !== undefined) await writable(args.report);
+  for (const option of ['report', 'junit', 'sarif', 'summary'] as const) {
+    const file = args[option];
+    if (file !== undefined) await writable(option, file);
+  }
   const baseline = args.baseline === undefined ? undefined : await baselineOf(args.baseline);
   return { trustedKeys, baseline };
 }

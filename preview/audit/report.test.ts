@@ -1,7 +1,12 @@
 import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
 import { siteOf } from '../../core/site';
 import type { AuditResult } from './crawl';
-import { byPage, htmlReport, jsonLines, textReport } from './report';
+import { byPage, htmlReport } from './htmlReport';
+import { jsonLines } from './jsonReport';
+import { junitReport } from './junitReport';
+import { sarifReport } from './sarifReport';
+import { summaryReport } from './summaryReport';
+import { textReport } from './textReport';
 import { classify } from './verdicts';
 import type { Sighting } from './verdicts';
 
@@ -117,6 +122,28 @@ describe('pages with problems, and pages one by one', () => {
     ]);
   });
 
+  test("a page that hangs: Playwright's sentence, without its period, in every report", () => {
+    const slow: AuditResult = {
+      ...result,
+      pages: [
+        {
+          url: `${home}/slow`,
+          status: undefined,
+          problem: 'Timeout 20000ms exceeded.',
+          linkedFrom: [`${home}/p1`],
+        },
+      ],
+    };
+    const line = `${home}/slow: Timeout 20000ms exceeded`;
+    expect(textReport(slow)).toContain(`\n  ${line}\n    linked from /p1\n`);
+    expect(htmlReport(slow)).toContain(`<li>${line}; linked from /p1</li>`);
+    expect(summaryReport(slow)).toContain(`| page with a problem | \`${line}\` |`);
+    expect(JSON.parse(sarifReport(slow)).runs[0].results[0].message.text).toBe(
+      `page with a problem: ${line}; linked from /p1.`,
+    );
+    expect(junitReport(slow)).toContain(`message="page with a problem: ${line}; linked from /p1"`);
+  });
+
   test('a link from a frame says so', () => {
     const framed = classify(
       [{ ...seen(`${home}/next`, `${home}/p1`), target: '_top', frame: `${home}/toc.html` }],
@@ -126,5 +153,72 @@ describe('pages with problems, and pages one by one', () => {
     expect(textReport({ ...result, ...framed })).toContain(
       `  ${home}/next\n    home host; link in a frame (target _top) on /p1`,
     );
+  });
+});
+
+test('the counts, the findings and the problems come first, the addresses by outcome last', () => {
+  const text = textReport(result);
+  expect(text.split('\n').slice(0, 3)).toEqual([
+    'Link audit of https://academy.velmoria.com/ (home host academy.velmoria.com)',
+    '5 pages of at most 5; 2 addresses; 0 findings',
+    'Addresses: 1 handed to another app, 1 unparsable',
+  ]);
+  const at = ['Findings (', 'Pages: ', 'Addresses by outcome', 'Handed to another app ('].map(
+    (heading) => text.indexOf(`\n${heading}`),
+  );
+  expect(at.every((index) => index > 0)).toBe(true);
+  expect([...at].sort((a, b) => a - b)).toEqual(at);
+});
+
+describe('the HTML report', () => {
+  // Each would hide or reverse what an address says: U+202E shows "gpj.exe" as "exe.jpg".
+  test.each([
+    0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069, 0x2028, 0x2029, 0x200e,
+    0x200f, 0x80, 0x85, 0x9f, 0x1b,
+  ])('shows U+%s as its code, wherever the address appears', (code) => {
+    const char = String.fromCharCode(code);
+    const address = `tel:+49${char}30`;
+    const shown =
+      code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+    const html = htmlReport({ ...result, ...classify([seen(address, `${home}/p1`)], site, home) });
+    expect(html).not.toContain(char);
+    // In the table's cell, its sort key and the view by page.
+    expect(html.split(`tel:+49${shown}30`).length - 1).toBe(3);
+  });
+
+  test.each([
+    ['200,000 links on one page', 200_000, 1],
+    ['a sitemap of 100,000 pages, each linking home', 1, 100_000],
+  ])('%s: the lists collapse behind a count, and the page stays small', (_name, links, count) => {
+    const page = (n: number) => `${home}/p${n}`;
+    const [entry] = classify([seen(`${home}/a`, page(0))], site, home).entries;
+    if (entry === undefined) throw new Error('no entry to copy');
+    const flood: AuditResult = {
+      ...result,
+      pages: Array.from({ length: count }, (_, n) => ({
+        url: page(n),
+        status: 200,
+        problem: undefined,
+        linkedFrom: [],
+      })),
+      entries: Array.from({ length: links }, (_, n) => ({
+        ...entry,
+        address: `${home}/a${n}`,
+        pages: Array.from({ length: count }, (_, p) => page(p)),
+      })),
+      findings: [],
+    };
+    const html = htmlReport(flood, new Date(0));
+    // The page a browser opens at once: some 20,000 links in all, not 200,000.
+    expect(html.length).toBeLessThan(3_000_000);
+    expect(html.match(/<tr /g)).toHaveLength(Math.min(links, 1_000));
+    expect(html.match(/<details class="page">/g)).toHaveLength(Math.min(count, 1_000));
+    if (links > 1_000) {
+      expect(html).toContain(`${links - 1_000} more addresses are left out; --json lists them all`);
+      expect(html).toContain(`and ${links - 200} more addresses; --json lists them all`);
+    } else {
+      expect(html).toContain(`And ${count - 1_000} more pages; --json lists them all.`);
+      expect(html).toContain(`and ${count - 20} more pages; --json lists them all`);
+    }
   });
 });

@@ -1,0 +1,296 @@
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Microsoft's own SARIF validator: the package answers the path of its executable.
+import validator from '@microsoft/sarif-multitool';
+import { SaxesParser } from 'saxes';
+
+import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
+import { siteOf } from '../../core/site';
+import { runCommand } from '../../test/command';
+import { compare, readBaseline } from './baseline';
+import type { AuditResult } from './crawl';
+import { jsonLines } from './jsonReport';
+import { junitReport } from './junitReport';
+import { sarifReport } from './sarifReport';
+import { summaryReport } from './summaryReport';
+import { classify } from './verdicts';
+import type { Sighting } from './verdicts';
+
+const site = siteOf(homeUrl, brandDomain, partnerDomains);
+const home = 'https://academy.velmoria.com';
+// What a page may write: markup, quotes, a terminal escape and a right-to-left override.
+const hostile = `https://pay.example.net/a"b'<c>&d\x1b[31m\u202egpj.exe|\`x\``;
+// The same as every report shows it: each control and bidi character by its code.
+const hostileShown = `https://pay.example.net/a"b'<c>&d\\x1b[31m\\u202egpj.exe|\`x\``;
+// A page's address as the crawl has it, all ASCII: Microsoft's validator refuses a URI that
+// holds both an escaped ASCII character and a non-ASCII one (%20 and %C3%A9), which RFC 3986
+// allows; see docs/audit.md.
+const hostilePage = `${home}/a"b'<c>&d|\`x\``;
+
+const seen = (address: string, over: Partial<Sighting> = {}): Sighting => ({
+  page: `${home}/`,
+  as: 'link',
+  text: address,
+  address,
+  target: undefined,
+  method: undefined,
+  ...over,
+});
+
+function audit(sightings: Sighting[], pages: AuditResult['pages']): AuditResult {
+  return {
+    start: `${home}/`,
+    homeOrigin: home,
+    site,
+    maxPages: 10,
+    pages,
+    notVisited: [],
+    ...classify(sightings, site, home),
+  };
+}
+
+const ok = (url: string) => ({ url, status: 200, problem: undefined, linkedFrom: [] });
+
+const runs = {
+  clean: audit([seen(`${home}/a`)], [ok(`${home}/`)]),
+  found: audit(
+    [
+      seen('https://m.facebook.com/'),
+      seen('https://m.facebook.com/', { page: `${home}/b` }),
+      seen('https://pay.example.net/a', { as: 'form', method: 'post', page: `${home}/b` }),
+      seen(`http://academy.velmoria.com/c`),
+    ],
+    [
+      ok(`${home}/`),
+      ok(`${home}/b`),
+      { url: `${home}/gone`, status: 404, problem: undefined, linkedFrom: [`${home}/b`] },
+      { url: `${home}/down`, status: undefined, problem: 'net::ERR_FAILED', linkedFrom: [] },
+    ],
+  ),
+  hostile: audit(
+    [seen(hostile, { as: 'form', method: 'post' }), seen('https://m.facebook.com/x')],
+    [ok(`${home}/`), { url: hostilePage, status: 500, problem: hostile, linkedFrom: [`${home}/`] }],
+  ),
+};
+
+interface Element {
+  name: string;
+  attributes: Record<string, string>;
+  children: Element[];
+  text: string;
+}
+
+/** The document as a tree, read by a strict XML parser: it throws on what is not well formed. */
+function parseXml(xml: string): Element {
+  const parser = new SaxesParser();
+  const root: Element = { name: '', attributes: {}, children: [], text: '' };
+  const open = [root];
+  parser.on('opentag', (tag) => {
+    const element: Element = {
+      name: tag.name,
+      attributes: tag.attributes as Record<string, string>,
+      children: [],
+      text: '',
+    };
+    open.at(-1)?.children.push(element);
+    open.push(element);
+  });
+  parser.on('text', (text) => {
+    const current = open.at(-1);
+    if (current !== undefined) current.text += text;
+  });
+  parser.on('closetag', () => open.pop());
+  parser.write(xml).close();
+  const [document] = root.children;
+  if (document === undefined) throw new Error('no document element');
+  return document;
+}
+
+const count = (element: Element, name: string) => Number(element.attributes[name]);
+
+describe('--junit', () => {
+  test.each(Object.entries(runs))(
+    'the %s run: testsuites, testsuite, testcase and failure, with counts that add up',
+    (_name, result) => {
+      const suites = parseXml(junitReport(result));
+      expect(suites.name).toBe('testsuites');
+      expect(suites.children.map((suite) => suite.name)).toEqual(['testsuite', 'testsuite']);
+      const cases = suites.children.flatMap((suite) => {
+        const ofSuite = suite.children;
+        expect(ofSuite.every((item) => item.name === 'testcase')).toBe(true);
+        expect(count(suite, 'tests')).toBe(ofSuite.length);
+        expect(count(suite, 'failures')).toBe(
+          ofSuite.filter((item) => item.children.some((child) => child.name === 'failure')).length,
+        );
+        return ofSuite;
+      });
+      expect(count(suites, 'tests')).toBe(cases.length);
+      expect(count(suites, 'failures')).toBe(
+        suites.children.reduce((sum, suite) => sum + count(suite, 'failures'), 0),
+      );
+      // One failing case for each finding and each problem page, none for a clean run.
+      const problems = result.pages.filter((page) => page.status !== 200).length;
+      expect(count(suites, 'failures')).toBe(result.findings.length + problems);
+      for (const item of cases) {
+        expect(item.attributes.classname).toMatch(/^velmoria-audit\.(findings|problems)/);
+        expect(item.attributes.name).not.toBe('');
+      }
+    },
+  );
+
+  test('each problem page is a case named by the page, its failure saying what and where from', () => {
+    const [, problems] = parseXml(junitReport(runs.found)).children;
+    expect(
+      problems?.children.map((item) => [
+        item.attributes.classname,
+        item.attributes.name,
+        item.children[0]?.attributes.message,
+      ]),
+    ).toEqual([
+      [
+        'velmoria-audit.problems.page',
+        `${home}/gone`,
+        `page with a problem: ${home}/gone 404; linked from /b`,
+      ],
+      [
+        'velmoria-audit.problems.page',
+        `${home}/down`,
+        `page with a problem: ${home}/down: net::ERR_FAILED; the start page`,
+      ],
+    ]);
+  });
+
+  test("a page's markup, controls and bidi characters arrive as text, shown by their code", () => {
+    const xml = junitReport(runs.hostile);
+    expect(xml).not.toMatch(/[\x1b\u202e]/);
+    const [, problems] = parseXml(xml).children;
+    expect(problems?.children[0]?.attributes.name).toBe(hostilePage);
+    expect(problems?.children[0]?.children[0]?.attributes.message).toBe(
+      `page with a problem: ${hostilePage} 500: ${hostileShown}; linked from /`,
+    );
+  });
+});
+
+/** The errors Microsoft's SARIF validator finds in `sarif`, each as "RULE: where". */
+async function sarifErrors(sarif: string): Promise<string[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'velmoria-sarif-'));
+  const [file, out] = [join(dir, 'audit.sarif'), join(dir, 'validation.sarif')];
+  await writeFile(file, sarif);
+  const run = await runCommand(validator, ['validate', file, '--log', 'ForceOverwrite', '-o', out]);
+  if (run.code !== 0) throw new Error(`the SARIF validator ended with ${run.code}: ${run.stdout}`);
+  const log = JSON.parse(await readFile(out, 'utf8')) as {
+    runs: { results: { ruleId: string; level?: string; message: { arguments?: string[] } }[] }[];
+  };
+  return (log.runs[0]?.results ?? [])
+    .filter((result) => result.level === 'error')
+    .map((result) => `${result.ruleId}: ${result.message.arguments?.join(' ') ?? ''}`);
+}
+
+describe('--sarif', () => {
+  test.each(Object.entries(runs))(
+    "the %s run passes Microsoft's validator, a result for each finding and problem",
+    async (_name, result) => {
+      const sarif = sarifReport(result);
+      expect(await sarifErrors(sarif)).toEqual([]);
+      const [run] = JSON.parse(sarif).runs;
+      const problems = result.pages.filter((page) => page.status !== 200);
+      expect(run.results.map((item: { ruleId: string }) => item.ruleId)).toEqual([
+        ...result.findings.map((finding) => `finding/${finding.kind}`),
+        ...problems.map(() => 'problem/page'),
+      ]);
+      // Each result's pages are its locations (percent-encoded where a URI needs it), and its rule
+      // is where its index says.
+      const uris = run.results.map(
+        (item: { locations: { physicalLocation: { artifactLocation: { uri: string } } }[] }) =>
+          item.locations.map((where) => decodeURI(where.physicalLocation.artifactLocation.uri)),
+      );
+      expect(uris).toEqual([
+        ...result.findings.map((finding) => finding.pages),
+        ...problems.map((page) => [page.url]),
+      ]);
+      for (const item of run.results) {
+        expect(run.tool.driver.rules[item.ruleIndex].id).toBe(item.ruleId);
+      }
+    },
+  );
+
+  test('the validator does find a fault: a log whose tool has no driver', async () => {
+    const log = JSON.parse(sarifReport(runs.found));
+    delete log.runs[0].tool.driver;
+    expect(await sarifErrors(JSON.stringify(log))).toEqual([
+      expect.stringMatching(/^JSON1002: runs\[0\]\.tool driver/),
+    ]);
+  });
+
+  test('a message shows controls and bidi characters by their code, a location is a URI', () => {
+    const [run] = JSON.parse(sarifReport(runs.hostile)).runs;
+    const problem = run.results.at(-1);
+    expect(problem.message.text).toBe(
+      `page with a problem: ${hostilePage} 500: ${hostileShown}; linked from /.`,
+    );
+    expect(problem.locations[0].physicalLocation.artifactLocation.uri).toBe(
+      `${home}/a%22b'%3Cc%3E&d%7C%60x%60`,
+    );
+  });
+});
+
+describe('--summary', () => {
+  test('the counts, the outcomes, the top findings and the problems, in Markdown', () => {
+    const summary = summaryReport(runs.found);
+    expect(summary).toContain(
+      '**4 pages** of at most 10 · 3 addresses · **3 findings** · **2 problems**\n',
+    );
+    expect(summary).toContain(
+      '| Outcome | Addresses |\n| --- | ---: |\n| stays in the app | 2 |\n| never decided | 1 |\n',
+    );
+    // The finding on two pages first.
+    expect(summary).toMatch(
+      /\| Finding \| Address \| Pages \|\n\| --- \| --- \| ---: \|\n\| partner page that is not a sign-in page \| `https:\/\/m\.facebook\.com\/` \| 2: \/, \/b \|\n/,
+    );
+    expect(summary).toContain(`| page with a problem | \`${home}/gone 404\` |\n`);
+  });
+
+  test('what is new and gone since the baseline', () => {
+    const baseline = readBaseline(jsonLines(runs.clean).join('\n'), 'before.jsonl');
+    const summary = summaryReport(runs.found, compare(runs.found, baseline, 'before.jsonl'));
+    expect(summary).toContain('### 8 new since the baseline `before.jsonl`\n');
+    expect(summary).toContain(
+      '- new finding: `partner page that is not a sign-in page: https://m.facebook.com/`\n',
+    );
+    expect(summary).toContain('### 1 gone since the baseline `before.jsonl`\n');
+    expect(summary).toContain(`- gone address: \`${home}/a (stays, home host)\`\n`);
+  });
+
+  test('long lists: the findings on the most pages, a few changes, and how many more', () => {
+    const many = audit(
+      Array.from({ length: 25 }, (_, n) =>
+        Array.from({ length: (n % 5) + 1 }, (_, p) =>
+          seen(`https://m.facebook.com/${n}`, { page: `${home}/p${p}` }),
+        ),
+      ).flat(),
+      [ok(`${home}/`)],
+    );
+    const baseline = readBaseline(jsonLines(runs.clean).join('\n'), 'before.jsonl');
+    const summary = summaryReport(many, compare(many, baseline, 'before.jsonl'));
+    const top = [...summary.matchAll(/^\| partner page .*`https:\/\/m\.facebook\.com\/(\d+)`/gm)];
+    // Five pages each for 4, 9, 14, 19 and 24; four pages for 3, 8, …: the crawl's order among equals.
+    expect(top.map((match) => Number(match[1]))).toEqual([4, 9, 14, 19, 24, 3, 8, 13, 18, 23]);
+    expect(summary).toContain('\n…and 15 more findings.\n');
+    expect(summary).toContain('### 50 new since the baseline `before.jsonl`\n');
+    expect(summary).toContain('\n…and 30 more lines.\n');
+  });
+
+  test('site text stays text: no markup, no table cell split, no control', () => {
+    const summary = summaryReport(runs.hostile);
+    expect(summary).not.toMatch(/[\x1b\u202e]/);
+    // In a code span, a pipe escaped for the table and a fence longer than the backticks inside.
+    expect(summary).toContain(
+      `| page with a problem | \`\` ${hostilePage.replace('|', '\\|')} 500: ${hostileShown.replace('|', '\\|')} \`\` |\n`,
+    );
+    for (const line of summary.split('\n').filter((row) => row.startsWith('| '))) {
+      expect(line.replace(/\\\|/g, '').split('|').length).toBeLessThanOrEqual(5);
+    }
+  });
+});

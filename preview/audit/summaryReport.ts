@@ -1,0 +1,106 @@
+import type { Changes } from './baseline';
+import type { AuditResult } from './crawl';
+import { problemLine, problemsOf } from './problems';
+import { changeKinds, changeLabels, counts, pageList, plural, visible } from './reportParts';
+import { findingLabels, outcomeLabels, outcomes } from './verdicts';
+
+// How many of each list the summary shows: a CI summary page or a comment is read at a glance.
+const mostFindings = 10;
+const mostProblems = 10;
+const mostChanges = 20;
+
+/** Site text as Markdown text: no markup, no entity, no link, no control. */
+export function markdownText(text: string): string {
+  return visible(text).replace(/[\\`*_[\]<>|#~&!]/g, (c) => `\\${c}`);
+}
+
+/** Site text as a code span, in a table cell too: GitHub splits cells at a bare `|`. */
+export function markdownCode(text: string): string {
+  const shown = visible(text).replace(/\|/g, '\\|');
+  const longest = Math.max(0, ...(shown.match(/`+/g) ?? []).map((run) => run.length));
+  const fence = '`'.repeat(longest + 1);
+  const pad = shown.startsWith('`') || shown.endsWith('`') ? ' ' : '';
+  return `${fence}${pad}${shown}${pad}${fence}`;
+}
+
+const rest = (count: number, one: string, many?: string) =>
+  count > 0 ? [`…and ${plural(count, `more ${one}`, many && `more ${many}`)}.`, ''] : [];
+
+function changeSection(changes: Changes): string[] {
+  const lines: string[] = [];
+  for (const side of ['new', 'gone'] as const) {
+    const items = changeKinds.flatMap((kind) =>
+      changes[side][kind].map(
+        (item) => `- ${side} ${changeLabels[kind]}: ${markdownCode(item.text)}`,
+      ),
+    );
+    const count = items.length;
+    lines.push(`### ${count} ${side} since the baseline ${markdownCode(changes.file)}`, '');
+    if (count > 0) lines.push(...items.slice(0, mostChanges), '');
+    lines.push(...rest(count - mostChanges, 'line'));
+  }
+  return lines;
+}
+
+/**
+ * `--summary`: Markdown for a CI job's summary page or a pull-request comment: the counts, what
+ * is new and gone since the baseline, and the findings on the most pages.
+ */
+export function summaryReport(result: AuditResult, changes?: Changes): string {
+  const total = counts(result.entries);
+  const problems = problemsOf(result);
+  const counted = [
+    `**${plural(result.pages.length, 'page')}** of at most ${result.maxPages}`,
+    plural(result.entries.length, 'address', 'addresses'),
+    `**${plural(result.findings.length, 'finding')}**`,
+    `**${plural(problems.length, 'problem')}**`,
+    ...(result.notVisited.length > 0 ? [`${result.notVisited.length} not visited`] : []),
+  ];
+  const lines = [
+    `## Link audit of ${markdownCode(result.start)}`,
+    '',
+    counted.join(' · '),
+    '',
+    '| Outcome | Addresses |',
+    '| --- | ---: |',
+    ...outcomes
+      .filter((outcome) => total[outcome] > 0)
+      .map((outcome) => `| ${outcomeLabels[outcome]} | ${total[outcome]} |`),
+    '',
+  ];
+  if (changes !== undefined) lines.push(...changeSection(changes));
+  if (result.findings.length > 0) {
+    // The findings on the most pages first; the crawl's order among equals.
+    const top = result.findings
+      .map((finding, index) => ({ finding, index }))
+      .sort((a, b) => b.finding.pages.length - a.finding.pages.length || a.index - b.index)
+      .slice(0, mostFindings)
+      .map(({ finding }) => finding);
+    lines.push(
+      '### Top findings',
+      '',
+      '| Finding | Address | Pages |',
+      '| --- | --- | ---: |',
+      ...top.map(
+        (finding) =>
+          `| ${findingLabels[finding.kind]} | ${markdownCode(finding.text ?? finding.address)} | ${finding.pages.length}: ${markdownText(pageList(finding.pages, result.homeOrigin))} |`,
+      ),
+      '',
+      ...rest(result.findings.length - mostFindings, 'finding'),
+    );
+  }
+  if (problems.length > 0) {
+    lines.push(
+      '### Problems',
+      '',
+      '| Problem | What |',
+      '| --- | --- |',
+      ...problems
+        .slice(0, mostProblems)
+        .map((problem) => `| ${problem.label} | ${markdownCode(problemLine(problem))} |`),
+      '',
+      ...rest(problems.length - mostProblems, 'problem'),
+    );
+  }
+  return `${lines.join('\n').trimEnd()}\n`;
+}
