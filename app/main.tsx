@@ -22,7 +22,7 @@ export function MyApp() {
       initialMetrics={initialWindowMetrics}
       style={{ flex: 1, backgroundColor: theme.canvas }}
     >
-        <MyHomePage />
+      <MyHomePage />
     </SafeAreaProvider>
   );
 }

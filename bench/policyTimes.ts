@@ -69,12 +69,12 @@ export const sizes = [
 export function slowestDecision(now: () => number, rounds: number) {
   let worst = { ms: 0, length: 0 };
   for (let round = 0; round < rounds; round++) {
-  for (const address of addresses) {
+    for (const address of addresses) {
       const started = now();
       decide(address);
       const ms = now() - started;
-    if (ms > worst.ms) worst = { ms, length: address.length };
-  }
+      if (ms > worst.ms) worst = { ms, length: address.length };
+    }
   }
   return { ...worst, decisions: rounds * addresses.length };
 }
