@@ -9,11 +9,11 @@ const platformImports = {
   patterns: [
     {
       group: ['react', 'react-*', 'react-native', 'react-native-*', '@react-native*/**'],
-      message: 'The core is platform-free: bind React Native in app/.',
+      message: 'The core is platform-free: bind React Native in phone/.',
     },
     {
       group: ['expo', 'expo-*', 'expo/**', '@expo/**'],
-      message: 'The core is platform-free: use Expo in app/ or plugins/.',
+      message: 'The core is platform-free: use Expo in phone/ or plugins/.',
     },
     { group: ['playwright*'], message: 'The core is platform-free: use Playwright in preview/.' },
   ],

@@ -19,10 +19,10 @@ module.exports = {
     { ...node, displayName: 'core', testMatch: ['<rootDir>/core/**/*.test.ts'] },
     { ...node, displayName: 'plugins', testMatch: ['<rootDir>/plugins/**/*.test.ts'] },
     {
-      displayName: 'app',
+      displayName: 'phone',
       preset: 'jest-expo/android',
-      setupFilesAfterEnv: ['<rootDir>/test/setup/app.ts'],
-      testMatch: ['<rootDir>/app/**/*.test.{ts,tsx}'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/phone.ts'],
+      testMatch: ['<rootDir>/phone/**/*.test.{ts,tsx}'],
     },
     {
       ...node,

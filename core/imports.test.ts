@@ -35,7 +35,7 @@ test.each(coreFiles)('%s reaches no platform package', (file) => {
 
 test('the scan sees every core module and what a platform file reaches', () => {
   expect(coreFiles).toEqual(expect.arrayContaining(['core/site.ts', 'core/home/pageHooks.ts']));
-  expect(packagesOf(join(root, 'app/home/MyHomePage.tsx'))).toContain('react-native');
+  expect(packagesOf(join(root, 'phone/home/MyHomePage.tsx'))).toContain('react-native');
 });
 
 // Expo's runtime installs the phone's global URL from whatwg-url-minimum (expo/src/winter/url.ts);

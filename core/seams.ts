@@ -1,5 +1,5 @@
 /**
- * The services the core calls on. The Android app (app/services) and the desktop preview
+ * The services the core calls on. The Android app (phone/services) and the desktop preview
  * (preview/) each implement them; tests use small fakes.
  */
 
