@@ -7,7 +7,7 @@
 import { withAndroidManifest } from 'expo/config-plugins';
 import type { AndroidConfig, ConfigPlugin } from 'expo/config-plugins';
 
-import { launchedSchemes } from './launchedSchemes';
+import { launchedSchemes } from '../core/config/settings';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Intent = NonNullable<AndroidConfig.Manifest.ManifestQuery['intent']>[number];

@@ -1,4 +1,4 @@
-import { launchedSchemes } from '../plugins/launchedSchemes';
+import { launchedSchemes } from '../core/config/settings';
 
 /**
  * The schemes besides http and https that the phone's launcher may ask about, and so an app
