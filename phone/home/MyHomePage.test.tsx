@@ -1,15 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { hide as hideSplash } from 'expo-splash-screen';
 import { openBrowserAsync } from 'expo-web-browser';
-import {
-  AppState,
-  Appearance,
-  Dimensions,
-  Keyboard,
-  Linking,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { AppState, Dimensions, Keyboard, Linking, StyleSheet, View } from 'react-native';
 import { OneSignal } from 'react-native-onesignal';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -453,12 +445,13 @@ describe('layout', () => {
     listen.mockRestore();
   });
 
-  test('stays light when the system is dark', () => {
-    const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+  // The page reads no colour scheme: its white is fixed here, and the system's dark mode reaches
+  // the site only if the web view darkens it, which forceDarkOn={false} refuses. The native
+  // theme's half is the light theme plugin's (plugins/withLightTheme.test.ts).
+  test('stays light whatever the system: white strip and page, no darkening of the site', () => {
     const webView = renderPage();
     expect(styleOf('status-strip')).toMatchObject({ backgroundColor: '#FFFFFF' });
     expect(StyleSheet.flatten(webView.props.style)).toMatchObject({ backgroundColor: '#FFFFFF' });
     expect(webView.props.forceDarkOn).toBe(false);
-    scheme.mockRestore();
   });
 });

@@ -32,9 +32,10 @@ test('currentUrl is absent until the page reports one, then the last one', () =>
 test('load sends the page to the address, quoted whatever it holds', async () => {
   const url = 'https://academy.velmoria.com/?q=\');alert(1);//"';
   await createWebViewController(ref).load(url);
-  expect(webView.injectJavaScript).toHaveBeenCalledWith(
-    `window.location.assign(${JSON.stringify(url)});`,
-  );
+  const [[script]] = webView.injectJavaScript.mock.calls as [[string]];
+  const assign = jest.fn();
+  new Function('window', script)({ location: { assign } });
+  expect(assign.mock.calls).toEqual([[url]]);
 });
 
 // The channel's text runs in real pages; run it in a stand-in window to see what it does.
