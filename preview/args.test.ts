@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import { parsePreviewArgs } from './args';
+import { parsePreviewArgs, previewOptions, previewUsage } from './args';
 import type { CommandMachine, PreviewArgs, PreviewSettings } from './args';
 import { chromiumSetting, findChromium, launchChromium } from './chromium';
 import { startDemoSite } from './demoSite/server';
@@ -243,4 +243,12 @@ describe('what the start checks of the machine before the page', () => {
       ),
     });
   });
+});
+
+test('--help names every option the parser takes, and the keys', () => {
+  for (const option of Object.keys(previewOptions)) {
+    expect(previewUsage).toMatch(new RegExp(`\\n  --${option} `));
+  }
+  expect(previewUsage).toMatch(/^Usage: npm start -- \[options\]/);
+  expect(previewUsage).toContain('Keys, in a terminal: ');
 });

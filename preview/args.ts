@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import type { ParseArgsConfig } from 'node:util';
 
 import { ownWords } from './errors';
-import { permissionAnswers } from './keys';
+import { keysHelp, permissionAnswers } from './keys';
 import { checkStartUrl, parseResolve, sharedOptions } from './options';
 import { hasDesktop } from '../desktop/browsers';
 import type { Machine } from '../desktop/browsers';
@@ -39,7 +39,8 @@ export interface CommandMachine {
   home: string;
 }
 
-const options = {
+/** Every option the preview takes, as Node's parser reads them. */
+export const previewOptions = {
   ...sharedOptions,
   permission: { type: 'string', default: 'granted' },
   'state-dir': { type: 'string' },
@@ -49,6 +50,30 @@ const options = {
   headless: { type: 'boolean', default: false },
   screenshot: { type: 'string' },
 } as const satisfies ParseArgsConfig['options'];
+
+/** What --help prints: every option the parser takes, and the keys. */
+export const previewUsage = `Usage: npm start -- [options]     (npm hands on options only after --)
+
+  --url URL                 preview this address instead of the demo site; its host
+                            becomes the home host
+  --resolve HOST=ADDR:PORT  reach HOST at ADDR:PORT inside the browser (repeatable)
+  --trust-cert FILE         trust the key of this PEM certificate, as the demo's is
+                            trusted: a dev server's self-signed one (repeatable)
+  --permission ANSWER       what the system says about notifications:
+                            granted (default), denied, provisional or unknown
+  --state-dir DIR           where the app's preferences and push ids live (default
+                            $XDG_CACHE_HOME/velmoria-preview or ~/.cache/velmoria-preview)
+  --fresh                   start as a new installation
+  --port PORT               the demo site's port (default: any free one); not with --url
+  --cdp-port PORT           open Chromium's debugging endpoint on 127.0.0.1:PORT, for a
+                            script of one's own (Playwright's connectOverCDP)
+  --chromium PATH           the browser to run (default $CHROMIUM_PATH, then PATH)
+  --headless                no window, even when a display exists
+  --screenshot FILE         save the first page under the status strip, then stop
+  --json                    one JSON object a line instead of the timeline
+  --help                    this text
+
+${keysHelp.replace('Keys: ', 'Keys, in a terminal: ')}`;
 
 class ArgsError extends Error {}
 
@@ -72,7 +97,7 @@ export function parsePreviewArgs(
       args: [...argv],
       strict: true,
       allowPositionals: true,
-      options,
+      options: previewOptions,
     });
     const [stray] = positionals;
     if (stray !== undefined) {

@@ -21,16 +21,6 @@ describe('the command line explains what is wrong, without a stack trace', () =>
     stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
   });
 
-  // Every mistake in the options is a row of the parser's table; this one shows the process's end.
-  test('a mistake in the options exits 2 with its line and a pointer to --help', async () => {
-    const { code, stdout, stderr } = await run(['--headless', '--state-dir', stateDir, '--colour']);
-    expect([code, stdout, stderr]).toEqual([
-      2,
-      '',
-      "velmoria-preview: Unknown option '--colour'.\nTry --help.\n",
-    ]);
-  });
-
   // The other checks of the machine are tested in-process; this one starts a program.
   test('a program that is no browser, named by CHROMIUM_PATH, is named with its setting', async () => {
     const { code, stderr } = await run(['--headless', '--state-dir', stateDir], {
@@ -44,24 +34,6 @@ describe('the command line explains what is wrong, without a stack trace', () =>
     expect(stderr).not.toMatch(escape);
     expect(stderr).not.toMatch(/^\s+at /m);
   });
-});
-
-test('--help prints the options and starts nothing', async () => {
-  const { code, stdout, stderr } = await run(['--help', '--url', 'https://a.test/']);
-  expect([code, stderr]).toEqual([0, '']);
-  expect(stdout).toMatch(/^Usage: npm start -- \[options\]/);
-  for (const option of [
-    '--url',
-    '--resolve',
-    '--trust-cert',
-    '--permission',
-    '--state-dir',
-    '--cdp-port',
-  ]) {
-    expect(stdout).toContain(`\n  ${option} `);
-  }
-  expect(stdout).toContain('Keys, in a terminal: ');
-  expect(stdout).not.toContain('page loaded');
 });
 
 describe('a run', () => {

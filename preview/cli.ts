@@ -4,7 +4,7 @@ import { homedir } from 'node:os';
 
 import type { Page } from 'playwright-core';
 
-import { parsePreviewArgs } from './args';
+import { parsePreviewArgs, previewUsage } from './args';
 import { PreviewError, PreviewStopped, reportFailure } from './errors';
 import { keysHelp, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
@@ -12,29 +12,6 @@ import type { PreviewEvent } from './events';
 import { oneLine } from './text';
 import { createPrinter } from './timeline';
 import type { Preview } from './preview';
-
-const usage = `Usage: npm start -- [options]     (npm hands on options only after --)
-
-  --url URL                 preview this address instead of the demo site; its host
-                            becomes the home host
-  --resolve HOST=ADDR:PORT  reach HOST at ADDR:PORT inside the browser (repeatable)
-  --trust-cert FILE         trust the key of this PEM certificate, as the demo's is
-                            trusted: a dev server's self-signed one (repeatable)
-  --permission ANSWER       what the system says about notifications:
-                            granted (default), denied, provisional or unknown
-  --state-dir DIR           where the app's preferences and push ids live (default
-                            $XDG_CACHE_HOME/velmoria-preview or ~/.cache/velmoria-preview)
-  --fresh                   start as a new installation
-  --port PORT               the demo site's port (default: any free one); not with --url
-  --cdp-port PORT           open Chromium's debugging endpoint on 127.0.0.1:PORT, for a
-                            script of one's own (Playwright's connectOverCDP)
-  --chromium PATH           the browser to run (default $CHROMIUM_PATH, then PATH)
-  --headless                no window, even when a display exists
-  --screenshot FILE         save the first page under the status strip, then stop
-  --json                    one JSON object a line instead of the timeline
-  --help                    this text
-
-${keysHelp.replace('Keys: ', 'Keys, in a terminal: ')}`;
 
 /** Saves the start page once the app has written its flag, or fails if the page did not load. */
 async function screenshotStart(preview: Preview, path: string) {
@@ -226,7 +203,7 @@ async function main(argv: string[]): Promise<void> {
   if ('error' in parsed) throw new PreviewError(parsed.error);
   const { help, json, screenshot, preview: settings } = parsed.args;
   if (help) {
-    console.log(usage);
+    console.log(previewUsage);
     return;
   }
   const printer = createPrinter(json);
