@@ -1,7 +1,9 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import { describeWithTools as describeWith, missingJdk } from '../toolSuites';
 
 const root = join(__dirname, '..', '..');
 const debianJava = '/usr/share/java';
@@ -87,23 +89,12 @@ export function missingTools(): string[] {
   const missing = Object.entries(required)
     .filter(([, paths]) => paths.split(' ').some((path) => !existsSync(path)))
     .map(([what]) => what);
-  if (spawnSync('javac', ['-version']).status !== 0)
-    missing.push('a JDK (apt-get install default-jdk-headless)');
-  return missing;
+  return [...missing, ...missingJdk()];
 }
 
-/**
- * `describe` where the tools are here. Elsewhere the suite is skipped with a warning, except in
- * CI, which installs them (.ci/run): there a missing tool fails the run.
- */
-export function describeWithTools(file: string): jest.Describe {
-  const missing = missingTools();
-  if (missing.length === 0) return describe;
-  const lacks = `${file}: this machine lacks ${missing.join(', ')}`;
-  if (process.env.CI) throw new Error(lacks);
-  console.warn(`${lacks}; skipped`);
-  return describe.skip;
-}
+/** `describe` where the tools are here; see test/toolSuites.ts for where they are not. */
+export const describeWithTools = (file: string): jest.Describe =>
+  describeWith(file, missingTools());
 
 /**
  * Copies the tree `from` to `to` with one fault planted: `before` in `file` replaced by `after`.
