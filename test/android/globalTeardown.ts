@@ -1,6 +1,8 @@
 import { rm } from 'node:fs/promises';
 
 export default async function globalTeardown(): Promise<void> {
-  const dir = process.env.VELMORIA_ANDROID_PREBUILD;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  for (const name of ['VELMORIA_ANDROID_PREBUILD', 'VELMORIA_ANDROID_JAVA']) {
+    const dir = process.env[name];
+    if (dir) await rm(dir, { recursive: true, force: true });
+  }
 }

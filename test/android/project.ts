@@ -11,6 +11,16 @@ export function prebuilt(): string {
   return dir;
 }
 
+/** Android's Java for this run, made by globalSetup.ts (androidJava.ts). */
+export function androidJava(): { classes: string; image: string } {
+  const dir = process.env.VELMORIA_ANDROID_JAVA;
+  if (!dir)
+    throw new Error(
+      `VELMORIA_ANDROID_JAVA is not set: run these tests through Jest's android project`,
+    );
+  return { classes: join(dir, 'classes'), image: join(dir, 'image') };
+}
+
 export const appDir = (project: string) => join(project, 'android', 'app');
 export const mainDir = (project: string) => join(appDir(project), 'src', 'main');
 

@@ -4,6 +4,7 @@ import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { describeWithTools as describeWith, missingJdk } from '../toolSuites';
+import { androidJava } from './project';
 
 const root = join(__dirname, '..', '..');
 const debianJava = '/usr/share/java';
@@ -53,7 +54,10 @@ export const frameworkApi = 29;
  */
 export const quickJvm = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
 
-/** The Kotlin compiler of npm's kotlin-compiler, run on the JDK that runs javac. */
+/**
+ * The Kotlin compiler of npm's kotlin-compiler, run on the JDK that runs javac; the version the
+ * generated project builds with (kotlinVersion.test.ts).
+ */
 export const kotlinHome = join(root, 'node_modules', 'kotlin-compiler');
 
 export function kotlinc(args: string[], cwd: string): Promise<ToolRun> {
@@ -69,6 +73,10 @@ export function kotlinc(args: string[], cwd: string): Promise<ToolRun> {
       '-no-reflect',
       '-jvm-target',
       '17',
+      // Android's class library in place of the desktop JDK's (androidJava.ts).
+      '-no-jdk',
+      '-classpath',
+      androidJava().classes,
       ...args,
     ],
     cwd,
@@ -96,20 +104,28 @@ export function missingTools(): string[] {
 export const describeWithTools = (file: string): jest.Describe =>
   describeWith(file, missingTools());
 
+/** A fault to plant: `before` in `file` replaced by `after`. */
+export interface Fault {
+  file: string;
+  before: string;
+  after: string;
+}
+
 /**
- * Copies the tree `from` to `to` with one fault planted: `before` in `file` replaced by `after`.
- * Throws when `file` no longer holds `before`, so a test never passes on a fault it did not plant.
+ * Plants `fault` in the tree `dir`, in place. Throws when `file` no longer holds `before`, so a
+ * test never passes on a fault it did not plant.
  */
-export async function plantFault(
-  from: string,
-  to: string,
-  fault: { file: string; before: string; after: string },
-): Promise<void> {
-  await cp(from, to, { recursive: true });
-  const path = join(to, fault.file);
+export async function plant(dir: string, fault: Fault): Promise<void> {
+  const path = join(dir, fault.file);
   const source = await readFile(path, 'utf8');
   if (!source.includes(fault.before)) {
     throw new Error(`${fault.file} no longer holds ${JSON.stringify(fault.before)}`);
   }
   await writeFile(path, source.replace(fault.before, fault.after));
+}
+
+/** Copies the tree `from` to `to` with one fault planted. */
+export async function plantFault(from: string, to: string, fault: Fault): Promise<void> {
+  await cp(from, to, { recursive: true });
+  await plant(to, fault);
 }

@@ -3,7 +3,13 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { compileWebviewJava, patchedFiles, webviewPatch, webviewSources } from './webviewJava';
+import {
+  applyPatch,
+  compileWebviewJava,
+  patchedFiles,
+  webviewPatch,
+  webviewSources,
+} from './webviewJava';
 import { describeWithTools, plantFault } from './tools';
 
 describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compiled', () => {
@@ -65,6 +71,24 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
     const dir = await mkdtemp(join(work, 'fault-'));
     const sources = join(dir, 'library');
     await plantFault(webviewSources, sources, { file, before: from, after: to });
+    const result = await compileWebviewJava(join(dir, 'build'), files, sources);
+    expect(result.code).not.toBe(0);
+    expect(result.output).toMatch(message);
+  });
+
+  // Each fault, planted in the patch and applied as patch-package applies it, must stop javac.
+  test.each([
+    [
+      'a call into a package only the desktop JDK has',
+      '+        CookieManager.getInstance().flush();',
+      '+        CookieManager.getInstance().flush(); java.net.http.HttpClient.newHttpClient();',
+      /RNCWebView\.java:\d+: error: package java\.net\.http does not exist/,
+    ],
+  ])('refuses %s, planted in the patch', async (_fault, from, to, message) => {
+    const dir = await mkdtemp(join(work, 'patch-'));
+    const patch = await readFile(webviewPatch, 'utf8');
+    expect(patch).toContain(from);
+    const sources = await applyPatch(join(dir, 'library'), patch.replace(from, to));
     const result = await compileWebviewJava(join(dir, 'build'), files, sources);
     expect(result.code).not.toBe(0);
     expect(result.output).toMatch(message);

@@ -1,7 +1,8 @@
-import { cp, mkdir, readdir } from 'node:fs/promises';
+import { cp, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { writeJavaStubs } from './javaStubs';
+import { androidJava } from './project';
 import { kotlinc, quickJvm, runTool } from './tools';
 import type { ToolRun } from './tools';
 import { libraryStandIns, webviewJavaStubs } from './webviewStubs';
@@ -20,6 +21,27 @@ export const webviewPatch = join(
   'react-native-webview+13.16.1.patch',
 );
 const webviewPackage = join('com', 'reactnativecommunity', 'webview');
+
+const library = join('node_modules', 'react-native-webview');
+
+/**
+ * The library's Java and Kotlin as `patch` leaves them, in a copy under `dir`: the installed
+ * patch taken back out of node_modules' copy, then `patch` applied, as patch-package would.
+ * Where the package sources are, for `sources` above.
+ */
+export async function applyPatch(dir: string, patch: string): Promise<string> {
+  const installed = join(__dirname, '..', '..', library);
+  for (const part of ['android/src/main/java', 'src']) {
+    await cp(join(installed, part), join(dir, library, part), { recursive: true });
+  }
+  const planted = join(dir, 'planted.patch');
+  await writeFile(planted, patch);
+  for (const args of [['-R', webviewPatch], [planted]]) {
+    const result = await runTool('git', ['apply', '--whitespace=nowarn', ...args], dir);
+    if (result.code !== 0) throw new Error(`git apply ${args.join(' ')}:\n${result.output}`);
+  }
+  return join(dir, library, 'android/src/main/java', webviewPackage);
+}
 
 /** The library's files that the patch changes, by their path under the package. */
 export function patchedFiles(patch: string, extension: string): string[] {
@@ -52,6 +74,9 @@ export async function compileWebviewJava(
       '-Xmaxerrs',
       '1000',
       '-proc:none',
+      // Android's class library in place of the desktop JDK's (androidJava.ts).
+      '--system',
+      androidJava().image,
       '-nowarn',
       '-d',
       join(dir, 'classes'),
