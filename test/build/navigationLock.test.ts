@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { describeWithTools, missingJdk } from '../toolSuites';
-
 import { blockFrom } from './javaBlocks';
 
 // The patched lock code of react-native-webview, compiled with javac against small stubs
