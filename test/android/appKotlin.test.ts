@@ -1,14 +1,15 @@
 /** @jest-environment node */
-import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { copyProject, prebuildAndroid } from '../build/prebuildProject';
-import { appJavaStubs } from './appStubs';
+import { newApiCalls, newApiMessage } from './apiLevels';
+import { appApiLevels, appJavaStubs } from './appStubs';
 import { writeJavaStubs } from './javaStubs';
 import { compileKotlin, writeBuildConfig } from './kotlin';
 import { linkedLibraries, mergeManifests, mergedWell } from './manifests';
-import { mainDir, prebuilt } from './project';
+import { appDir, mainDir, prebuilt } from './project';
 import { linkResources } from './resources';
 import { describeWithTools, plant, plantFault } from './tools';
 import type { Fault } from './tools';
@@ -17,6 +18,21 @@ import type { Fault } from './tools';
 async function kotlinFiles(dir: string): Promise<string[]> {
   const files = await readdir(dir, { recursive: true });
   return files.filter((file) => file.endsWith('.kt')).map((file) => join(dir, file));
+}
+
+/** The app's own minSdk, as expo-build-properties writes it for the build. */
+async function minSdkOf(project: string): Promise<number> {
+  const properties = await readFile(join(appDir(project), '..', 'gradle.properties'), 'utf8');
+  const found = /^android\.minSdkVersion=(\d+)$/m.exec(properties)?.[1];
+  if (!found) throw new Error('android/gradle.properties: no android.minSdkVersion');
+  return Number(found);
+}
+
+/** Lint's NewApi errors for the app's Kotlin under `dir`, compiled to `classes`. */
+async function newApiErrors(dir: string, classes: string, project: string): Promise<string[]> {
+  const minSdk = await minSdkOf(project);
+  const calls = await newApiCalls(classes, dir, appJavaStubs, appApiLevels, minSdk);
+  return calls.map((call) => newApiMessage(call, minSdk));
 }
 
 describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
@@ -63,6 +79,7 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
       code: 0,
       errors: null,
     });
+    expect(await newApiErrors(generated, join(work, 'classes'), prebuilt())).toEqual([]);
   });
 
   // Each fault, planted in a copy of the generated file, must stop the compile with its message.
@@ -95,6 +112,55 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
     const result = await compileApp(dir);
     expect(result.code).not.toBe(0);
     expect(result.output).toMatch(message);
+  });
+
+  const contrastCall = 'window.isNavigationBarContrastEnforced = false';
+  const contrastError = (line: number) =>
+    `MainActivity.kt:${line}: Error: Call requires API level 29 (current min is 24): android.view.Window#setNavigationBarContrastEnforced [NewApi]`;
+
+  // A call planted in a plugin that writes the app's Kotlin, judged by the NewApi check after a
+  // fresh prebuild and compile: the errors it gives, none where a check guards the call.
+  test.each<[string, Fault, string[]]>([
+    [
+      'an API 29 call outside any version check',
+      {
+        file: 'plugins/withLightNavigationBar.ts',
+        before: "isAppearanceLightNavigationBars = true';",
+        after: `isAppearanceLightNavigationBars = true; ${contrastCall}';`,
+      },
+      [contrastError(30)],
+    ],
+    [
+      'an API 29 call inside a check for API 26',
+      {
+        file: 'plugins/withLightNavigationBar.ts',
+        before: "'  window.navigationBarColor = Color.argb(0xe6, 0xff, 0xff, 0xff)',",
+        after: `'  window.navigationBarColor = Color.argb(0xe6, 0xff, 0xff, 0xff)', '  ${contrastCall}',`,
+      },
+      [contrastError(29)],
+    ],
+    [
+      'no error: an API 29 call inside a check for API 29',
+      {
+        file: 'plugins/withLightNavigationBar.ts',
+        before: "isAppearanceLightNavigationBars = true';",
+        after: `isAppearanceLightNavigationBars = true; if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) { ${contrastCall} }';`,
+      },
+      [],
+    ],
+  ])('the NewApi check, given %s, planted in the source', async (_fault, fault, errors) => {
+    const project = await copyProject();
+    try {
+      await plant(project, fault);
+      await prebuildAndroid(project);
+      const dir = join(await mkdtemp(join(work, 'source-')), 'java');
+      await cp(sourceDir(project), dir, { recursive: true });
+      const result = await compileApp(dir);
+      expect(result.output.match(/error:.*/g)).toBeNull();
+      expect(await newApiErrors(dir, join(dir, '..', 'classes'), project)).toEqual(errors);
+    } finally {
+      await rm(project, { recursive: true, force: true });
+    }
   });
 
   // Each fault, planted in a plugin that writes the app's Kotlin, must stop the compile of what a

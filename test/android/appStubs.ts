@@ -13,7 +13,9 @@ export const appJavaStubs: StubTable = {
   'android.content.res.Configuration': ['class'],
   'android.os.Bundle': ['final class'],
   'android.os.Build': ['class'],
-  'android.os.Build$VERSION': ['class', 'public static final int SDK_INT = 0;'],
+  // Read at run time, as on a phone: a constant here would let the compiler fold a version check
+  // away, and the code it guards with it.
+  'android.os.Build$VERSION': ['class', 'public static final int SDK_INT = Integer.parseInt("0");'],
   'android.os.Build$VERSION_CODES': [
     'class',
     'public static final int O = 26;',
@@ -30,6 +32,8 @@ export const appJavaStubs: StubTable = {
     'public android.view.View getDecorView()',
     'public int getNavigationBarColor()',
     'public void setNavigationBarColor(int color)',
+    'public boolean isNavigationBarContrastEnforced()',
+    'public void setNavigationBarContrastEnforced(boolean enforceContrast)',
   ],
   'android.app.Application': [
     'class extends android.content.ContextWrapper',
@@ -77,4 +81,33 @@ export const appJavaStubs: StubTable = {
     'class',
     'public static void loadReactNative(android.content.Context context)',
   ],
+};
+
+const reference = 'https://developer.android.com/reference';
+
+/**
+ * The API level each framework member of `appJavaStubs` was added in, as its page under
+ * `reference` gives it ("Added in API level N"); the page is the class's, with the member as its
+ * anchor, e.g. ${reference}/android/view/Window#setNavigationBarColor(int). AndroidX's pages give
+ * a library version, not a level: its members run wherever the library does, level 1 here.
+ */
+export const appApiLevels: Record<string, number> = {
+  'android.app.Activity#getWindow': 1,
+  'android.app.Activity#moveTaskToBack': 1,
+  'android.app.Activity#onCreate': 1,
+  'android.app.Activity#setTheme': 1,
+  'android.app.Application#onConfigurationChanged': 1,
+  'android.app.Application#onCreate': 1,
+  'android.content.Context#getApplicationContext': 1,
+  'android.graphics.Color#argb': 1,
+  'android.os.Build.VERSION#SDK_INT': 4,
+  'android.view.Window#getDecorView': 1,
+  'android.view.Window#getNavigationBarColor': 21,
+  'android.view.Window#setNavigationBarColor': 21,
+  'android.view.Window#isNavigationBarContrastEnforced': 29,
+  'android.view.Window#setNavigationBarContrastEnforced': 29,
+  // androidx.core 1.5.0 and 1.6.0 (developer.android.com/reference/androidx/core/view/...).
+  'androidx.core.view.WindowCompat#getInsetsController': 1,
+  'androidx.core.view.WindowInsetsControllerCompat#isAppearanceLightNavigationBars': 1,
+  'androidx.core.view.WindowInsetsControllerCompat#setAppearanceLightNavigationBars': 1,
 };

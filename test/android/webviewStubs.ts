@@ -105,7 +105,9 @@ export const webviewJavaStubs: StubTable = {
     'public String getUrl()',
   ],
   'android.os.Build': ['class'],
-  'android.os.Build$VERSION': ['class', 'public static final int SDK_INT = 0;'],
+  // Read at run time, as on a phone: a constant here would let the compiler fold a version check
+  // away, and the code it guards with it.
+  'android.os.Build$VERSION': ['class', 'public static final int SDK_INT = Integer.parseInt("0");'],
   'android.os.Build$VERSION_CODES': [
     'class',
     ...Object.entries({ LOLLIPOP: 21, M: 23, N: 24, O: 26, P: 28 }).map(
