@@ -83,12 +83,10 @@ export const appJavaStubs: StubTable = {
   ],
 };
 
-const reference = 'https://developer.android.com/reference';
-
 /**
- * The API level each framework member of `appJavaStubs` was added in, as its page under
- * `reference` gives it ("Added in API level N"); the page is the class's, with the member as its
- * anchor, e.g. ${reference}/android/view/Window#setNavigationBarColor(int). AndroidX's pages give
+ * The API level each framework member of `appJavaStubs` was added in, as its page of the
+ * reference gives it ("Added in API level N"): the class's page, the member its anchor, e.g.
+ * https://developer.android.com/reference/android/view/Window#setNavigationBarColor(int). AndroidX's pages give
  * a library version, not a level: its members run wherever the library does, level 1 here.
  */
 export const appApiLevels: Record<string, number> = {
