@@ -5,12 +5,14 @@ import { join } from 'node:path';
 
 import { copyProject, prebuildAndroid } from '../build/prebuildProject';
 import { newApiCalls, newApiMessage } from './apiLevels';
-import { appApiLevels, appJavaStubs } from './appStubs';
+import { appApiLevels, appJavaStubs, appSourceStubs } from './appStubs';
 import { writeJavaStubs } from './javaStubs';
+import type { StubTable } from './javaStubs';
 import { compileKotlin, writeBuildConfig } from './kotlin';
 import { linkedLibraries, mergeManifests, mergedWell } from './manifests';
 import { appDir, mainDir, prebuilt } from './project';
 import { linkResources } from './resources';
+import { writeSourceStubs } from './sourceStubs';
 import { describeWithTools, plant, plantFault } from './tools';
 import type { Fault } from './tools';
 
@@ -29,9 +31,14 @@ async function minSdkOf(project: string): Promise<number> {
 }
 
 /** Lint's NewApi errors for the app's Kotlin under `dir`, compiled to `classes`. */
-async function newApiErrors(dir: string, classes: string, project: string): Promise<string[]> {
+async function newApiErrors(
+  dir: string,
+  classes: string,
+  project: string,
+  stubs: StubTable,
+): Promise<string[]> {
   const minSdk = await minSdkOf(project);
-  const calls = await newApiCalls(classes, dir, appJavaStubs, appApiLevels, minSdk);
+  const calls = await newApiCalls(classes, dir, stubs, appApiLevels, minSdk);
   return calls.map((call) => newApiMessage(call, minSdk));
 }
 
@@ -41,6 +48,8 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
   let work: string;
   let generated: string;
   let support: string[];
+  // Every stub by name, the hand-written and those from the sources: for the NewApi check.
+  let stubTable: StubTable;
 
   const sourceDir = (project: string) => join(mainDir(project), 'java');
   const compileApp = async (dir: string) =>
@@ -63,7 +72,14 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
     const stubs = join(work, 'stubs');
     await writeJavaStubs(stubs, appJavaStubs);
     await writeBuildConfig(prebuilt(), stubs);
-    support = [stubs, r, join(__dirname, 'kotlinStubs', 'app')];
+    const fromSources = join(work, 'source-stubs');
+    const { declared } = await writeSourceStubs(
+      fromSources,
+      appSourceStubs,
+      (name) => name in appJavaStubs,
+    );
+    stubTable = { ...appJavaStubs, ...declared };
+    support = [stubs, r, fromSources];
     generated = join(work, 'generated');
     await cp(sourceDir(prebuilt()), generated, { recursive: true });
   });
@@ -79,7 +95,7 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
       code: 0,
       errors: null,
     });
-    expect(await newApiErrors(generated, join(work, 'classes'), prebuilt())).toEqual([]);
+    expect(await newApiErrors(generated, join(work, 'classes'), prebuilt(), stubTable)).toEqual([]);
   });
 
   // Each fault, planted in a copy of the generated file, must stop the compile with its message.
@@ -157,7 +173,9 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
       await cp(sourceDir(project), dir, { recursive: true });
       const result = await compileApp(dir);
       expect(result.output.match(/error:.*/g)).toBeNull();
-      expect(await newApiErrors(dir, join(dir, '..', 'classes'), project)).toEqual(errors);
+      expect(await newApiErrors(dir, join(dir, '..', 'classes'), project, stubTable)).toEqual(
+        errors,
+      );
     } finally {
       await rm(project, { recursive: true, force: true });
     }

@@ -1,8 +1,32 @@
 import type { StubTable } from './javaStubs';
+import type { SourceStubTable } from './sourceStubs';
 
 /**
- * The Java API the generated MainActivity and MainApplication call: the platform's, AndroidX
- * core's and what React Native's Gradle plugin generates (PackageList, the entry point).
+ * React Native's and Expo's API that the generated MainActivity and MainApplication call, taken
+ * from their sources in node_modules (sourceStubs.ts): the members kept, by name.
+ */
+export const appSourceStubs: SourceStubTable = {
+  'com.facebook.react.ReactActivity': [
+    'getMainComponentName',
+    'createReactActivityDelegate',
+    'invokeDefaultOnBackPressed',
+    'onCreate',
+  ],
+  'com.facebook.react.ReactActivityDelegate': ['ReactActivityDelegate'],
+  'com.facebook.react.ReactApplication': ['reactHost'],
+  'com.facebook.react.common.ReleaseLevel': [],
+  'com.facebook.react.defaults.DefaultNewArchitectureEntryPoint': ['releaseLevel', 'fabricEnabled'],
+  'com.facebook.react.defaults.DefaultReactActivityDelegate': ['constructor'],
+  'expo.modules.ReactActivityDelegateWrapper': ['constructor'],
+  'expo.modules.ApplicationLifecycleDispatcher': ['onApplicationCreate', 'onConfigurationChanged'],
+  'expo.modules.ExpoReactHostFactory': ['getDefaultReactHost'],
+  'expo.modules.splashscreen.SplashScreenManager': ['registerOnActivity'],
+};
+
+/**
+ * The rest of the Java API they call, which has no source here: the platform's, AndroidX's
+ * (nullability as their reference gives it) and what React Native's Gradle plugin generates
+ * (PackageList, the entry point).
  */
 export const appJavaStubs: StubTable = {
   'android.content.Context': [
@@ -48,6 +72,8 @@ export const appJavaStubs: StubTable = {
     'protected void onCreate(android.os.Bundle savedInstanceState)',
   ],
   'androidx.appcompat.app.AppCompatActivity': ['class extends android.app.Activity'],
+  'androidx.annotation.Nullable': ['@interface'],
+  'androidx.annotation.VisibleForTesting': ['@interface'],
   'androidx.core.view.WindowInsetsControllerCompat': [
     'final class',
     'public boolean isAppearanceLightNavigationBars()',
@@ -56,21 +82,6 @@ export const appJavaStubs: StubTable = {
   'androidx.core.view.WindowCompat': [
     'final class',
     'public static androidx.core.view.WindowInsetsControllerCompat getInsetsController(android.view.Window window, android.view.View view)',
-  ],
-  // expo-splash-screen's, from its Android sources.
-  'expo.modules.splashscreen.SplashScreenManager': [
-    'final class',
-    'public static void registerOnActivity(android.app.Activity activity)',
-  ],
-  'com.facebook.react.ReactActivity': [
-    'abstract class extends androidx.appcompat.app.AppCompatActivity',
-    'protected String getMainComponentName()',
-    'protected com.facebook.react.ReactActivityDelegate createReactActivityDelegate()',
-    'public void invokeDefaultOnBackPressed()',
-  ],
-  'com.facebook.react.ReactActivityDelegate': [
-    'class',
-    'public ReactActivityDelegate(android.app.Activity activity, String mainComponentName)',
   ],
   'com.facebook.react.PackageList': [
     'class',
