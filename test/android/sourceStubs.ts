@@ -115,6 +115,7 @@ function kotlinMembers(body: string): Member[] {
   const members: Member[] = [];
   let start = -1;
   let i = 0;
+  let annotated = false;
   const push = (end: number) => {
     if (start >= 0)
       members.push({ name: kotlinName(body.slice(start, end)), text: body.slice(start, end) });
@@ -122,9 +123,12 @@ function kotlinMembers(body: string): Member[] {
   while (i < body.length) {
     const lineEnd = body.indexOf('\n', i) < 0 ? body.length : body.indexOf('\n', i);
     const line = body.slice(i, lineEnd);
-    if (kotlinStart.test(line) || (line.trim().startsWith('@') && declaresAfter(body, i))) {
+    if (kotlinStart.test(line) && annotated) annotated = false;
+    else if (kotlinStart.test(line) || (line.trim().startsWith('@') && declaresAfter(body, i))) {
       push(i);
       start = i;
+      // Annotations on lines of their own belong to the declaration below them.
+      annotated = !kotlinStart.test(line);
     }
     // Step over what this line opens, to the line where it closes.
     let j = i;
