@@ -254,7 +254,7 @@ function typeOnlyHead(head: string): string {
   const rest = head.slice(at);
   const ctor =
     /^\s*(?:(?:private|protected|internal|public)\s+)?(?:@\w+\s+)*(?:constructor\s*)?\(/.exec(rest);
-  const afterCtor = ctor ? at + closing(head, at + ctor[0].length - 1) + 1 : at;
+  const afterCtor = ctor ? closing(head, at + ctor[0].length - 1) + 1 : at;
   const supertypes = head.slice(afterCtor).replace(/\(/g, '\u0000(');
   let cleaned = '';
   for (let i = 0; i < supertypes.length; i += 1) {
@@ -353,6 +353,21 @@ function javaClass(text: string, keep: string[]): string {
   return `${head} {\n${members.join('\n')}\n}`;
 }
 
+/**
+ * Where a Kotlin class's head ends: its body's brace, or the end of a line after which the head
+ * goes on no further (a supertype list may run over several lines).
+ */
+function kotlinBodyStart(text: string, from: number): number {
+  for (let at = from; ;) {
+    const found = atTopLevel(text, at, '{\n');
+    if (found < 0 || text[found] === '{') return found;
+    const before = text.slice(from, found).trimEnd();
+    const after = text.slice(found + 1).trimStart();
+    if (!/[:,]$/.test(before) && !/^[:,{]/.test(after)) return found;
+    at = found + 1;
+  }
+}
+
 /** The source file of `name` under the roots, or undefined. */
 function sourceOf(name: string): string | undefined {
   const path = name.replace(/\$.*/, '').split('.');
@@ -383,7 +398,9 @@ function stubOf(source: string, file: string, name: string, keep: string[]) {
   while (before.length > 0 && /^\s*@/.test(before[before.length - 1] as string)) {
     from -= (before.pop() as string).length + 1;
   }
-  const open = atTopLevel(text, declaration.index, kotlin ? '{\n' : '{');
+  const open = kotlin
+    ? kotlinBodyStart(text, declaration.index)
+    : atTopLevel(text, declaration.index, '{');
   const hasBody = open >= 0 && text[open] === '{';
   const whole = hasBody ? text.slice(from, closing(text, open) + 1) : text.slice(from, open);
   const body = kotlin ? kotlinClass(whole, keep) : javaClass(whole, keep);

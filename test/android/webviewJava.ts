@@ -5,7 +5,13 @@ import { writeJavaStubs } from './javaStubs';
 import { androidJava } from './project';
 import { kotlinc, quickJvm, runTool } from './tools';
 import type { ToolRun } from './tools';
-import { libraryStandIns, webviewJavaStubs } from './webviewStubs';
+import { writeSourceStubs } from './sourceStubs';
+import {
+  libraryStandIns,
+  reactNativeEntries,
+  webviewJavaStubs,
+  webviewSourceStubs,
+} from './webviewStubs';
 
 export const webviewSources = join(
   __dirname,
@@ -94,7 +100,7 @@ const javaForKotlin = ['RNCWebChromeClient.java', 'RNCWebViewConfig.java', 'URLU
 /**
  * Compiles all the library's Kotlin (the view manager, the wrapper, the messaging module, the
  * events) with the Kotlin compiler, which reads the library's Java (`javaFiles` and what they
- * share) for its declarations and the stubs for the rest.
+ * share) for its declarations, React Native's stubs from its sources and the table for the rest.
  */
 export async function compileWebviewKotlin(
   dir: string,
@@ -103,9 +109,13 @@ export async function compileWebviewKotlin(
 ): Promise<ToolRun> {
   const src = join(dir, 'src');
   const table = Object.fromEntries(
-    Object.entries(webviewJavaStubs).filter(([name]) => !libraryStandIns(name)),
+    Object.entries(webviewJavaStubs).filter(
+      ([name]) => !libraryStandIns(name) && !reactNativeEntries(name),
+    ),
   );
   await writeJavaStubs(src, table);
+  const fromSources = join(dir, 'source-stubs');
+  await writeSourceStubs(fromSources, webviewSourceStubs, (name) => name in table);
   await mkdir(join(src, webviewPackage), { recursive: true });
   for (const file of [...javaFiles, 'RNCBasicAuthCredential.java', ...javaForKotlin]) {
     await cp(join(sources, file), join(src, webviewPackage, file));
@@ -113,5 +123,5 @@ export async function compileWebviewKotlin(
   const kotlin = (await readdir(sources, { recursive: true }))
     .filter((file) => file.endsWith('.kt'))
     .map((file) => join(sources, file));
-  return kotlinc(['-d', join(dir, 'classes'), ...kotlin, src], dir);
+  return kotlinc(['-d', join(dir, 'classes'), ...kotlin, src, fromSources], dir);
 }

@@ -88,6 +88,12 @@ describeWithTools('webviewLibraryKotlin.test.ts')(
         '+        viewWrapper.webView.updateDocumentStartScript(); javax.naming.InitialContext()',
         /RNCWebViewManagerImpl\.kt:\d+:\d+: error: unresolved reference 'naming'/,
       ],
+      [
+        'an activity React Native may not have, used unchecked',
+        '+        viewWrapper.webView.updateDocumentStartScript()',
+        '+        viewWrapper.webView.updateDocumentStartScript(); viewWrapper.webView.reactApplicationContext.currentActivity.window',
+        /RNCWebViewManagerImpl\.kt:\d+:\d+: error: only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed on a nullable receiver of type 'Activity\?'/,
+      ],
     ])('refuses %s, planted in the patch', async (_fault, from, to, message) => {
       const dir = await mkdtemp(join(work, 'patch-'));
       const patch = await readFile(webviewPatch, 'utf8');

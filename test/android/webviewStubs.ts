@@ -1,4 +1,5 @@
 import type { StubTable } from './javaStubs';
+import type { SourceStubTable } from './sourceStubs';
 
 const map = 'com.facebook.react.bridge.WritableMap';
 
@@ -23,6 +24,10 @@ export const webviewJavaStubs: StubTable = {
     'public android.content.pm.PackageManager getPackageManager()',
     'public java.io.File getExternalFilesDir(String type)',
     'public Object getSystemService(String name)',
+  ],
+  'android.content.ContextWrapper': [
+    'class extends android.content.Context',
+    'public ContextWrapper(android.content.Context base)',
   ],
   'android.content.Intent': [
     'class implements android.os.Parcelable',
@@ -671,3 +676,68 @@ export const libraryStandIns = (name: string) =>
   /\.webview\.(RNCWebChromeClient|RNCWebViewWrapper|RNCWebViewMessagingModule|events\.\w+)$/.test(
     name,
   );
+
+/**
+ * React Native's API that the library's Kotlin uses, taken from its sources in node_modules
+ * (sourceStubs.ts), nullability and all: for the Kotlin compile, in place of the table's
+ * `com.facebook.react` entries, which javac, reading no Kotlin, still takes.
+ */
+export const webviewSourceStubs: SourceStubTable = {
+  'com.facebook.react.bridge.ActivityEventListener': ['*'],
+  'com.facebook.react.bridge.Arguments': ['createMap'],
+  'com.facebook.react.bridge.LifecycleEventListener': ['*'],
+  'com.facebook.react.bridge.ReactContext': [
+    'ReactContext',
+    'getCurrentActivity',
+    'addActivityEventListener',
+    'getJSModule',
+    'getJavaScriptContextHolder',
+    'addLifecycleEventListener',
+    'removeLifecycleEventListener',
+    'getNativeModule',
+  ],
+  'com.facebook.react.bridge.JavaScriptContextHolder': ['get'],
+  'com.facebook.react.bridge.ReactApplicationContext': ['constructor'],
+  'com.facebook.react.bridge.ReadableArray': ['*'],
+  'com.facebook.react.bridge.ReadableMap': ['*'],
+  'com.facebook.react.bridge.WritableMap': ['*'],
+  'com.facebook.react.bridge.ReadableMapKeySetIterator': ['*'],
+  'com.facebook.react.modules.core.PermissionAwareActivity': ['requestPermissions'],
+  'com.facebook.react.modules.core.PermissionListener': ['*'],
+  // Its overrides of ReactContext's abstract members, without which it would be abstract.
+  'com.facebook.react.uimanager.ThemedReactContext': [
+    'reactApplicationContext',
+    'getJSModule',
+    'getNativeModule',
+    'getJavaScriptContextHolder',
+    'getCurrentActivity',
+    'addLifecycleEventListener',
+    'removeLifecycleEventListener',
+  ],
+  'com.facebook.react.uimanager.UIManagerHelper': ['getEventDispatcherForReactTag'],
+  'com.facebook.react.uimanager.events.EventDispatcher': ['dispatchEvent'],
+  'com.facebook.react.uimanager.events.Event': [
+    'viewTag',
+    'constructor',
+    'canCoalesce',
+    'getCoalescingKey',
+    'getEventName',
+    'eventName',
+    'dispatch',
+    'getEventData',
+  ],
+  'com.facebook.react.uimanager.events.RCTEventEmitter': ['receiveEvent'],
+  'com.facebook.react.uimanager.events.ContentSizeChangeEvent': ['constructor', 'getEventName'],
+  'com.facebook.react.views.scroll.OnScrollDispatchHelper': [
+    'onScrollChanged',
+    'xFlingVelocity',
+    'yFlingVelocity',
+  ],
+  'com.facebook.react.views.scroll.ScrollEvent': ['getEventName', 'obtain', 'Companion'],
+  'com.facebook.react.views.scroll.ScrollEventType': [],
+  'com.facebook.react.common.MapBuilder': ['builder', 'Builder', 'put', 'build'],
+  'com.facebook.react.common.build.ReactBuildConfig': ['DEBUG'],
+};
+
+/** The table's entries that `webviewSourceStubs` replaces for the Kotlin compile. */
+export const reactNativeEntries = (name: string) => name.startsWith('com.facebook.react.');
