@@ -123,8 +123,9 @@ function kotlinMembers(body: string): Member[] {
   while (i < body.length) {
     const lineEnd = body.indexOf('\n', i) < 0 ? body.length : body.indexOf('\n', i);
     const line = body.slice(i, lineEnd);
-    if (kotlinStart.test(line) && annotated) annotated = false;
-    else if (kotlinStart.test(line) || (line.trim().startsWith('@') && declaresAfter(body, i))) {
+    const annotationLine = line.trim().startsWith('@') && !kotlinStart.test(line);
+    if (annotated) annotated = annotationLine;
+    else if (kotlinStart.test(line) || (annotationLine && declaresAfter(body, i))) {
       push(i);
       start = i;
       // Annotations on lines of their own belong to the declaration below them.
