@@ -42,22 +42,26 @@ function references(javap: string): {
   file: string;
   self: string;
   parent?: string;
+  own: Set<string>;
   refs: Reference[];
 } {
   const file = /^Compiled from "([^"]+)"/m.exec(javap)?.[1] ?? '?';
   const head = /^\S.*?class (\S+)(?: extends (\S+))?/m.exec(javap);
   const refs: Reference[] = [];
   for (const method of javap.split(/\n\n/)) {
-    const lines = [...method.matchAll(/^\s+line (\d+): (\d+)$/gm)].map((m) => [
-      Number(m[2]),
-      Number(m[1]),
-    ]);
+    const table = [...method.matchAll(/^\s+line (\d+): (\d+)$/gm)].map((m) => ({
+      line: Number(m[1]),
+      start: Number(m[2]),
+    }));
+    // The entry that starts last at or before the offset: the table need not be in order.
     const lineAt = (offset: number) =>
-      lines.filter(([start]) => (start as number) <= offset).pop()?.[1] ?? 0;
-    for (const [, offset, kind, owner, name] of method.matchAll(
-      /^\s+(\d+): (?:invoke\w+|[gp]et(?:static|field))\s.*\/\/ (Method|InterfaceMethod|Field) (?:([\w/$]+)\.)?("?[\w<>$]+"?):/gm,
+      table
+        .filter(({ start }) => start <= offset)
+        .reduce((best, entry) => (entry.start > best.start ? entry : best), { line: 0, start: -1 })
+        .line;
+    for (const [, offset, owner, name] of method.matchAll(
+      /^\s+(\d+): (?:invoke\w+|[gp]et(?:static|field))\s.*\/\/ (?:Method|InterfaceMethod|Field) (?:([\w/$]+)\.)?("?[\w<>$]+"?):/gm,
     )) {
-      void kind;
       refs.push({
         owner: (owner ?? head?.[1] ?? '').replaceAll('/', '.'),
         name: (name as string).replaceAll('"', ''),
@@ -65,11 +69,19 @@ function references(javap: string): {
       });
     }
   }
-  return { file, self: head?.[1] ?? '', parent: head?.[2], refs };
+  // The class's own members: javap's declaration lines, indented once.
+  const own = new Set(
+    [...javap.matchAll(/^ {2}\S.*?([\w$]+)(?:\(.*\))?(?: throws [\w.$, ]+)?;$/gm)].map(
+      (match) => match[1] as string,
+    ),
+  );
+  return { file, self: head?.[1] ?? '', parent: head?.[2], own, refs };
 }
 
 /** The class of `table` (or its parents there) that declares `name`, with `$` for nesting. */
 function declaring(table: StubTable, owner: string, name: string): string | undefined {
+  // A constructor is its own class's, written in the table or not (a default one).
+  if (name === '<init>') return table[owner] ? owner : undefined;
   for (let type: string | undefined = owner; type;) {
     const entry: string[] | undefined = table[type] ?? table[type.replace(/\.(?=[^.]*$)/, '$')];
     if (!entry) return undefined;
@@ -130,14 +142,19 @@ export async function newApiCalls(
   const run = await runTool('javap', ['-c', '-l', '-p', ...files], classes);
   if (run.code !== 0) throw new Error(`javap:\n${run.output}`);
   for (const disassembly of run.output.split(/^(?=Compiled from )/m).slice(1)) {
-    const { file: source, self, parent, refs } = references(disassembly);
+    const { file: source, self, parent, own, refs } = references(disassembly);
     const path = sourceFiles.find((name) => name.endsWith(`/${source}`) || name === source);
     if (!path) continue; // a stub of ours, compiled beside the app
     const text = await readFile(join(sources, path), 'utf8');
     const guarded = guards(text);
     for (const ref of refs) {
-      const owner = ref.owner === self.replaceAll('/', '.') && parent ? parent : ref.owner;
+      // A member called on the class itself is its parent's, unless the class declares it.
+      const inherited = ref.owner === self && parent && !own.has(ref.name);
+      const owner = inherited ? parent : ref.owner;
       const type = declaring(table, owner, ref.name);
+      if (!type && /^androidx?\./.test(owner)) {
+        throw new Error(`${source}:${ref.line}: no stub declares ${owner}#${ref.name}`);
+      }
       if (!type || !/^androidx?\./.test(type)) continue;
       const member = `${type.replace('$', '.')}#${ref.name}`;
       const api = levels[member];

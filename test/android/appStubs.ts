@@ -105,6 +105,7 @@ export const appApiLevels: Record<string, number> = {
   'android.app.Activity#moveTaskToBack': 1,
   'android.app.Activity#onCreate': 1,
   'android.app.Activity#setTheme': 1,
+  'android.app.Application#<init>': 1,
   'android.app.Application#onConfigurationChanged': 1,
   'android.app.Application#onCreate': 1,
   'android.content.Context#getApplicationContext': 1,
