@@ -121,10 +121,10 @@ function guards(source: string): { from: number; to: number; api: number }[] {
 }
 
 /**
- * Lint's NewApi rule, for the compiled files' own calls only: each framework or AndroidX member
- * that the classes in `classes` call (as the compiler resolved it, read back with javap) must have
- * its level in `levels`; one above `minSdk` must sit in a version check or an annotated method
- * of its source file in `sources`. Throws on a member without a level.
+ * Lint's NewApi rule, for our own calls only (`ours`: a source file's line is ours): each
+ * framework or AndroidX member that the classes in `classes` call (as the compiler resolved it,
+ * read back with javap) must have its level in `levels`; one above `minSdk` must sit in a version
+ * check or an annotated method of its source file in `sources`. Throws on a member without a level.
  */
 export async function newApiCalls(
   classes: string,
@@ -132,6 +132,7 @@ export async function newApiCalls(
   table: StubTable,
   levels: Record<string, number>,
   minSdk: number,
+  ours: (file: string, line: number) => boolean = () => true,
 ): Promise<NewApiCall[]> {
   const found: NewApiCall[] = [];
   const sourceFiles = (await readdir(sources, { recursive: true })).map(String);
@@ -147,7 +148,7 @@ export async function newApiCalls(
     if (!path) continue; // a stub of ours, compiled beside the app
     const text = await readFile(join(sources, path), 'utf8');
     const guarded = guards(text);
-    for (const ref of refs) {
+    for (const ref of refs.filter(({ line }) => ours(source, line))) {
       // A member called on the class itself is its parent's, unless the class declares it.
       const inherited = ref.owner === self && parent && !own.has(ref.name);
       const owner = inherited ? parent : ref.owner;
@@ -169,3 +170,19 @@ export async function newApiCalls(
 /** Lint's own wording of a NewApi error. */
 export const newApiMessage = (call: NewApiCall, minSdk: number) =>
   `${call.file}:${call.line}: Error: Call requires API level ${call.api} (current min is ${minSdk}): ${call.member} [NewApi]`;
+
+/** The lines each file of `patch` adds, by file name: the web view's lines that are ours. */
+export function addedLines(patch: string): (file: string, line: number) => boolean {
+  const added = new Map<string, Set<number>>();
+  let lines = new Set<number>();
+  let next = 0;
+  for (const text of patch.split('\n')) {
+    const file = /^\+\+\+ b\/.*\/([^/]+)$/.exec(text)?.[1];
+    const hunk = /^@@ -\d+(?:,\d+)? \+(\d+)/.exec(text)?.[1];
+    if (file) added.set(file, (lines = new Set()));
+    else if (hunk) next = Number(hunk);
+    else if (text.startsWith('+')) lines.add(next++);
+    else if (!text.startsWith('-') && !text.startsWith('\\')) next += 1;
+  }
+  return (file, line) => added.get(file)?.has(line) ?? false;
+}

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,7 +10,7 @@ import { writeJavaStubs } from './javaStubs';
 import type { StubTable } from './javaStubs';
 import { compileKotlin, writeBuildConfig } from './kotlin';
 import { linkedLibraries, mergeManifests, mergedWell } from './manifests';
-import { appDir, mainDir, prebuilt } from './project';
+import { mainDir, minSdkOf, prebuilt } from './project';
 import { linkResources } from './resources';
 import { writeSourceStubs } from './sourceStubs';
 import { describeWithTools, plant, plantFault } from './tools';
@@ -20,14 +20,6 @@ import type { Fault } from './tools';
 async function kotlinFiles(dir: string): Promise<string[]> {
   const files = await readdir(dir, { recursive: true });
   return files.filter((file) => file.endsWith('.kt')).map((file) => join(dir, file));
-}
-
-/** The app's own minSdk, as expo-build-properties writes it for the build. */
-async function minSdkOf(project: string): Promise<number> {
-  const properties = await readFile(join(appDir(project), '..', 'gradle.properties'), 'utf8');
-  const found = /^android\.minSdkVersion=(\d+)$/m.exec(properties)?.[1];
-  if (!found) throw new Error('android/gradle.properties: no android.minSdkVersion');
-  return Number(found);
 }
 
 /** Lint's NewApi errors for the app's Kotlin under `dir`, compiled to `classes`. */

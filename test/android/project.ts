@@ -31,3 +31,11 @@ export async function namespace(project: string): Promise<string> {
   if (!found) throw new Error('android/app/build.gradle: no namespace');
   return found;
 }
+
+/** The app's own minSdk, as expo-build-properties writes it for the build. */
+export async function minSdkOf(project: string): Promise<number> {
+  const properties = await readFile(join(project, 'android', 'gradle.properties'), 'utf8');
+  const found = /^android\.minSdkVersion=(\d+)$/m.exec(properties)?.[1];
+  if (!found) throw new Error('android/gradle.properties: no android.minSdkVersion');
+  return Number(found);
+}

@@ -279,6 +279,7 @@ export const webviewJavaStubs: StubTable = {
   'android.webkit.WebResourceError': ['abstract class'],
   'android.webkit.WebSettings': [
     'abstract class',
+    'public abstract void setSafeBrowsingEnabled(boolean enabled)',
     'public abstract boolean getJavaScriptEnabled()',
     'public abstract boolean getBuiltInZoomControls()',
     'public abstract void setBuiltInZoomControls(boolean value)',
@@ -741,3 +742,33 @@ export const webviewSourceStubs: SourceStubTable = {
 
 /** The table's entries that `webviewSourceStubs` replaces for the Kotlin compile. */
 export const reactNativeEntries = (name: string) => name.startsWith('com.facebook.react.');
+
+/**
+ * The API level each framework member that the patch's own lines call was added in, as the
+ * reference gives it (https://developer.android.com/reference, the class's page, the member its
+ * anchor). AndroidX's pages give a library version, not a level: level 1 here.
+ */
+export const webviewApiLevels: Record<string, number> = {
+  'android.app.Activity#startActivityForResult': 1,
+  'android.content.Context#getPackageManager': 1,
+  'android.content.Intent#<init>': 1,
+  'android.os.Build.VERSION#SDK_INT': 4,
+  'android.content.Intent#getData': 1,
+  'android.content.Intent#resolveActivity': 1,
+  'android.text.TextUtils#isEmpty': 1,
+  'android.util.Log#w': 1,
+  'android.view.View#post': 1,
+  'android.webkit.CookieManager#flush': 21,
+  'android.webkit.CookieManager#getInstance': 1,
+  'android.webkit.ValueCallback#onReceiveValue': 7,
+  'android.webkit.WebResourceRequest#isForMainFrame': 21,
+  'android.webkit.WebResourceRequest#isRedirect': 24,
+  'android.webkit.WebSettings#setSafeBrowsingEnabled': 26,
+  'android.webkit.WebView#getSettings': 1,
+  'android.webkit.WebView#loadUrl': 1,
+  'androidx.core.util.Pair#<init>': 1,
+  'androidx.webkit.ScriptHandler#remove': 1,
+  'androidx.webkit.WebMessageCompat#getType': 1,
+  'androidx.webkit.WebViewCompat#addDocumentStartJavaScript': 1,
+  'androidx.webkit.WebViewFeature#isFeatureSupported': 1,
+};
