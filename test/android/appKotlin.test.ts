@@ -1,16 +1,38 @@
 /** @jest-environment node */
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { androidPackage } from '../../core/config/settings';
-import { appJavaStubs } from './appStubs';
+import { copyProject, prebuildAndroid } from '../build/prebuildProject';
+import { newApiCalls, newApiMessage } from './apiLevels';
+import { appApiLevels, appJavaStubs, appSourceStubs } from './appStubs';
 import { writeJavaStubs } from './javaStubs';
+import type { StubTable } from './javaStubs';
 import { compileKotlin, writeBuildConfig } from './kotlin';
 import { linkedLibraries, mergeManifests, mergedWell } from './manifests';
-import { mainDir, prebuilt } from './project';
+import { mainDir, minSdkOf, prebuilt } from './project';
 import { linkResources } from './resources';
-import { describeWithTools, plantFault } from './tools';
+import { writeSourceStubs } from './sourceStubs';
+import { describeWithTools, plant, plantFault } from './tools';
+import type { Fault } from './tools';
+
+/** Every Kotlin file of the app's sources under `dir`, whatever wrote it: the template or a plugin. */
+async function kotlinFiles(dir: string): Promise<string[]> {
+  const files = await readdir(dir, { recursive: true });
+  return files.filter((file) => file.endsWith('.kt')).map((file) => join(dir, file));
+}
+
+/** Lint's NewApi errors for the app's Kotlin under `dir`, compiled to `classes`. */
+async function newApiErrors(
+  dir: string,
+  classes: string,
+  project: string,
+  stubs: StubTable,
+): Promise<string[]> {
+  const minSdk = await minSdkOf(project);
+  const calls = await newApiCalls(classes, dir, stubs, appApiLevels, minSdk);
+  return calls.map((call) => newApiMessage(call, minSdk));
+}
 
 describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
   // The generated activity and application, compiled with the Kotlin compiler against stubs of the
@@ -18,9 +40,12 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
   let work: string;
   let generated: string;
   let support: string[];
+  // Every stub by name, the hand-written and those from the sources: for the NewApi check.
+  let stubTable: StubTable;
 
-  const sourceDir = () => join(mainDir(prebuilt()), 'java', ...androidPackage.split('.'));
-  const kinds = ['MainActivity.kt', 'MainApplication.kt'];
+  const sourceDir = (project: string) => join(mainDir(project), 'java');
+  const compileApp = async (dir: string) =>
+    compileKotlin(join(dir, '..', 'classes'), [...(await kotlinFiles(dir)), ...support], work);
 
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), 'velmoria-kotlin-'));
@@ -39,39 +64,44 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
     const stubs = join(work, 'stubs');
     await writeJavaStubs(stubs, appJavaStubs);
     await writeBuildConfig(prebuilt(), stubs);
-    support = [stubs, r, join(__dirname, 'kotlinStubs', 'app')];
+    const fromSources = join(work, 'source-stubs');
+    const { declared } = await writeSourceStubs(
+      fromSources,
+      appSourceStubs,
+      (name) => name in appJavaStubs,
+    );
+    stubTable = { ...appJavaStubs, ...declared };
+    support = [stubs, r, fromSources];
     generated = join(work, 'generated');
-    await cp(sourceDir(), generated, { recursive: true });
+    await cp(sourceDir(prebuilt()), generated, { recursive: true });
   });
   afterAll(async () => {
     if (work) await rm(work, { recursive: true, force: true });
   });
 
-  test('MainActivity.kt and MainApplication.kt compile', async () => {
-    const out = join(work, 'classes');
-    const result = await compileKotlin(
-      out,
-      [...kinds.map((file) => join(generated, file)), ...support],
-      work,
-    );
+  test('every Kotlin file of the app compiles, MainActivity.kt and MainApplication.kt among them', async () => {
+    const files = (await kotlinFiles(generated)).map((file) => file.split('/').pop());
+    expect(files).toEqual(expect.arrayContaining(['MainActivity.kt', 'MainApplication.kt']));
+    const result = await compileApp(generated);
     expect({ code: result.code, errors: result.output.match(/error:.*/g) }).toEqual({
       code: 0,
       errors: null,
     });
+    expect(await newApiErrors(generated, join(work, 'classes'), prebuilt(), stubTable)).toEqual([]);
   });
 
   // Each fault, planted in a copy of the generated file, must stop the compile with its message.
   test.each([
     [
       'a misspelt property of the insets controller',
-      'MainActivity.kt',
+      'com/velmoria/academy/MainActivity.kt',
       'isAppearanceLightNavigationBars = true',
       'isAppearanceLightNavigationBar = true',
       /MainActivity\.kt:\d+:\d+: error: unresolved reference 'isAppearanceLightNavigationBar'/,
     ],
     [
       'a theme the resources lack',
-      'MainActivity.kt',
+      'com/velmoria/academy/MainActivity.kt',
       // The launch screen's library sets the theme itself; the planted line names one aapt2 lacks.
       'SplashScreenManager.registerOnActivity(this)',
       'SplashScreenManager.registerOnActivity(this); setTheme(R.style.AppThem)',
@@ -79,20 +109,94 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
     ],
     [
       'a host without a context',
-      'MainApplication.kt',
+      'com/velmoria/academy/MainApplication.kt',
       'context = applicationContext,',
       'context = null,',
       /MainApplication\.kt:\d+:\d+: error: null cannot be a value of a non-null type 'Context'/,
     ],
   ])('refuses %s', async (_fault, file, from, to, message) => {
-    const dir = await mkdtemp(join(work, 'fault-'));
+    const dir = join(await mkdtemp(join(work, 'fault-')), 'java');
     await plantFault(generated, dir, { file, before: from, after: to });
-    const result = await compileKotlin(
-      join(dir, 'classes'),
-      [...kinds.map((name) => join(dir, name)), ...support],
-      work,
-    );
+    const result = await compileApp(dir);
     expect(result.code).not.toBe(0);
     expect(result.output).toMatch(message);
+  });
+
+  const contrastCall = 'window.isNavigationBarContrastEnforced = false';
+  const contrastError = (line: number) =>
+    `MainActivity.kt:${line}: Error: Call requires API level 29 (current min is 24): android.view.Window#setNavigationBarContrastEnforced [NewApi]`;
+
+  // A call planted in a plugin that writes the app's Kotlin, judged by the NewApi check after a
+  // fresh prebuild and compile: the errors it gives, none where a check guards the call.
+  test.each<[string, Fault, string[]]>([
+    [
+      'an API 29 call outside any version check',
+      {
+        file: 'plugins/withLightNavigationBar.ts',
+        before: "isAppearanceLightNavigationBars = true';",
+        after: `isAppearanceLightNavigationBars = true; ${contrastCall}';`,
+      },
+      [contrastError(30)],
+    ],
+    [
+      'an API 29 call inside a check for API 26',
+      {
+        file: 'plugins/withLightNavigationBar.ts',
+        before: "'  window.navigationBarColor = Color.argb(0xe6, 0xff, 0xff, 0xff)',",
+        after: `'  window.navigationBarColor = Color.argb(0xe6, 0xff, 0xff, 0xff)', '  ${contrastCall}',`,
+      },
+      [contrastError(29)],
+    ],
+    [
+      'no error: an API 29 call inside a check for API 29',
+      {
+        file: 'plugins/withLightNavigationBar.ts',
+        before: "isAppearanceLightNavigationBars = true';",
+        after: `isAppearanceLightNavigationBars = true; if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) { ${contrastCall} }';`,
+      },
+      [],
+    ],
+  ])('the NewApi check, given %s, planted in the source', async (_fault, fault, errors) => {
+    const project = await copyProject();
+    try {
+      await plant(project, fault);
+      await prebuildAndroid(project);
+      const dir = join(await mkdtemp(join(work, 'source-')), 'java');
+      await cp(sourceDir(project), dir, { recursive: true });
+      const result = await compileApp(dir);
+      expect(result.output.match(/error:.*/g)).toBeNull();
+      expect(await newApiErrors(dir, join(dir, '..', 'classes'), project, stubTable)).toEqual(
+        errors,
+      );
+    } finally {
+      await rm(project, { recursive: true, force: true });
+    }
+  });
+
+  // Each fault, planted in a plugin that writes the app's Kotlin, must stop the compile of what a
+  // fresh prebuild then generates.
+  test.each<[string, Fault, RegExp]>([
+    [
+      'a call into a package only the desktop JDK has',
+      {
+        file: 'plugins/withLightNavigationBar.ts',
+        before: "isAppearanceLightNavigationBars = true';",
+        after: "isAppearanceLightNavigationBars = true; java.awt.Toolkit.getDefaultToolkit()';",
+      },
+      /MainActivity\.kt:\d+:\d+: error: unresolved reference 'awt'/,
+    ],
+  ])('refuses %s, planted in the source', async (_fault, fault, message) => {
+    const project = await copyProject();
+    try {
+      await plant(project, fault);
+      await prebuildAndroid(project);
+      const dir = join(await mkdtemp(join(work, 'source-')), 'java');
+      await cp(sourceDir(project), dir, { recursive: true });
+      const result = await compileApp(dir);
+      expect(result.code).not.toBe(0);
+      expect(result.output).toMatch(message);
+    } finally {
+      await rm(project, { recursive: true, force: true });
+    }
   });
 });

@@ -1,8 +1,32 @@
 import type { StubTable } from './javaStubs';
+import type { SourceStubTable } from './sourceStubs';
 
 /**
- * The Java API the generated MainActivity and MainApplication call: the platform's, AndroidX
- * core's and what React Native's Gradle plugin generates (PackageList, the entry point).
+ * React Native's and Expo's API that the generated MainActivity and MainApplication call, taken
+ * from their sources in node_modules (sourceStubs.ts): the members kept, by name.
+ */
+export const appSourceStubs: SourceStubTable = {
+  'com.facebook.react.ReactActivity': [
+    'getMainComponentName',
+    'createReactActivityDelegate',
+    'invokeDefaultOnBackPressed',
+    'onCreate',
+  ],
+  'com.facebook.react.ReactActivityDelegate': ['ReactActivityDelegate'],
+  'com.facebook.react.ReactApplication': ['reactHost'],
+  'com.facebook.react.common.ReleaseLevel': [],
+  'com.facebook.react.defaults.DefaultNewArchitectureEntryPoint': ['releaseLevel', 'fabricEnabled'],
+  'com.facebook.react.defaults.DefaultReactActivityDelegate': ['constructor'],
+  'expo.modules.ReactActivityDelegateWrapper': ['constructor'],
+  'expo.modules.ApplicationLifecycleDispatcher': ['onApplicationCreate', 'onConfigurationChanged'],
+  'expo.modules.ExpoReactHostFactory': ['getDefaultReactHost'],
+  'expo.modules.splashscreen.SplashScreenManager': ['registerOnActivity'],
+};
+
+/**
+ * The rest of the Java API they call, which has no source here: the platform's, AndroidX's
+ * (nullability as their reference gives it) and what React Native's Gradle plugin generates
+ * (PackageList, the entry point).
  */
 export const appJavaStubs: StubTable = {
   'android.content.Context': [
@@ -13,7 +37,9 @@ export const appJavaStubs: StubTable = {
   'android.content.res.Configuration': ['class'],
   'android.os.Bundle': ['final class'],
   'android.os.Build': ['class'],
-  'android.os.Build$VERSION': ['class', 'public static final int SDK_INT = 0;'],
+  // Read at run time, as on a phone: a constant here would let the compiler fold a version check
+  // away, and the code it guards with it.
+  'android.os.Build$VERSION': ['class', 'public static final int SDK_INT = Integer.parseInt("0");'],
   'android.os.Build$VERSION_CODES': [
     'class',
     'public static final int O = 26;',
@@ -55,6 +81,8 @@ export const appJavaStubs: StubTable = {
     'public android.view.View getDecorView()',
     'public int getNavigationBarColor()',
     'public void setNavigationBarColor(int color)',
+    'public boolean isNavigationBarContrastEnforced()',
+    'public void setNavigationBarContrastEnforced(boolean enforceContrast)',
   ],
   'android.app.Application': [
     'class extends android.content.ContextWrapper',
@@ -70,6 +98,8 @@ export const appJavaStubs: StubTable = {
     'protected void onCreate(android.os.Bundle savedInstanceState)',
   ],
   'androidx.appcompat.app.AppCompatActivity': ['class extends android.app.Activity'],
+  'androidx.annotation.Nullable': ['@interface'],
+  'androidx.annotation.VisibleForTesting': ['@interface'],
   'androidx.core.view.WindowInsetsControllerCompat': [
     'final class',
     'public boolean isAppearanceLightNavigationBars()',
@@ -78,21 +108,6 @@ export const appJavaStubs: StubTable = {
   'androidx.core.view.WindowCompat': [
     'final class',
     'public static androidx.core.view.WindowInsetsControllerCompat getInsetsController(android.view.Window window, android.view.View view)',
-  ],
-  // expo-splash-screen's, from its Android sources.
-  'expo.modules.splashscreen.SplashScreenManager': [
-    'final class',
-    'public static void registerOnActivity(android.app.Activity activity)',
-  ],
-  'com.facebook.react.ReactActivity': [
-    'abstract class extends androidx.appcompat.app.AppCompatActivity',
-    'protected String getMainComponentName()',
-    'protected com.facebook.react.ReactActivityDelegate createReactActivityDelegate()',
-    'public void invokeDefaultOnBackPressed()',
-  ],
-  'com.facebook.react.ReactActivityDelegate': [
-    'class',
-    'public ReactActivityDelegate(android.app.Activity activity, String mainComponentName)',
   ],
   'com.facebook.react.PackageList': [
     'class',
@@ -103,4 +118,32 @@ export const appJavaStubs: StubTable = {
     'class',
     'public static void loadReactNative(android.content.Context context)',
   ],
+};
+
+/**
+ * The API level each framework member of `appJavaStubs` was added in, as its page of the
+ * reference gives it ("Added in API level N"): the class's page, the member its anchor, e.g.
+ * https://developer.android.com/reference/android/view/Window#setNavigationBarColor(int). AndroidX's pages give
+ * a library version, not a level: its members run wherever the library does, level 1 here.
+ */
+export const appApiLevels: Record<string, number> = {
+  'android.app.Activity#getWindow': 1,
+  'android.app.Activity#moveTaskToBack': 1,
+  'android.app.Activity#onCreate': 1,
+  'android.app.Activity#setTheme': 1,
+  'android.app.Application#<init>': 1,
+  'android.app.Application#onConfigurationChanged': 1,
+  'android.app.Application#onCreate': 1,
+  'android.content.Context#getApplicationContext': 1,
+  'android.graphics.Color#argb': 1,
+  'android.os.Build.VERSION#SDK_INT': 4,
+  'android.view.Window#getDecorView': 1,
+  'android.view.Window#getNavigationBarColor': 21,
+  'android.view.Window#setNavigationBarColor': 21,
+  'android.view.Window#isNavigationBarContrastEnforced': 29,
+  'android.view.Window#setNavigationBarContrastEnforced': 29,
+  // androidx.core 1.5.0 and 1.6.0 (developer.android.com/reference/androidx/core/view/...).
+  'androidx.core.view.WindowCompat#getInsetsController': 1,
+  'androidx.core.view.WindowInsetsControllerCompat#isAppearanceLightNavigationBars': 1,
+  'androidx.core.view.WindowInsetsControllerCompat#setAppearanceLightNavigationBars': 1,
 };

@@ -1,7 +1,10 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import { describeWithTools as describeWith, missingJdk } from '../toolSuites';
+import { androidJava } from './project';
 
 const root = join(__dirname, '..', '..');
 const debianJava = '/usr/share/java';
@@ -51,7 +54,10 @@ export const frameworkApi = 29;
  */
 export const quickJvm = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
 
-/** The Kotlin compiler of npm's kotlin-compiler, run on the JDK that runs javac. */
+/**
+ * The Kotlin compiler of npm's kotlin-compiler, run on the JDK that runs javac; the version the
+ * generated project builds with (kotlinVersion.test.ts).
+ */
 export const kotlinHome = join(root, 'node_modules', 'kotlin-compiler');
 
 export function kotlinc(args: string[], cwd: string): Promise<ToolRun> {
@@ -67,6 +73,10 @@ export function kotlinc(args: string[], cwd: string): Promise<ToolRun> {
       '-no-reflect',
       '-jvm-target',
       '17',
+      // Android's class library in place of the desktop JDK's (androidJava.ts).
+      '-no-jdk',
+      '-classpath',
+      androidJava().classes,
       ...args,
     ],
     cwd,
@@ -87,38 +97,35 @@ export function missingTools(): string[] {
   const missing = Object.entries(required)
     .filter(([, paths]) => paths.split(' ').some((path) => !existsSync(path)))
     .map(([what]) => what);
-  if (spawnSync('javac', ['-version']).status !== 0)
-    missing.push('a JDK (apt-get install default-jdk-headless)');
-  return missing;
+  return [...missing, ...missingJdk()];
+}
+
+/** `describe` where the tools are here; see test/toolSuites.ts for where they are not. */
+export const describeWithTools = (file: string): jest.Describe =>
+  describeWith(file, missingTools());
+
+/** A fault to plant: `before` in `file` replaced by `after`. */
+export interface Fault {
+  file: string;
+  before: string;
+  after: string;
 }
 
 /**
- * `describe` where the tools are here. Elsewhere the suite is skipped with a warning, except in
- * CI, which installs them (.ci/run): there a missing tool fails the run.
+ * Plants `fault` in the tree `dir`, in place. Throws when `file` no longer holds `before`, so a
+ * test never passes on a fault it did not plant.
  */
-export function describeWithTools(file: string): jest.Describe {
-  const missing = missingTools();
-  if (missing.length === 0) return describe;
-  const lacks = `${file}: this machine lacks ${missing.join(', ')}`;
-  if (process.env.CI) throw new Error(lacks);
-  console.warn(`${lacks}; skipped`);
-  return describe.skip;
-}
-
-/**
- * Copies the tree `from` to `to` with one fault planted: `before` in `file` replaced by `after`.
- * Throws when `file` no longer holds `before`, so a test never passes on a fault it did not plant.
- */
-export async function plantFault(
-  from: string,
-  to: string,
-  fault: { file: string; before: string; after: string },
-): Promise<void> {
-  await cp(from, to, { recursive: true });
-  const path = join(to, fault.file);
+export async function plant(dir: string, fault: Fault): Promise<void> {
+  const path = join(dir, fault.file);
   const source = await readFile(path, 'utf8');
   if (!source.includes(fault.before)) {
     throw new Error(`${fault.file} no longer holds ${JSON.stringify(fault.before)}`);
   }
   await writeFile(path, source.replace(fault.before, fault.after));
+}
+
+/** Copies the tree `from` to `to` with one fault planted. */
+export async function plantFault(from: string, to: string, fault: Fault): Promise<void> {
+  await cp(from, to, { recursive: true });
+  await plant(to, fault);
 }

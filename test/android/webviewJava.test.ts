@@ -3,8 +3,17 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { compileWebviewJava, patchedFiles, webviewPatch, webviewSources } from './webviewJava';
+import {
+  applyPatch,
+  compileWebviewJava,
+  patchedFiles,
+  webviewPatch,
+  webviewSources,
+} from './webviewJava';
+import { addedLines, newApiCalls, newApiMessage } from './apiLevels';
+import { minSdkOf, prebuilt } from './project';
 import { describeWithTools, plantFault } from './tools';
+import { webviewApiLevels, webviewJavaStubs } from './webviewStubs';
 
 describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compiled', () => {
   // Every Java file of react-native-webview that the patch changes, whole, compiled with javac
@@ -68,5 +77,67 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
     const result = await compileWebviewJava(join(dir, 'build'), files, sources);
     expect(result.code).not.toBe(0);
     expect(result.output).toMatch(message);
+  });
+
+  // Each fault, planted in the patch and applied as patch-package applies it, must stop javac.
+  test.each([
+    [
+      'a call into a package only the desktop JDK has',
+      '+        CookieManager.getInstance().flush();',
+      '+        CookieManager.getInstance().flush(); java.net.http.HttpClient.newHttpClient();',
+      /RNCWebView\.java:\d+: error: package java\.net\.http does not exist/,
+    ],
+  ])('refuses %s, planted in the patch', async (_fault, from, to, message) => {
+    const dir = await mkdtemp(join(work, 'patch-'));
+    const patch = await readFile(webviewPatch, 'utf8');
+    expect(patch).toContain(from);
+    const sources = await applyPatch(join(dir, 'library'), patch.replace(from, to));
+    const result = await compileWebviewJava(join(dir, 'build'), files, sources);
+    expect(result.code).not.toBe(0);
+    expect(result.output).toMatch(message);
+  });
+
+  /** Lint's NewApi errors for the lines `patch` adds, in the Java compiled under `dir`. */
+  async function newApiErrors(dir: string, patch: string): Promise<string[]> {
+    const minSdk = await minSdkOf(prebuilt());
+    const calls = await newApiCalls(
+      join(dir, 'classes'),
+      join(dir, 'src'),
+      webviewJavaStubs,
+      webviewApiLevels,
+      minSdk,
+      addedLines(patch),
+    );
+    return calls.map((call) => newApiMessage(call, minSdk));
+  }
+
+  const safeBrowsing = 'getSettings().setSafeBrowsingEnabled(false);';
+  const flush = '+        CookieManager.getInstance().flush();';
+
+  // The NewApi check over the lines the patch adds, each case planted in the patch: the errors it
+  // gives, none for the patch as it is or where a check guards the call.
+  test.each([
+    ['the patch as it is', flush, flush, []],
+    [
+      'an API 26 call outside any version check',
+      flush,
+      `${flush} ${safeBrowsing}`,
+      [
+        'RNCWebView.java:122: Error: Call requires API level 26 (current min is 24): android.webkit.WebSettings#setSafeBrowsingEnabled [NewApi]',
+      ],
+    ],
+    [
+      'an API 26 call inside a check for API 26',
+      flush,
+      `${flush} if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) { ${safeBrowsing} }`,
+      [],
+    ],
+  ])('the NewApi check, given %s', async (_case, from, to, errors) => {
+    const dir = await mkdtemp(join(work, 'api-'));
+    const patch = (await readFile(webviewPatch, 'utf8')).replace(from, to);
+    const sources = await applyPatch(join(dir, 'library'), patch);
+    const result = await compileWebviewJava(join(dir, 'build'), files, sources);
+    expect(result.output.match(/.*error:.*/g)).toBeNull();
+    expect(await newApiErrors(join(dir, 'build'), patch)).toEqual(errors);
   });
 });

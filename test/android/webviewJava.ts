@@ -1,10 +1,17 @@
-import { cp, mkdir, readdir } from 'node:fs/promises';
+import { cp, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { writeJavaStubs } from './javaStubs';
+import { androidJava } from './project';
 import { kotlinc, quickJvm, runTool } from './tools';
 import type { ToolRun } from './tools';
-import { libraryStandIns, webviewJavaStubs } from './webviewStubs';
+import { writeSourceStubs } from './sourceStubs';
+import {
+  libraryStandIns,
+  reactNativeEntries,
+  webviewJavaStubs,
+  webviewSourceStubs,
+} from './webviewStubs';
 
 export const webviewSources = join(
   __dirname,
@@ -20,6 +27,27 @@ export const webviewPatch = join(
   'react-native-webview+13.16.1.patch',
 );
 const webviewPackage = join('com', 'reactnativecommunity', 'webview');
+
+const library = join('node_modules', 'react-native-webview');
+
+/**
+ * The library's Java and Kotlin as `patch` leaves them, in a copy under `dir`: the installed
+ * patch taken back out of node_modules' copy, then `patch` applied, as patch-package would.
+ * Where the package sources are, for `sources` above.
+ */
+export async function applyPatch(dir: string, patch: string): Promise<string> {
+  const installed = join(__dirname, '..', '..', library);
+  for (const part of ['android/src/main/java', 'src']) {
+    await cp(join(installed, part), join(dir, library, part), { recursive: true });
+  }
+  const planted = join(dir, 'planted.patch');
+  await writeFile(planted, patch);
+  for (const args of [['-R', webviewPatch], [planted]]) {
+    const result = await runTool('git', ['apply', '--whitespace=nowarn', ...args], dir);
+    if (result.code !== 0) throw new Error(`git apply ${args.join(' ')}:\n${result.output}`);
+  }
+  return join(dir, library, 'android/src/main/java', webviewPackage);
+}
 
 /** The library's files that the patch changes, by their path under the package. */
 export function patchedFiles(patch: string, extension: string): string[] {
@@ -52,6 +80,9 @@ export async function compileWebviewJava(
       '-Xmaxerrs',
       '1000',
       '-proc:none',
+      // Android's class library in place of the desktop JDK's (androidJava.ts).
+      '--system',
+      androidJava().image,
       '-nowarn',
       '-d',
       join(dir, 'classes'),
@@ -69,7 +100,7 @@ const javaForKotlin = ['RNCWebChromeClient.java', 'RNCWebViewConfig.java', 'URLU
 /**
  * Compiles all the library's Kotlin (the view manager, the wrapper, the messaging module, the
  * events) with the Kotlin compiler, which reads the library's Java (`javaFiles` and what they
- * share) for its declarations and the stubs for the rest.
+ * share) for its declarations, React Native's stubs from its sources and the table for the rest.
  */
 export async function compileWebviewKotlin(
   dir: string,
@@ -78,9 +109,13 @@ export async function compileWebviewKotlin(
 ): Promise<ToolRun> {
   const src = join(dir, 'src');
   const table = Object.fromEntries(
-    Object.entries(webviewJavaStubs).filter(([name]) => !libraryStandIns(name)),
+    Object.entries(webviewJavaStubs).filter(
+      ([name]) => !libraryStandIns(name) && !reactNativeEntries(name),
+    ),
   );
   await writeJavaStubs(src, table);
+  const fromSources = join(dir, 'source-stubs');
+  await writeSourceStubs(fromSources, webviewSourceStubs, (name) => name in table);
   await mkdir(join(src, webviewPackage), { recursive: true });
   for (const file of [...javaFiles, 'RNCBasicAuthCredential.java', ...javaForKotlin]) {
     await cp(join(sources, file), join(src, webviewPackage, file));
@@ -88,5 +123,5 @@ export async function compileWebviewKotlin(
   const kotlin = (await readdir(sources, { recursive: true }))
     .filter((file) => file.endsWith('.kt'))
     .map((file) => join(sources, file));
-  return kotlinc(['-d', join(dir, 'classes'), ...kotlin, src], dir);
+  return kotlinc(['-d', join(dir, 'classes'), ...kotlin, src, fromSources], dir);
 }

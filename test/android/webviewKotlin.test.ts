@@ -1,10 +1,30 @@
 /** @jest-environment node */
-import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { compileKotlin } from './kotlin';
+import { writeSourceStubs } from './sourceStubs';
+import type { SourceStubTable } from './sourceStubs';
 import { describeWithTools, plantFault } from './tools';
+import { applyPatch, webviewPatch } from './webviewJava';
+
+/** React Native's API that the events use, from its sources in node_modules (sourceStubs.ts). */
+const eventStubs: SourceStubTable = {
+  'com.facebook.react.bridge.ReadableMap': ['*'],
+  'com.facebook.react.bridge.WritableMap': ['*'],
+  'com.facebook.react.uimanager.events.Event': [
+    'viewTag',
+    'constructor',
+    'canCoalesce',
+    'getCoalescingKey',
+    'getEventName',
+    'eventName',
+    'dispatch',
+    'getEventData',
+  ],
+  'com.facebook.react.uimanager.events.RCTEventEmitter': ['receiveEvent'],
+};
 
 describeWithTools('webviewKotlin.test.ts')('the web view’s Kotlin events, compiled', () => {
   // react-native-webview's events, the patched one among them, compiled with the Kotlin compiler
@@ -15,13 +35,16 @@ describeWithTools('webviewKotlin.test.ts')('the web view’s Kotlin events, comp
     '..',
     'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/events',
   );
-  const stubs = join(__dirname, 'kotlinStubs', 'webview');
   const patched = 'TopShouldStartLoadWithRequestEvent.kt';
 
   let work: string;
+  let stubs: string;
 
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), 'velmoria-webview-kotlin-'));
+    stubs = join(work, 'stubs');
+    // Nothing of the framework's is named: a name without a source is an error.
+    await writeSourceStubs(stubs, eventStubs, () => false);
   });
   afterAll(async () => {
     if (work) await rm(work, { recursive: true, force: true });
@@ -73,5 +96,23 @@ describeWithTools('webviewKotlin.test.ts')('the web view’s Kotlin events, comp
     const result = await compileEvents(dir);
     expect(result.code).not.toBe(0);
     expect(result.output).toMatch(new RegExp(`${patched}:\\d+:\\d+: error: ${message.source}`));
+  });
+
+  // Each fault, planted in the patch and applied as patch-package applies it, must stop kotlinc.
+  test.each([
+    [
+      'a nullable text used unchecked',
+      '+    if (!mData.hasKey("isTopFrame")) mData.putBoolean("isTopFrame", true)',
+      '+    if (mData.getString("url").isEmpty()) mData.putBoolean("isTopFrame", true)',
+      /TopShouldStartLoadWithRequestEvent\.kt:\d+:\d+: error: only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed on a nullable receiver of type 'String\?'/,
+    ],
+  ])('refuses %s, planted in the patch', async (_fault, from, to, message) => {
+    const dir = await mkdtemp(join(work, 'patch-'));
+    const patch = await readFile(webviewPatch, 'utf8');
+    expect(patch).toContain(from);
+    const sources = await applyPatch(join(dir, 'library'), patch.replace(from, to));
+    const result = await compileEvents(join(sources, 'events'));
+    expect(result.code).not.toBe(0);
+    expect(result.output).toMatch(message);
   });
 });

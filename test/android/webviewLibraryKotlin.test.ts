@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { describeWithTools, plantFault } from './tools';
-import { compileWebviewKotlin, patchedFiles, webviewPatch, webviewSources } from './webviewJava';
+import {
+  applyPatch,
+  compileWebviewKotlin,
+  patchedFiles,
+  webviewPatch,
+  webviewSources,
+} from './webviewJava';
 
 describeWithTools('webviewLibraryKotlin.test.ts')(
   'the web view’s Kotlin, all of it, compiled',
@@ -69,6 +75,30 @@ describeWithTools('webviewLibraryKotlin.test.ts')(
       const dir = await mkdtemp(join(work, 'fault-'));
       const sources = join(dir, 'library');
       await plantFault(webviewSources, sources, { file, before: from, after: to });
+      const result = await compileWebviewKotlin(join(dir, 'build'), javaFiles, sources);
+      expect(result.code).not.toBe(0);
+      expect(result.output).toMatch(message);
+    });
+
+    // Each fault, planted in the patch and applied as patch-package applies it, must stop kotlinc.
+    test.each([
+      [
+        'a call into a package only the desktop JDK has',
+        '+        viewWrapper.webView.updateDocumentStartScript()',
+        '+        viewWrapper.webView.updateDocumentStartScript(); javax.naming.InitialContext()',
+        /RNCWebViewManagerImpl\.kt:\d+:\d+: error: unresolved reference 'naming'/,
+      ],
+      [
+        'an activity React Native may not have, used unchecked',
+        '+        viewWrapper.webView.updateDocumentStartScript()',
+        '+        viewWrapper.webView.updateDocumentStartScript(); viewWrapper.webView.reactApplicationContext.currentActivity.window',
+        /RNCWebViewManagerImpl\.kt:\d+:\d+: error: only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed on a nullable receiver of type 'Activity\?'/,
+      ],
+    ])('refuses %s, planted in the patch', async (_fault, from, to, message) => {
+      const dir = await mkdtemp(join(work, 'patch-'));
+      const patch = await readFile(webviewPatch, 'utf8');
+      expect(patch).toContain(from);
+      const sources = await applyPatch(join(dir, 'library'), patch.replace(from, to));
       const result = await compileWebviewKotlin(join(dir, 'build'), javaFiles, sources);
       expect(result.code).not.toBe(0);
       expect(result.output).toMatch(message);

@@ -1,4 +1,5 @@
 import type { StubTable } from './javaStubs';
+import type { SourceStubTable } from './sourceStubs';
 
 const map = 'com.facebook.react.bridge.WritableMap';
 
@@ -27,6 +28,10 @@ export const webviewJavaStubs: StubTable = {
     'public android.content.pm.PackageManager getPackageManager()',
     'public java.io.File getExternalFilesDir(String type)',
     'public Object getSystemService(String name)',
+  ],
+  'android.content.ContextWrapper': [
+    'class extends android.content.Context',
+    'public ContextWrapper(android.content.Context base)',
   ],
   'android.content.Intent': [
     'class implements android.os.Parcelable',
@@ -110,7 +115,9 @@ export const webviewJavaStubs: StubTable = {
     'public String getUrl()',
   ],
   'android.os.Build': ['class'],
-  'android.os.Build$VERSION': ['class', 'public static final int SDK_INT = 0;'],
+  // Read at run time, as on a phone: a constant here would let the compiler fold a version check
+  // away, and the code it guards with it.
+  'android.os.Build$VERSION': ['class', 'public static final int SDK_INT = Integer.parseInt("0");'],
   'android.os.Build$VERSION_CODES': [
     'class',
     ...Object.entries({ LOLLIPOP: 21, M: 23, N: 24, O: 26, P: 28 }).map(
@@ -312,6 +319,7 @@ export const webviewJavaStubs: StubTable = {
   'android.webkit.WebResourceError': ['abstract class'],
   'android.webkit.WebSettings': [
     'abstract class',
+    'public abstract void setSafeBrowsingEnabled(boolean enabled)',
     'public abstract boolean getJavaScriptEnabled()',
     'public abstract boolean getBuiltInZoomControls()',
     'public abstract void setBuiltInZoomControls(boolean value)',
@@ -718,3 +726,98 @@ export const libraryStandIns = (name: string) =>
   /\.webview\.(RNCWebChromeClient|RNCWebViewWrapper|RNCWebViewMessagingModule|events\.\w+)$/.test(
     name,
   );
+
+/**
+ * React Native's API that the library's Kotlin uses, taken from its sources in node_modules
+ * (sourceStubs.ts), nullability and all: for the Kotlin compile, in place of the table's
+ * `com.facebook.react` entries, which javac, reading no Kotlin, still takes.
+ */
+export const webviewSourceStubs: SourceStubTable = {
+  'com.facebook.react.bridge.ActivityEventListener': ['*'],
+  'com.facebook.react.bridge.Arguments': ['createMap'],
+  'com.facebook.react.bridge.LifecycleEventListener': ['*'],
+  'com.facebook.react.bridge.ReactContext': [
+    'ReactContext',
+    'getCurrentActivity',
+    'addActivityEventListener',
+    'getJSModule',
+    'getJavaScriptContextHolder',
+    'addLifecycleEventListener',
+    'removeLifecycleEventListener',
+    'getNativeModule',
+  ],
+  'com.facebook.react.bridge.JavaScriptContextHolder': ['get'],
+  'com.facebook.react.bridge.ReactApplicationContext': ['constructor'],
+  'com.facebook.react.bridge.ReadableArray': ['*'],
+  'com.facebook.react.bridge.ReadableMap': ['*'],
+  'com.facebook.react.bridge.WritableMap': ['*'],
+  'com.facebook.react.bridge.ReadableMapKeySetIterator': ['*'],
+  'com.facebook.react.modules.core.PermissionAwareActivity': ['requestPermissions'],
+  'com.facebook.react.modules.core.PermissionListener': ['*'],
+  // Its overrides of ReactContext's abstract members, without which it would be abstract.
+  'com.facebook.react.uimanager.ThemedReactContext': [
+    'reactApplicationContext',
+    'getJSModule',
+    'getNativeModule',
+    'getJavaScriptContextHolder',
+    'getCurrentActivity',
+    'addLifecycleEventListener',
+    'removeLifecycleEventListener',
+  ],
+  'com.facebook.react.uimanager.UIManagerHelper': ['getEventDispatcherForReactTag'],
+  'com.facebook.react.uimanager.events.EventDispatcher': ['dispatchEvent'],
+  'com.facebook.react.uimanager.events.Event': [
+    'viewTag',
+    'constructor',
+    'canCoalesce',
+    'getCoalescingKey',
+    'getEventName',
+    'eventName',
+    'dispatch',
+    'getEventData',
+  ],
+  'com.facebook.react.uimanager.events.RCTEventEmitter': ['receiveEvent'],
+  'com.facebook.react.uimanager.events.ContentSizeChangeEvent': ['constructor', 'getEventName'],
+  'com.facebook.react.views.scroll.OnScrollDispatchHelper': [
+    'onScrollChanged',
+    'xFlingVelocity',
+    'yFlingVelocity',
+  ],
+  'com.facebook.react.views.scroll.ScrollEvent': ['getEventName', 'obtain', 'Companion'],
+  'com.facebook.react.views.scroll.ScrollEventType': [],
+  'com.facebook.react.common.MapBuilder': ['builder', 'Builder', 'put', 'build'],
+  'com.facebook.react.common.build.ReactBuildConfig': ['DEBUG'],
+};
+
+/** The table's entries that `webviewSourceStubs` replaces for the Kotlin compile. */
+export const reactNativeEntries = (name: string) => name.startsWith('com.facebook.react.');
+
+/**
+ * The API level each framework member that the patch's own lines call was added in, as the
+ * reference gives it (https://developer.android.com/reference, the class's page, the member its
+ * anchor). AndroidX's pages give a library version, not a level: level 1 here.
+ */
+export const webviewApiLevels: Record<string, number> = {
+  'android.app.Activity#startActivityForResult': 1,
+  'android.content.Context#getPackageManager': 1,
+  'android.content.Intent#<init>': 1,
+  'android.os.Build.VERSION#SDK_INT': 4,
+  'android.content.Intent#getData': 1,
+  'android.content.Intent#resolveActivity': 1,
+  'android.text.TextUtils#isEmpty': 1,
+  'android.util.Log#w': 1,
+  'android.view.View#post': 1,
+  'android.webkit.CookieManager#flush': 21,
+  'android.webkit.CookieManager#getInstance': 1,
+  'android.webkit.ValueCallback#onReceiveValue': 7,
+  'android.webkit.WebResourceRequest#isForMainFrame': 21,
+  'android.webkit.WebResourceRequest#isRedirect': 24,
+  'android.webkit.WebSettings#setSafeBrowsingEnabled': 26,
+  'android.webkit.WebView#getSettings': 1,
+  'android.webkit.WebView#loadUrl': 1,
+  'androidx.core.util.Pair#<init>': 1,
+  'androidx.webkit.ScriptHandler#remove': 1,
+  'androidx.webkit.WebMessageCompat#getType': 1,
+  'androidx.webkit.WebViewCompat#addDocumentStartJavaScript': 1,
+  'androidx.webkit.WebViewFeature#isFeatureSupported': 1,
+};

@@ -1,9 +1,11 @@
 /** @jest-environment node */
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { copyFile, cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
+import { describeWithTools, missingJdk } from '../toolSuites';
 
 // The patched RNCWebViewModuleImpl.java, whole, compiled with javac against small stubs
 // (test/build/javaStubs) and driven through what a file input and the phone can do: a page's
@@ -25,11 +27,9 @@ interface Outcome {
   error: string;
 }
 
-const hasJdk = spawnSync('javac', ['-version']).status === 0;
-if (!hasJdk)
-  console.warn('fileChooser.test.ts: no JDK (javac) here, so the chooser code is not compiled');
+const withJdk = describeWithTools('fileChooser.test.ts', missingJdk());
 
-(hasJdk ? describe : describe.skip)('the web view’s file chooser, compiled', () => {
+withJdk('the web view’s file chooser, compiled', () => {
   let dir: string;
   let outcomes: Record<string, Outcome>;
 

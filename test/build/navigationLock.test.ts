@@ -1,10 +1,11 @@
 /** @jest-environment node */
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { describeWithTools, missingJdk } from '../toolSuites';
 import { blockFrom } from './javaBlocks';
 
 // The patched lock code of react-native-webview, compiled with javac against small stubs
@@ -90,11 +91,9 @@ ${blockFrom(chrome, 'public boolean onCreateWindow(')}
   );
 }
 
-const hasJdk = spawnSync('javac', ['-version']).status === 0;
-if (!hasJdk)
-  console.warn('navigationLock.test.ts: no JDK (javac) here, so the lock code is not compiled');
+const withJdk = describeWithTools('navigationLock.test.ts', missingJdk());
 
-(hasJdk ? describe : describe.skip)('the web view’s navigation lock, compiled', () => {
+withJdk('the web view’s navigation lock, compiled', () => {
   let dir: string;
   let outcomes: Record<string, Record<string, unknown>>;
 

@@ -1,7 +1,0 @@
-package com.facebook.react.common
-
-enum class ReleaseLevel {
-  EXPERIMENTAL,
-  CANARY,
-  STABLE,
-}
