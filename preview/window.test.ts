@@ -14,6 +14,7 @@ import { appWindowBounds, appWindowPosition, besideWindow, phoneDevice, screen }
 import type { Preview } from './preview';
 import { tabWindowTitle } from './standIns';
 import { next, testPreview } from '../test/preview';
+import { describeWithTools } from '../test/toolSuites';
 
 describe('the window geometry', () => {
   test.each([
@@ -56,9 +57,13 @@ function onPath(name: string): string | undefined {
   return undefined;
 }
 
-// The window runs on a virtual display; CI installs Xvfb, and a machine without it skips these.
+// The window runs on a virtual display; CI installs Xvfb, and a machine without it skips these
+// with a warning (under CI it fails).
 const xvfb = onPath('Xvfb');
-const withDisplay = xvfb === undefined ? describe.skip : describe;
+const withDisplay = describeWithTools(
+  'preview/window.test.ts',
+  xvfb === undefined ? ['Xvfb (apt-get install xvfb)'] : [],
+);
 
 /** A virtual display of its own; resolves with its name once it takes clients. */
 function startDisplay(path: string): Promise<{ display: string; server: ChildProcess }> {
