@@ -38,7 +38,7 @@ function cycles(graph: Map<string, string[]>): string[][] {
 }
 
 test('the import graph has no cycles, not even of types', () => {
-  const files = ['core', 'app', 'preview', 'plugins'].flatMap((dir) => sources(join(root, dir)));
+  const files = ['core', 'phone', 'preview', 'plugins'].flatMap((dir) => sources(join(root, dir)));
   const graph = new Map(files.map((file) => [file, importsOf(file)]));
   const named = cycles(graph).map((cycle) => cycle.map((file) => relative(root, file)));
   expect(named).toEqual([]);

@@ -14,10 +14,10 @@ import {
 } from '../core/config/settings';
 import { createPageHooks } from '../core/home/pageHooks';
 import type { PageHooks } from '../core/home/pageHooks';
-import { stoppedText } from '../core/home/renderer';
 import { recordFirstLaunch } from '../core/main/firstLaunch';
 import type { ErrorLog } from '../core/seams';
 import { siteOf } from '../core/site';
+import type { Site } from '../core/site';
 import {
   chromiumSetting,
   combineHostMaps,
@@ -35,6 +35,8 @@ import { trustedKeyOf } from './certificates';
 import { checkStartUrl } from './options';
 import { PreviewError } from './errors';
 import { appWindowPosition, fitAppWindow, framedScreenshot, phoneDevice } from './phone';
+import { createAppWebView } from './rebuild';
+import type { AppWebView, PageWiring } from './rebuild';
 import {
   appEventsStandIn,
   desktopLauncher,
@@ -50,9 +52,6 @@ import type { Emit, PreviewEvent } from './events';
 import { oneLine } from './text';
 import { createTimeline } from './timeline';
 import type { Timeline } from './timeline';
-
-// How long a crash report waits to tell a dead renderer from a window closing with the browser.
-const crashSettleMs = 200;
 
 export interface PreviewOptions {
   /**
@@ -239,7 +238,7 @@ async function wireChannel(context: BrowserContext, hooks: PageHooks, emit: Emit
  * navigations and loads, and what the web view answers on its own (console, errors, downloads,
  * file inputs, dialogs). Returns the page's session and the navigations' settling and end.
  */
-async function wirePage(page: Page, wiring: Wiring) {
+async function wirePage(page: Page, wiring: Wiring): Promise<PageWiring> {
   const { context, hooks, emit, log, visited } = wiring;
   const cdp = await context.newCDPSession(page);
   const navigations = await interceptNavigations(page, cdp, wiring.browser, {
@@ -283,22 +282,11 @@ async function wirePage(page: Page, wiring: Wiring) {
   return { cdp, navigations };
 }
 
-/** The one web view: a page and its wiring, both new once its renderer died. */
-interface AppView extends Awaited<ReturnType<typeof wirePage>> {
-  page: Page;
-}
-
 /** What a running preview is made of, for its lifecycle. */
 interface Running extends Omit<Launched, 'page'> {
   answers: StandInAnswers;
   timeline: Timeline;
-  view(): AppView;
-  /** True while the start page kept dying and the app waits for the person to ask again. */
-  waitingForTap(): boolean;
-  /** Resolves once a web view being built anew after its renderer died is there. */
-  rebuilt(): Promise<void>;
-  /** The person asked again: the start page, in a web view of its own. */
-  tapped(): Promise<void>;
+  webView: AppWebView;
   demo: DemoSite | undefined;
   stateDir: string;
   startUrl: string;
@@ -307,7 +295,7 @@ interface Running extends Omit<Launched, 'page'> {
   visited: Set<string>;
   lastAddress(): string;
   firstLaunch(): Promise<void>;
-  systemHandoffs(): Promise<string[]>;
+  handoff: QuietHandoff;
   log: ErrorLog;
 }
 
@@ -316,12 +304,12 @@ interface Running extends Omit<Launched, 'page'> {
  * end. Every load here is the app's own, never offered to the policy.
  */
 function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
-  const { tabContext, browser, timeline, ownLoads, startUrl, log } = run;
+  const { tabContext, browser, timeline, webView, ownLoads, startUrl, log } = run;
   const loadStart = async () => {
     ownLoads.add(startUrl);
     // A failed load is on the timeline already, as one line.
     const mark = timeline.events.length;
-    const { page, navigations } = run.view();
+    const { page, navigations } = webView.view();
     const loaded = await page.goto(startUrl).then(
       () => true,
       (error: unknown) => {
@@ -337,7 +325,7 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
   };
   return {
     get page() {
-      return run.view().page;
+      return webView.view().page;
     },
     tabContext,
     browser,
@@ -347,12 +335,12 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
     events: timeline.events,
     waitFor: timeline.waitFor,
     loadStart,
-    screenshot: (path) => framedScreenshot(run.view().page, tabContext, path),
-    systemHandoffs: run.systemHandoffs,
+    screenshot: (path) => framedScreenshot(webView.view().page, tabContext, path),
+    systemHandoffs: run.handoff.caught,
     async reload() {
-      await run.rebuilt();
-      if (run.waitingForTap()) return run.tapped();
-      const { page } = run.view();
+      await webView.rebuilt();
+      if (webView.waitingForTap()) return webView.tapped();
+      const { page } = webView.view();
       // Chromium's error page is its own document, no address of the app's: the address that
       // failed is loaded again instead.
       const shown = page.url();
@@ -367,7 +355,7 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
       await forgetState(run.stateDir);
       // The web view's cookies and storage go with the app's data on the phone.
       await run.context.clearCookies();
-      const { cdp } = run.view();
+      const { cdp } = webView.view();
       for (const origin of run.visited) {
         await cdp
           .send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
@@ -377,12 +365,134 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
       await run.firstLaunch();
       await loadStart();
     },
-    async close() {
-      await browser.close();
-      await run.demo?.close();
-      await run.cleanUp();
-    },
+    close: () => closeRun(run),
   };
+}
+
+/** What a run started, each part absent until it is there. */
+interface Started {
+  browser: Browser | undefined;
+  demo: DemoSite | undefined;
+  /** Removes what the launch left on disk. */
+  cleanUp: (() => Promise<void>) | undefined;
+  handoff: QuietHandoff;
+}
+
+/** Ends what a run started, the browser first, and removes what it left on disk. */
+async function closeRun(started: Started) {
+  await started.browser?.close();
+  await started.demo?.close();
+  await started.cleanUp?.();
+  await started.handoff.remove();
+}
+
+/** The run's timeline and error log, and the last address the app page showed or tried. */
+function createRecord(startUrl: string, onEvent: PreviewOptions['onEvent']) {
+  // What a reload of an error page loads again.
+  let lastAddress = startUrl;
+  const timeline = createTimeline((event) => {
+    if (reportsLoad(event)) lastAddress = (event as { url: string }).url;
+    onEvent?.(event);
+  });
+  const log: ErrorLog = (context, error) =>
+    timeline.emit({
+      type: 'error',
+      context,
+      message: oneLine(error instanceof Error ? error.message : String(error)),
+    });
+  return { timeline, log, lastAddress: () => lastAddress };
+}
+
+/** The phone's services as stand-ins, after the first launch recorded as the app records it. */
+async function startServices(options: PreviewOptions, emit: Emit, log: ErrorLog) {
+  const firstLaunch = () =>
+    recordFirstLaunch({
+      obtainPreferences: () => filePreferences(options.stateDir, emit),
+      appEvents: appEventsStandIn(emit),
+      log,
+    });
+  await firstLaunch();
+  const answers: StandInAnswers = {
+    permission: options.permission ?? 'granted',
+    ids: options.pushIds ?? (await storedPushIds(options.stateDir, emit)),
+  };
+  const push = pushStandIn(answers, emit);
+  push.initialize(pushAppId);
+  return { firstLaunch, answers, push };
+}
+
+/** What a run knows before its browser is wired. */
+interface Setup extends ReturnType<typeof createRecord> {
+  options: PreviewOptions;
+  startUrl: string;
+  site: Site;
+  demo: DemoSite | undefined;
+  handoff: QuietHandoff;
+}
+
+/**
+ * Wires the launched browser as the phone's page wires its web view: the services' stand-ins,
+ * the core's hooks, the channel and the page's events.
+ */
+async function wireApp(launched: Launched, setup: Setup) {
+  const { browser, context, tabContext, page } = launched;
+  const { options, startUrl, timeline, log } = setup;
+  const { emit } = timeline;
+  const { firstLaunch, answers, push } = await startServices(options, emit, log);
+  // Addresses the app loads itself, as a phone's loadUrl does: never offered to the policy.
+  const ownLoads = new Set([startUrl]);
+  const webView = createAppWebView({
+    context,
+    browser,
+    headless: options.headless,
+    emit,
+    log,
+    ownLoads,
+  });
+  const hooks = createPageHooks(setup.site, {
+    controller: pageController(() => webView.view().page, emit),
+    launcher: desktopLauncher(
+      tabContext,
+      emit,
+      log,
+      options.headless ? undefined : () => webView.view().page.bringToFront(),
+    ),
+    permission: permissionStandIn(answers),
+    push,
+    log,
+    start: startUrl,
+    // Desktop Chromium loads plain http, and a developer's local server (--url, --resolve)
+    // may speak nothing else.
+    refusesCleartext: false,
+  });
+  const wiring: Wiring = {
+    context,
+    browser,
+    hooks,
+    emit,
+    log,
+    isOwnLoad: (url) => ownLoads.delete(url),
+    visited: new Set(),
+  };
+  await wireChannel(context, hooks, emit);
+  await webView.show(page, { hooks, wire: (shown) => wirePage(shown, wiring) });
+  return lifecycle({
+    ...launched,
+    answers,
+    timeline,
+    webView,
+    visited: wiring.visited,
+    demo: setup.demo,
+    stateDir: options.stateDir,
+    startUrl,
+    // Ids given by the caller stay; stored ones are made anew with the installation.
+    renewIds: options.pushIds === undefined,
+    ownLoads,
+    lastAddress: setup.lastAddress,
+    firstLaunch,
+    handoff: setup.handoff,
+    log,
+  });
 }
 
 /** Runs the core on Chromium: the same policy, bridge and first launch as on the phone. */
@@ -394,20 +504,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const executablePath = findChromium(options.chromium);
   const trustedCertKeys = await Promise.all((options.trustCerts ?? []).map(trustedKeyOf));
   const demo = options.url === undefined ? await startDemoSite(options.port) : undefined;
-
-  // The last address the app page showed or tried: what a reload of an error page loads again.
-  let lastAddress = startUrl;
-  const timeline = createTimeline((event) => {
-    if (reportsLoad(event)) lastAddress = (event as { url: string }).url;
-    options.onEvent?.(event);
-  });
-  const { emit } = timeline;
-  const log: ErrorLog = (context, error) =>
-    emit({
-      type: 'error',
-      context,
-      message: oneLine(error instanceof Error ? error.message : String(error)),
-    });
+  const record = createRecord(startUrl, options.onEvent);
+  const { emit } = record.timeline;
 
   let launched: Launched | undefined;
   const handoff = await quietHandoff();
@@ -425,7 +523,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       options.headless,
       handoff.quietProfile,
     );
-    const { browser, context, tabContext, page } = launched;
     emit({
       type: 'start',
       url: startUrl,
@@ -434,146 +531,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       stateDir: options.stateDir,
     });
     if (options.cdpPort !== undefined) emit({ type: 'debuggingPort', port: options.cdpPort });
-
-    const launch = () =>
-      recordFirstLaunch({
-        obtainPreferences: () => filePreferences(options.stateDir, emit),
-        appEvents: appEventsStandIn(emit),
-        log,
-      });
-    await launch();
-    const answers: StandInAnswers = {
-      permission: options.permission ?? 'granted',
-      ids: options.pushIds ?? (await storedPushIds(options.stateDir, emit)),
-    };
-    const push = pushStandIn(answers, emit);
-    push.initialize(pushAppId);
-
-    // Addresses the app loads itself, as a phone's loadUrl does: never offered to the policy.
-    const ownLoads = new Set([startUrl]);
-    let view: AppView | undefined;
-    const currentView = () => {
-      if (view === undefined) throw new PreviewError('The web view is not built yet.');
-      return view;
-    };
-    const hooks = createPageHooks(site, {
-      controller: pageController(() => currentView().page, emit),
-      launcher: desktopLauncher(
-        tabContext,
-        emit,
-        log,
-        options.headless ? undefined : () => currentView().page.bringToFront(),
-      ),
-      permission: permissionStandIn(answers),
-      push,
-      log,
-      start: startUrl,
-      // Desktop Chromium loads plain http, and a developer's local server (--url, --resolve)
-      // may speak nothing else.
-      refusesCleartext: false,
-    });
-    const wiring: Wiring = {
-      context,
-      browser,
-      hooks,
-      emit,
-      log,
-      isOwnLoad: (url) => ownLoads.delete(url),
-      visited: new Set(),
-    };
-    const ownLoad = async (url: string) => {
-      ownLoads.add(url);
-      const { page: shown } = currentView();
-      await shown.goto(url).catch((error: unknown) => {
-        // A failed load is on the timeline already, as one line.
-        if (!String(error).includes('net::ERR_')) log(`loading ${url}`, error);
-      });
-    };
-    let waiting = false;
-    // The web view being built anew; what the person does meanwhile reaches the new one.
-    let rebuilding: Promise<void> = Promise.resolve();
-    // Playwright's page of a dead renderer answers nothing again: as the phone builds a new
-    // native view, a new page stands in for the web view, wired as the first was.
-    const rebuild = async () => {
-      const dead = currentView();
-      const fresh = await context.newPage();
-      // Its first, empty document is no page of the app's: a new web view reports none.
-      await fresh.waitForLoadState('load');
-      if (!options.headless) await fitAppWindow(fresh, browser);
-      view = await build(fresh);
-      await dead.navigations.stop().catch((error: unknown) => log('leaving a dead page', error));
-      await dead.page.close().catch((error: unknown) => log('closing a dead page', error));
-    };
-    const rendererDied = async (url: string | undefined) => {
-      // Playwright tells no crash from a kill by the system.
-      const recovery = hooks.rendererGone({ url, crashed: true }, Date.now());
-      emit({
-        type: 'rendererGone',
-        url,
-        next:
-          recovery.action === 'load'
-            ? `loading ${recovery.url}`
-            : `waiting for a tap on "${stoppedText}" (key r)`,
-        reason: recovery.reason,
-      });
-      waiting = recovery.action !== 'load';
-      await rebuild();
-      if (recovery.action === 'load') await ownLoad(recovery.url);
-    };
-    const build = async (page: Page): Promise<AppView> => {
-      const wired = await wirePage(page, wiring);
-      page.on('crash', () => {
-        const url = page.url();
-        // A window closed as the browser ends takes its renderer with it, which Chromium may
-        // report as a crash just before the page's end: only a page still there died alone.
-        rebuilding = new Promise((settled) => setTimeout(settled, crashSettleMs))
-          .then(async () => {
-            if (page.isClosed() || !browser.isConnected()) return;
-            await rendererDied(url === '' ? undefined : url);
-          })
-          .catch((error: unknown) => log('rebuilding the web view', error));
-      });
-      return { page, ...wired };
-    };
-    await wireChannel(context, hooks, emit);
-    view = await build(page);
-
-    const removeProfile = launched.cleanUp;
-    const preview = lifecycle({
-      ...launched,
-      cleanUp: async () => {
-        await removeProfile();
-        await handoff.remove();
-      },
-      answers,
-      timeline,
-      view: currentView,
-      waitingForTap: () => waiting,
-      rebuilt: () => rebuilding,
-      async tapped() {
-        waiting = false;
-        // The page built when the renderer died stands empty for the tap line: it loads it.
-        await ownLoad(hooks.reloadAsked(Date.now()));
-      },
-      visited: wiring.visited,
-      demo,
-      stateDir: options.stateDir,
-      startUrl,
-      // Ids given by the caller stay; stored ones are made anew with the installation.
-      renewIds: options.pushIds === undefined,
-      ownLoads,
-      lastAddress: () => lastAddress,
-      firstLaunch: launch,
-      systemHandoffs: handoff.caught,
-      log,
-    });
+    const preview = await wireApp(launched, { options, startUrl, site, demo, handoff, ...record });
     await preview.loadStart();
     return preview;
   } catch (error: unknown) {
-    await launched?.browser.close();
-    await launched?.cleanUp();
-    await handoff.remove();
-    await demo?.close();
+    await closeRun({ browser: launched?.browser, demo, cleanUp: launched?.cleanUp, handoff });
     throw error;
   }
 }

@@ -82,52 +82,24 @@ const rebuiltAt =
   ({ generation }: Shown): Shown => ({ generation: generation + 1, url });
 
 /**
- * The app's only page: a white strip under the status bar, and the site below it.
+ * What lets the launch screen go, once. It stays until the first main-frame load has finished
+ * or failed (the web view's own error page is what shows then), or the page stopped.
  */
-export function MyHomePage() {
-  const webView = useRef<WebView>(null);
-  const state = useRef<MyHomePageState>(null);
-  state.current ??= createState(webView);
-  const { webviewController, hooks } = state.current;
-  const insets = useSafeAreaInsets();
-  const { fontScale } = useWindowDimensions();
-  // Once for the page, its subscription listener removed with it.
-  useEffect(() => state.current?.push.initialize(pushAppId), []);
-
-  // Only an event that says it comes from a sub-frame is taken for one; the patched component
-  // adds whether a tap started it, which the library's types leave out (absent: no tap).
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    const { url, isTopFrame, hasGesture } = request as ShouldStartLoadRequest & {
-      hasGesture?: boolean;
-    };
-    return (
-      hooks.shouldStart(url, isTopFrame !== false, hasGesture === true).decision === 'navigate'
-    );
-  };
-  const onNavigationStateChange = ({ url }: WebViewNavigation) =>
-    webviewController.setCurrentUrl(url);
-  const onLoad = ({ nativeEvent }: WebViewNavigationEvent) => hooks.pageFinished(nativeEvent.url);
-  // The launch screen stays until the first main-frame load has finished or failed (the web
-  // view's own error page is what shows then), or the page stopped.
+function useSplashRelease() {
   const splashUp = useRef(true);
-  const letSplashGo = () => {
+  return () => {
     if (!splashUp.current) return;
     splashUp.current = false;
     hideSplash();
   };
-  // The sending frame's security origin, as the message listener reports it ("null" for a
-  // sandboxed frame, whatever its address); the fallback bridge reports none.
-  const onMessage = ({ nativeEvent }: WebViewMessageEvent) =>
-    hooks.channelMessage(nativeEvent.data, nativeEvent.url || undefined);
-  const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) =>
-    hooks.openWindow(nativeEvent.targetUrl);
-  // Downloads reach no hook here: the component's onFileDownload is iOS-only, and on Android
-  // it hands the file to the DownloadManager itself once the navigation passed shouldStart,
-  // which is what the hooks' download verdict describes.
+}
 
-  // A dead renderer leaves a blank view that nothing revives: only a new native view loads again.
+/**
+ * The native view shown, and how to build it anew. A dead renderer leaves a blank view that
+ * nothing revives: only a new native view loads again.
+ */
+function useShownView() {
   const [shown, show] = useState<Shown>({ generation: 0, url: startUrl });
-  const rebuild = (url: string | undefined) => show(rebuiltAt(url));
   // A view the system killed in the background is built again when the app comes to the front.
   const inFront = useRef<string | undefined>(undefined);
   useEffect(() => {
@@ -139,22 +111,79 @@ export function MyHomePage() {
     });
     return () => subscription.remove();
   }, []);
-  const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
-    // The event carries the dead view's committed address too (RNCWebViewClient's
-    // onRenderProcessGone, from getUrl()), though the component's types leave it out.
-    const { url: deadUrl } = nativeEvent as { url?: string | null };
-    const recovery = hooks.rendererGone(
-      { url: deadUrl || undefined, crashed: nativeEvent.didCrash },
-      Date.now(),
-    );
-    if (recovery.action === 'wait for a tap') {
-      rebuild(undefined);
-      letSplashGo();
-    } else if (recovery.rebuild === 'when in front' && AppState.currentState !== 'active') {
-      inFront.current = recovery.url;
-    } else rebuild(recovery.url);
+  return {
+    shown,
+    rebuild: (url: string | undefined) => show(rebuiltAt(url)),
+    rebuildInFront: (url: string) => {
+      inFront.current = url;
+    },
   };
-  const onReloadAsked = () => rebuild(hooks.reloadAsked(Date.now()));
+}
+
+/**
+ * The web view's ref and the native view shown, and their events bound to the core's hooks,
+ * with the tap on the stopped page. The page's services and hooks are made once for the page,
+ * and the push client starts.
+ */
+function useBoundWebView(letSplashGo: () => void) {
+  const webView = useRef<WebView>(null);
+  const state = useRef<MyHomePageState>(null);
+  state.current ??= createState(webView);
+  const { webviewController, hooks } = state.current;
+  // Once for the page, its subscription listener removed with it.
+  useEffect(() => state.current?.push.initialize(pushAppId), []);
+  const view = useShownView();
+  const { rebuild } = view;
+  const handlers = {
+    // Only an event that says it comes from a sub-frame is taken for one; the patched component
+    // adds whether a tap started it, which the library's types leave out (absent: no tap).
+    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
+      const { url, isTopFrame, hasGesture } = request as ShouldStartLoadRequest & {
+        hasGesture?: boolean;
+      };
+      return (
+        hooks.shouldStart(url, isTopFrame !== false, hasGesture === true).decision === 'navigate'
+      );
+    },
+    onNavigationStateChange: ({ url }: WebViewNavigation) => webviewController.setCurrentUrl(url),
+    onLoad: ({ nativeEvent }: WebViewNavigationEvent) => hooks.pageFinished(nativeEvent.url),
+    // The sending frame's security origin, as the message listener reports it ("null" for a
+    // sandboxed frame, whatever its address); the fallback bridge reports none.
+    onMessage: ({ nativeEvent }: WebViewMessageEvent) =>
+      hooks.channelMessage(nativeEvent.data, nativeEvent.url || undefined),
+    onOpenWindow: ({ nativeEvent }: WebViewOpenWindowEvent) =>
+      hooks.openWindow(nativeEvent.targetUrl),
+    // Downloads reach no hook here: the component's onFileDownload is iOS-only, and on Android
+    // it hands the file to the DownloadManager itself once the navigation passed shouldStart,
+    // which is what the hooks' download verdict describes.
+    onRenderProcessGone: ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
+      // The event carries the dead view's committed address too (RNCWebViewClient's
+      // onRenderProcessGone, from getUrl()), though the component's types leave it out.
+      const { url: deadUrl } = nativeEvent as { url?: string | null };
+      const recovery = hooks.rendererGone(
+        { url: deadUrl || undefined, crashed: nativeEvent.didCrash },
+        Date.now(),
+      );
+      if (recovery.action === 'wait for a tap') {
+        rebuild(undefined);
+        letSplashGo();
+      } else if (recovery.rebuild === 'when in front' && AppState.currentState !== 'active') {
+        view.rebuildInFront(recovery.url);
+      } else rebuild(recovery.url);
+    },
+    onReloadAsked: () => rebuild(hooks.reloadAsked(Date.now())),
+  };
+  return { webView, shown: view.shown, handlers };
+}
+
+/**
+ * The app's only page: a white strip under the status bar, and the site below it.
+ */
+export function MyHomePage() {
+  const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
+  const letSplashGo = useSplashRelease();
+  const { webView, shown, handlers } = useBoundWebView(letSplashGo);
 
   return (
     <View style={styles.page}>
@@ -173,7 +202,7 @@ export function MyHomePage() {
             testID="page-stopped"
             accessibilityRole="button"
             style={styles.stopped}
-            onPress={onReloadAsked}
+            onPress={handlers.onReloadAsked}
           >
             <Text style={styles.stoppedText}>{stoppedText}</Text>
           </Pressable>
@@ -202,13 +231,13 @@ export function MyHomePage() {
             // Chrome's remote debugging reaches the site's pages in development builds only.
             webviewDebuggingEnabled={__DEV__}
             renderError={webViewOwnError}
-            onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-            onNavigationStateChange={onNavigationStateChange}
-            onLoad={onLoad}
+            onShouldStartLoadWithRequest={handlers.onShouldStartLoadWithRequest}
+            onNavigationStateChange={handlers.onNavigationStateChange}
+            onLoad={handlers.onLoad}
             onLoadEnd={letSplashGo}
-            onMessage={onMessage}
-            onOpenWindow={onOpenWindow}
-            onRenderProcessGone={onRenderProcessGone}
+            onMessage={handlers.onMessage}
+            onOpenWindow={handlers.onOpenWindow}
+            onRenderProcessGone={handlers.onRenderProcessGone}
             style={styles.webView}
           />
         )}
