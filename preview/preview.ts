@@ -503,13 +503,16 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   await prepareState(options.stateDir, options.fresh ?? false);
   const executablePath = findChromium(options.chromium);
   const trustedCertKeys = await Promise.all((options.trustCerts ?? []).map(trustedKeyOf));
-  const demo = options.url === undefined ? await startDemoSite(options.port) : undefined;
   const record = createRecord(startUrl, options.onEvent);
   const { emit } = record.timeline;
 
-  let launched: Launched | undefined;
+  // Everything started from here on is closed if a later step fails: a demo site left listening
+  // would keep Node from ever exiting.
   const handoff = await quietHandoff();
+  let demo: DemoSite | undefined;
+  let launched: Launched | undefined;
   try {
+    demo = options.url === undefined ? await startDemoSite(options.port) : undefined;
     launched = await launchBrowser(
       {
         executablePath,

@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdtemp, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,7 +11,9 @@ import { flagScript, shimScript } from '../core/bridge/scripts';
 import { setQueries } from '../plugins/withQueries';
 import { chromiumSetting, findChromium } from './chromium';
 import { chooseBrowser, hasDesktop } from '../desktop/browsers';
+import * as handoff from './handoff';
 import { keyAction, listenForKeys, nextPermission } from './keys';
+import { startPreview } from './preview';
 import type { KeyAction } from './keys';
 import { parseResolve } from './options';
 import { desktopLauncher } from './standIns';
@@ -438,4 +442,36 @@ describe('text for the terminal', () => {
       expect(jsonLine([text])).toBe(`["${shown.replace(/\\x/g, '\\u00')}"]`);
     },
   );
+});
+
+describe('a start that fails', () => {
+  test('stand-ins that cannot be made end the start with no demo site left listening', async () => {
+    const free = createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const { port } = free.address() as AddressInfo;
+    await new Promise((resolve) => free.close(resolve));
+    const failing = jest
+      .spyOn(handoff, 'quietHandoff')
+      .mockRejectedValue(new Error('no stand-ins'));
+    try {
+      await expect(
+        startPreview({
+          stateDir: await mkdtemp(join(tmpdir(), 'velmoria-state-')),
+          headless: true,
+          // Never started: the start fails before the browser's launch.
+          chromium: process.execPath,
+          port,
+        }),
+      ).rejects.toThrow('no stand-ins');
+    } finally {
+      failing.mockRestore();
+    }
+    // The port is free again only if nothing of the start still listens on it.
+    const again = createServer();
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.listen(port, '127.0.0.1', resolve);
+    });
+    await new Promise((resolve) => again.close(resolve));
+  });
 });
