@@ -137,6 +137,10 @@ export function failures(
         return result.entries.filter((entry) => outside.has(entry.outcome)).length;
       case 'not-visited':
         return result.notVisited.length;
+      case 'resources':
+        return result.problems.filter((problem) => problem.kind === 'resource').length;
+      case 'dead-outside':
+        return result.problems.filter((problem) => problem.kind === 'dead-outside').length;
       default:
         return result.entries.filter((entry) => entry.outcome === reason).length;
     }

@@ -5,7 +5,14 @@ import type { BaselineItem, Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { appSchemes } from '../schemes';
 import { printable } from '../text';
-import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
+import {
+  findingLabels,
+  outcomeLabels,
+  outcomes,
+  problemKinds,
+  problemLabels,
+  signInRule,
+} from './verdicts';
 import type { AddressEntry, Finding, Outcome } from './verdicts';
 
 const plural = (count: number, one: string, many = `${one}s`) =>
@@ -78,6 +85,38 @@ function changeLines(changes: Changes): string[] {
   return lines;
 }
 
+/** Redirects within the site, the other kinds of problem, what was skipped, an early end. */
+function otherLines(result: AuditResult): string[] {
+  const lines: string[] = [];
+  const redirects = result.pages.filter((page) => page.redirectedTo !== undefined);
+  if (redirects.length > 0) {
+    lines.push(
+      '',
+      `Redirects within the brand's site (${redirects.length}; information, not problems)`,
+    );
+    for (const page of redirects) {
+      lines.push(`  ${printable(page.url)} went on to ${printable(page.redirectedTo ?? '')}`);
+    }
+  }
+  for (const kind of problemKinds) {
+    const problems = result.problems.filter((problem) => problem.kind === kind);
+    if (problems.length === 0) continue;
+    const label = problemLabels[kind];
+    lines.push('', `${label[0]?.toUpperCase()}${label.slice(1)} (${problems.length})`);
+    for (const problem of problems) {
+      lines.push(
+        `  ${printable(problem.address)}`,
+        `    ${printable(problem.note)}; on ${pageList(problem.pages, result.homeOrigin)}`,
+      );
+    }
+  }
+  if (result.skipped.length > 0) {
+    lines.push('', `Skipped (--skip): ${plural(result.skipped.length, 'address', 'addresses')}`);
+  }
+  if (result.stopped !== undefined) lines.push('', `Stopped early: ${result.stopped}`);
+  return lines;
+}
+
 /** The terminal summary: by outcome, with counts and pages; then findings and pages. */
 export function textReport(result: AuditResult, changes?: Changes): string {
   const lines = [
@@ -131,6 +170,7 @@ export function textReport(result: AuditResult, changes?: Changes): string {
       `    ${linkedFromText(page.linkedFrom, result.homeOrigin)}`,
     );
   }
+  lines.push(...otherLines(result));
   if (changes !== undefined) lines.push(...changeLines(changes));
   return lines.join('\n');
 }
@@ -164,6 +204,13 @@ export function jsonLines(result: AuditResult, changes?: Changes): string[] {
       outcomes: counts(result.entries),
       findings: result.findings.length,
       problems: problemPages(result).length,
+      redirects: result.pages.filter((page) => page.redirectedTo !== undefined).length,
+      ...Object.fromEntries(
+        problemKinds.map((kind) => [kind, result.problems.filter((p) => p.kind === kind).length]),
+      ),
+      skipped: result.skipped.length,
+      warnings: result.warnings,
+      stopped: result.stopped,
       baseline:
         changes === undefined
           ? undefined
@@ -184,6 +231,11 @@ export function jsonLines(result: AuditResult, changes?: Changes): string[] {
       type: 'finding',
       ...finding,
       label: findingLabels[finding.kind],
+    })),
+    ...result.problems.map((problem) => ({
+      type: 'problem',
+      ...problem,
+      label: problemLabels[problem.kind],
     })),
     ...(changes === undefined
       ? []
@@ -412,6 +464,34 @@ function changesSection(changes: Changes | undefined): string {
   return `<h2>Since the baseline ${escapeHtml(changes.file)}</h2><ul class="findings">${list || '<li>Nothing new, nothing gone.</li>'}</ul>`;
 }
 
+/** The other kinds of problem, each behind its count; redirects and skips counted. */
+function otherProblems(result: AuditResult): string {
+  const sections = problemKinds.flatMap((kind) => {
+    const problems = result.problems.filter((problem) => problem.kind === kind);
+    if (problems.length === 0) return [];
+    const items = problems
+      .map(
+        (problem) =>
+          `<li><code>${escapeHtml(problem.address)}</code>: ${escapeHtml(problem.note)}; on ${escapeHtml(pageList(problem.pages, result.homeOrigin))}</li>`,
+      )
+      .join('');
+    return [
+      `<details class="problems"><summary>${escapeHtml(problemLabels[kind])} (${problems.length})</summary><ul>${items}</ul></details>`,
+    ];
+  });
+  const redirects = result.pages.filter((page) => page.redirectedTo !== undefined).length;
+  const notes = [
+    redirects > 0 ? `${plural(redirects, 'redirect')} within the brand's site (information)` : '',
+    result.skipped.length > 0
+      ? `${plural(result.skipped.length, 'address', 'addresses')} skipped (--skip)`
+      : '',
+    result.stopped === undefined
+      ? ''
+      : `Stopped early: ${escapeHtml(result.stopped.replace(/\.$/, ''))}`,
+  ].filter((note) => note !== '');
+  return [...sections, ...notes.map((note) => `<p>${note}.</p>`)].join('\n');
+}
+
 /**
  * `--report`: one self-contained page, a table of addresses to sort and filter. Every text
  * from the site is escaped, and the page's policy runs only its own script and style, so an
@@ -484,6 +564,7 @@ ${changesSection(changes)}
 <h2>By page</h2>
 <div id="pages">${pageSection(result, result.findings)}</div>
 ${problems === '' ? '' : `<details class="problems"><summary>Pages with problems (${problemPages(result).length})</summary><ul>${problems}</ul></details>`}
+${otherProblems(result)}
 </main>
 <script>${script}</script>
 </body>
