@@ -9,6 +9,7 @@ const previewUnits = [
   'preview/audit/baseline.test.ts',
   'preview/audit/verdicts.test.ts',
   'preview/audit/report.test.ts',
+  'preview/audit/sitemap.test.ts',
 ];
 
 // One project a layer; the slow checks of what a build generates run apart.

@@ -109,6 +109,8 @@ const pageTimeoutMs = 20_000;
 // How long Chromium may take to commit its error page after a load failed.
 const errorPageMs = 2_000;
 
+const count = (n: number, one: string) => `${n} ${n === 1 ? one : `${one}s`}`;
+
 const firstLine = (error: unknown) =>
   oneLine(error instanceof Error ? error.message : String(error));
 
@@ -134,6 +136,8 @@ interface Tab {
   visit: number;
   /** What failed among the current page's own requests, by address. */
   failed: Map<string, Failed>;
+  /** The status of the current page's last answer (a redirect's target's, after one). */
+  status: number | undefined;
 }
 
 const requestVisit = new WeakMap<Request, number>();
@@ -151,6 +155,7 @@ async function openTab(context: BrowserContext): Promise<Tab> {
     onSettled: undefined,
     visit: 0,
     failed: new Map(),
+    status: undefined,
   };
   const done = (request: Request) => {
     if (tab.pending.delete(request)) tab.onSettled?.();
@@ -167,8 +172,12 @@ async function openTab(context: BrowserContext): Promise<Tab> {
   });
   tab.page.on('response', (response) => {
     const status = response.status();
-    if (status < 400) return;
     const request = response.request();
+    if (request.isNavigationRequest() && request.frame() === tab.page.mainFrame()) {
+      if (requestVisit.get(request) === tab.visit) tab.status = status;
+      return;
+    }
+    if (status < 400) return;
     note(request, {
       address: request.url(),
       status,
@@ -299,9 +308,13 @@ async function visit(tab: Tab, url: string, site: Site): Promise<Read> {
   const { page } = tab;
   tab.visit += 1;
   tab.failed = new Map();
+  tab.status = undefined;
   tab.pending.clear();
   const read = async (): Promise<Omit<Read, 'failed'>> => {
-    const failed = (status: number | undefined, problem: string): Omit<Read, 'failed'> => ({
+    const failed = (
+      status: number | undefined,
+      problem: string | undefined,
+    ): Omit<Read, 'failed'> => ({
       visit: { url, status, problem },
       found: [],
       anchors: undefined,
@@ -311,6 +324,14 @@ async function visit(tab: Tab, url: string, site: Site): Promise<Read> {
       response = await load(page, url);
     } catch (error: unknown) {
       await recover(page, error);
+      // An error status with an empty body: Chromium shows its own error page, and the answer
+      // is the status all the same.
+      if (
+        /net::ERR_HTTP_RESPONSE_CODE_FAILURE/.test(firstLine(error)) &&
+        tab.status !== undefined
+      ) {
+        return failed(tab.status, undefined);
+      }
       const reason = firstLine(error)
         .replace(/^page\.goto: /, '')
         .replace(/ at \S+$/, '');
@@ -557,7 +578,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
       const result = ended();
       return {
         ...result,
-        stopped: `--max-time ${(options.maxTimeMs ?? 0) / 1000} s reached: ${result.pages.length} pages read, ${result.notVisited.length} found but not visited.`,
+        stopped: `--max-time ${(options.maxTimeMs ?? 0) / 1000} s reached: ${count(result.pages.length, 'page')} read, ${result.notVisited.length} found but not visited.`,
       };
     };
 
@@ -620,9 +641,15 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
     );
     const dead = merged(
       'dead-outside',
-      [...(answers?.dead ?? [])].flatMap(([address, found]) =>
-        (outside.get(address) ?? []).map((page) => ({ page, failed: { address, ...found } })),
-      ),
+      // In the addresses' order, whichever answered first.
+      asked.flatMap((address) => {
+        const found = answers?.dead.get(address);
+        if (found === undefined) return [];
+        return (outside.get(address) ?? []).map((page) => ({
+          page,
+          failed: { address, ...found },
+        }));
+      }),
     );
     const done = { ...result, problems: [...result.problems, ...dead], skipped: [...skipped] };
     return answers === undefined || deadline.passed()

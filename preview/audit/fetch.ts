@@ -42,6 +42,16 @@ export class FetchError extends Error {
 
 const maxRedirects = 10;
 
+const mib = (bytes: number) => `${Math.round((bytes / 2 ** 20) * 10) / 10} MiB`;
+
+const networkWords: Record<string, string> = {
+  ECONNREFUSED: 'connection refused',
+  ECONNRESET: 'connection reset',
+  ENOTFOUND: 'host not found',
+  EAI_AGAIN: 'host not found for now',
+  EHOSTUNREACH: 'host unreachable',
+};
+
 const glob = (pattern: string) =>
   new RegExp(`^${pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}$`, 'i');
 
@@ -91,11 +101,10 @@ function once(url: URL, reach: Reach, options: FetchOptions): Promise<Fetched> {
     );
     const fail = (error: unknown) => {
       clearTimeout(timer);
-      reject(
-        error instanceof FetchError
-          ? error
-          : new FetchError((error as NodeJS.ErrnoException).code ?? String(error)),
-      );
+      if (error instanceof FetchError) return reject(error);
+      const code = (error as NodeJS.ErrnoException).code;
+      const words = code === undefined ? undefined : networkWords[code];
+      reject(new FetchError(words === undefined ? (code ?? String(error)) : `${words} (${code})`));
     };
     req.on('error', fail);
     req.on('response', (res) => {
@@ -116,7 +125,7 @@ function once(url: URL, reach: Reach, options: FetchOptions): Promise<Fetched> {
       res.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > maxBytes) {
-          res.destroy(new FetchError(`larger than ${maxBytes / 1e6} MB`));
+          res.destroy(new FetchError(`larger than ${mib(maxBytes)}`));
           return;
         }
         chunks.push(chunk);
@@ -132,7 +141,7 @@ function once(url: URL, reach: Reach, options: FetchOptions): Promise<Fetched> {
           } catch (error: unknown) {
             const big = (error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE';
             return fail(
-              new FetchError(big ? `larger than ${maxBytes / 1e6} MB uncompressed` : 'bad gzip'),
+              new FetchError(big ? `larger than ${mib(maxBytes)} uncompressed` : 'bad gzip'),
             );
           }
         }

@@ -1,7 +1,8 @@
 import { fetchAddress } from './fetch';
 import type { Reach } from './fetch';
 
-// The sitemap protocol's own limits, for one file: more is not a sitemap a search engine reads.
+// The sitemap protocol's own limits, for one file (its 50 MB are 52,428,800 bytes): more is not
+// a sitemap a search engine reads.
 export const maxSitemapAddresses = 50_000;
 export const maxSitemapBytes = 50 * 1024 * 1024;
 // Sitemaps listed by a sitemap index, at most: a site's index holds a few.
@@ -149,7 +150,7 @@ export async function sitemapPages(
   const children = top.locations.filter(onSite);
   if (children.length < top.locations.length) {
     warnings.push(
-      `--sitemap: ${top.locations.length - children.length} sitemaps of the index are not on the brand's site: not read.`,
+      `--sitemap: ${top.locations.length - children.length} of the index's ${top.locations.length} sitemaps are not on the brand's site: not read.`,
     );
   }
   if (children.length > maxSitemaps) {
@@ -158,18 +159,26 @@ export async function sitemapPages(
     );
   }
   const pages: string[] = [];
+  let dropped = 0;
   for (const child of children.slice(0, maxSitemaps)) {
-    const text = await read(child);
-    if (text?.index === true)
-      warnings.push(`--sitemap: ${child} is an index inside an index: not read.`);
-    else if (text !== undefined)
-      pages.push(...text.locations.slice(0, maxSitemapAddresses - pages.length));
+    // Once the cap is reached, the sitemaps left are not fetched.
     if (pages.length >= maxSitemapAddresses) {
-      warnings.push(
-        `--sitemap: the sitemaps list more than ${maxSitemapAddresses} addresses; only the first ${maxSitemapAddresses} are read.`,
-      );
-      break;
+      dropped += 1;
+      continue;
     }
+    const text = await read(child);
+    if (text?.index === true) {
+      warnings.push(`--sitemap: ${child} is an index inside an index: not read.`);
+    } else if (text !== undefined) {
+      const room = maxSitemapAddresses - pages.length;
+      pages.push(...text.locations.slice(0, room));
+      dropped += Math.max(0, text.locations.length - room);
+    }
+  }
+  if (dropped > 0) {
+    warnings.push(
+      `--sitemap: the sitemaps list more than ${maxSitemapAddresses} addresses; only the first ${maxSitemapAddresses} are read.`,
+    );
   }
   return { pages, warnings };
 }
