@@ -168,6 +168,31 @@ describe('what a page loads', () => {
   });
 });
 
+describe('links a page makes from what it fetches', () => {
+  const later: Answer = (_req, res) => {
+    // The answer's headers at once and its body after the page's load event: only a crawl
+    // that waits for what the page reads sees the link.
+    res.writeHead(200, { 'content-type': 'application/json' }).flushHeaders();
+    setTimeout(() => res.end('["/from-answer.html"]'), 300);
+  };
+  const add =
+    "(list) => { const a = document.createElement('a'); a.href = list[0]; document.body.append(a); }";
+  test.each([
+    ['fetch, its body read', `fetch('/links.json').then((r) => r.json()).then(${add});`],
+    [
+      'XMLHttpRequest',
+      `const x = new XMLHttpRequest(); x.open('GET', '/links.json'); x.onload = () => (${add})(JSON.parse(x.responseText)); x.send();`,
+    ],
+  ])('%s', async (_name, script) => {
+    const served = await site({
+      '/': page(`<script>window.addEventListener('load', () => { ${script} });</script>`),
+      '/links.json': later,
+    });
+    const result = await audit(served, { maxPages: 1 });
+    expect(result.notVisited).toEqual([`${home}/from-answer.html`]);
+  });
+});
+
 describe('which pages are followed', () => {
   test('--skip: matching addresses are never loaded, and counted', async () => {
     const served = await site({

@@ -142,6 +142,8 @@ interface Tab {
 
 const requestVisit = new WeakMap<Request, number>();
 
+const bodyCounts = new Set(['document', 'script']);
+
 /**
  * A tab whose page's requests are followed: the pending ones, for the settle, and the failed
  * ones (an error status or no answer), from the events the page gives anyway, so noting them
@@ -173,6 +175,9 @@ async function openTab(context: BrowserContext): Promise<Tab> {
   tab.page.on('response', (response) => {
     const status = response.status();
     const request = response.request();
+    // Once answered, only a document or a script can still add links as its body comes; the
+    // page's own wait covers the bodies of its fetches.
+    if (!bodyCounts.has(request.resourceType())) done(request);
     if (request.isNavigationRequest() && request.frame() === tab.page.mainFrame()) {
       if (requestVisit.get(request) === tab.visit) tab.status = status;
       return;
@@ -200,57 +205,74 @@ async function openTab(context: BrowserContext): Promise<Tab> {
 }
 
 /**
- * Waits until the page's own requests have ended and a task of the page has run after them
- * (what a request's answer starts), or `settleMs` went by. No quiet-network delay: a page with
- * nothing under way is read at once.
+ * Waits until the page's own requests that can still change what it links to have answered
+ * (documents and scripts: ended), or the deadline. No quiet-network delay: a page with nothing
+ * under way is read at once; what its fetches start, `collectScript` waits for in the page.
  */
-async function settle(tab: Tab): Promise<void> {
+async function requestsAnswered(tab: Tab, deadline: number): Promise<void> {
+  const left = deadline - Date.now();
+  if (tab.pending.size === 0 || left <= 0) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, left);
+    tab.onSettled = () => {
+      if (tab.pending.size > 0) return;
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  tab.onSettled = undefined;
+}
+
+/**
+ * The page's links, once it has settled: its requests answered, its fetches read, a task run
+ * after them, at most `settleMs` in all. A page that goes on by itself (a script's redirect)
+ * is read where it went, once that page has loaded.
+ */
+async function collect(tab: Tab): Promise<Collected> {
+  const { page } = tab;
   const deadline = Date.now() + settleMs;
-  const turn = () => tab.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   for (;;) {
-    if (tab.pending.size === 0) {
-      try {
-        await turn();
-      } catch {
-        // The page went on by itself (a script's redirect): the next page is waited for.
-        await tab.page
-          .waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) })
-          .catch(() => {
-            // Still loading at the deadline: it is read as it is, as any slow page.
-          });
-        if (Date.now() >= deadline) return;
-        continue;
-      }
-      if (tab.pending.size === 0) return;
+    await requestsAnswered(tab, deadline);
+    const before = page.url();
+    let collected: Collected;
+    try {
+      collected = (await page.evaluate(
+        collectScript(Math.max(1, deadline - Date.now())),
+      )) as Collected;
+    } catch (error: unknown) {
+      const moved =
+        page.url() !== before || /Execution context was destroyed/.test(firstLine(error));
+      if (!moved || Date.now() >= deadline) throw error;
+      await page
+        .waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) })
+        .catch(() => {
+          // Still loading at the deadline: it is read as it is, as any slow page.
+        });
+      continue;
     }
-    const left = deadline - Date.now();
-    if (left <= 0) return;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, left);
-      tab.onSettled = () => {
-        if (tab.pending.size > 0) return;
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-    tab.onSettled = undefined;
+    // What the page's fetches started (a script it inserted) is waited for too.
+    if (tab.pending.size === 0 || Date.now() >= deadline) return collected;
   }
 }
 
 /**
  * After a failed load Chromium commits its error page, a navigation of its own that would cut
- * the next load short: it is let in, and the tab left on an empty page.
+ * the next load short: it is let in, and the next load starts from it. Without one (a
+ * certificate interstitial, a download), the tab is left on an empty page.
  */
 async function recover(page: Page, error: unknown): Promise<void> {
   if (/net::ERR_(?!ABORTED)/.test(firstLine(error))) {
-    await page
+    const shown = await page
       .waitForURL((url) => url.protocol === 'chrome-error:', {
         waitUntil: 'load',
         timeout: errorPageMs,
       })
-      .catch(() => {
-        // No error page came (a certificate interstitial, say): the blank page follows anyway.
-      });
+      .then(
+        () => true,
+        // No error page came: the blank page follows.
+        () => false,
+      );
+    if (shown) return;
   }
   for (const attempt of [1, 2]) {
     try {
@@ -338,21 +360,21 @@ async function visit(tab: Tab, url: string, site: Site): Promise<Read> {
       return failed(undefined, /Download is starting/.test(reason) ? 'a download' : reason);
     }
     const status = response?.status();
-    const type = (await response?.headerValue('content-type')) ?? undefined;
+    // The headers as the browser first reported them: content-type is among them, at no cost.
+    const type = response?.headers()['content-type'];
     if (type === undefined || !/^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type)) {
       return failed(status, `not a page (${type ?? 'no content type'})`);
     }
-    await settle(tab);
+    let collected: Collected;
+    try {
+      collected = await collect(tab);
+    } catch (error: unknown) {
+      return failed(status, `could not be read: ${firstLine(error)}`);
+    }
     const shown = page.url();
     // A redirect off the brand's site (to a partner's sign-in, say) is never crawled.
     if (!isBrandPage(shown, site)) {
       return failed(status, `went on to ${shown}, off the brand's site: not read`);
-    }
-    let collected: Collected;
-    try {
-      collected = (await page.evaluate(collectScript)) as Collected;
-    } catch (error: unknown) {
-      return failed(status, `could not be read: ${firstLine(error)}`);
     }
     return {
       visit: {

@@ -14,13 +14,60 @@ export const maxPageAnchors = 10_000;
 /** How long the crawl waits for a page's lazy frames to load once they are asked to. */
 export const lazyFramesMs = 3_000;
 
+/** Where the init script keeps the wait for the page's own fetches and their bodies. */
+export const quietKey = '__velmoriaAuditQuiet';
+
 /**
  * Runs before the page's own scripts, in every frame. `window.open` notes its address in the
  * main frame and opens nothing (the app has one web view; what it would load is the audit's
  * verdict). The channel exists as on the phone, so pages that post on it run on; it carries
- * nothing anywhere.
+ * nothing anywhere. The page's fetches, the bodies it reads from their answers and its
+ * XMLHttpRequests are counted while under way: what a page builds from an answer is read once
+ * the page has it, as the page sees it, without waiting for the browser's own report of each
+ * request's end.
  */
 export const initScript = `(() => {
+  let busy = 0;
+  const waiters = [];
+  const done = () => {
+    busy -= 1;
+    if (busy === 0) for (const resolve of waiters.splice(0)) resolve();
+  };
+  const track = (promise) => {
+    busy += 1;
+    promise.then(done, done);
+    return promise;
+  };
+  const fetch = window.fetch;
+  if (typeof fetch === 'function') {
+    window.fetch = function (...args) { return track(fetch.apply(this ?? window, args)); };
+  }
+  for (const name of ['json', 'text', 'arrayBuffer', 'blob', 'formData', 'bytes']) {
+    const read = window.Response?.prototype[name];
+    if (typeof read === 'function') {
+      window.Response.prototype[name] = function (...args) { return track(read.apply(this, args)); };
+    }
+  }
+  const send = window.XMLHttpRequest?.prototype.send;
+  if (typeof send === 'function') {
+    window.XMLHttpRequest.prototype.send = function (...args) {
+      busy += 1;
+      try {
+        const sent = send.apply(this, args);
+        this.addEventListener('loadend', done, { once: true });
+        return sent;
+      } catch (error) {
+        done();
+        throw error;
+      }
+    };
+  }
+  Object.defineProperty(window, ${JSON.stringify(quietKey)}, {
+    value: {
+      busy: () => busy,
+      wait: () => (busy === 0 ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve))),
+    },
+  });
   const opened = [];
   Object.defineProperty(window, ${JSON.stringify(openedKey)}, { value: opened });
   window.open = function (url) {
@@ -38,7 +85,9 @@ export const initScript = `(() => {
 })();`;
 
 /**
- * Run in the main frame once the page has loaded and settled. First the frames that load
+ * Run in the main frame once the page has loaded and its requests have answered. First it waits
+ * until no fetch or body read of the page is under way and a task of the page has run after
+ * the last one (what an answer starts), for at most `ms`. Then the frames that load
  * lazily (`loading="lazy"`), in the page and in its same-origin frames, are asked to load
  * now and waited for, so that every frame is read whatever its place on the page: below the
  * fold of a phone's view one would otherwise never load. Then the page's links and image-map areas,
@@ -49,7 +98,14 @@ export const initScript = `(() => {
  * point to. Values are read from attributes: a form field named "action" or "method" would
  * shadow the form's own properties.
  */
-export const collectScript = `(async () => {
+export const collectScript = (ms: number) => `(async () => {
+  const quiet = window[${JSON.stringify(quietKey)}];
+  const settled = Date.now() + ${ms};
+  for (let left = ${ms}; quiet !== undefined && left > 0; left = settled - Date.now()) {
+    await Promise.race([quiet.wait(), new Promise((resolve) => setTimeout(resolve, left))]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (quiet.busy() === 0) break;
+  }
   const frames = (doc) => Array.from(doc.querySelectorAll('iframe'));
   const innerOf = (frame) => {
     // Null for a frame of another origin: its document is not this page's to read.
