@@ -138,6 +138,8 @@ interface Tab {
   failed: Map<string, Failed>;
   /** The status of the current page's last answer (a redirect's target's, after one). */
   status: number | undefined;
+  /** How many documents and scripts the tab's pages have asked for: each can add links. */
+  linkRequests: number;
 }
 
 const requestVisit = new WeakMap<Request, number>();
@@ -158,6 +160,7 @@ async function openTab(context: BrowserContext): Promise<Tab> {
     visit: 0,
     failed: new Map(),
     status: undefined,
+    linkRequests: 0,
   };
   const done = (request: Request) => {
     if (tab.pending.delete(request)) tab.onSettled?.();
@@ -170,6 +173,7 @@ async function openTab(context: BrowserContext): Promise<Tab> {
   };
   tab.page.on('request', (request) => {
     requestVisit.set(request, tab.visit);
+    if (bodyCounts.has(request.resourceType())) tab.linkRequests += 1;
     tab.pending.add(request);
   });
   tab.page.on('response', (response) => {
@@ -231,8 +235,11 @@ async function requestsAnswered(tab: Tab, deadline: number): Promise<void> {
 async function collect(tab: Tab): Promise<Collected> {
   const { page } = tab;
   const deadline = Date.now() + settleMs;
+  const linksPending = () => [...tab.pending].some((r) => bodyCounts.has(r.resourceType()));
   for (;;) {
-    await requestsAnswered(tab, deadline);
+    // Fetches, images and the like are read while they answer; documents and scripts first.
+    if (linksPending()) await requestsAnswered(tab, deadline);
+    const asked = tab.linkRequests;
     const before = page.url();
     let collected: Collected;
     try {
@@ -250,8 +257,10 @@ async function collect(tab: Tab): Promise<Collected> {
         });
       continue;
     }
-    // What the page's fetches started (a script it inserted) is waited for too.
-    if (tab.pending.size === 0 || Date.now() >= deadline) return collected;
+    // Every request of the page answered, so that its failures are the page's.
+    await requestsAnswered(tab, deadline);
+    // What the page's fetches started (a script it inserted) is waited for, and read, too.
+    if (tab.linkRequests === asked || Date.now() >= deadline) return collected;
   }
 }
 
@@ -263,8 +272,9 @@ async function collect(tab: Tab): Promise<Collected> {
 async function recover(page: Page, error: unknown): Promise<void> {
   if (/net::ERR_(?!ABORTED)/.test(firstLine(error))) {
     const shown = await page
+      // Once it has committed, it is the next load that cuts it short, not the other way round.
       .waitForURL((url) => url.protocol === 'chrome-error:', {
-        waitUntil: 'load',
+        waitUntil: 'commit',
         timeout: errorPageMs,
       })
       .then(
