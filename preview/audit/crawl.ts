@@ -411,25 +411,40 @@ async function visit(tab: Tab, url: string, site: Site): Promise<Read> {
   return { ...result, failed: [...tab.failed.values()].sort(byAddress) };
 }
 
-/** A `--max-time` deadline: whether it has passed, and a promise that settles when it does. */
+/**
+ * A `--max-time` deadline: whether it has passed, a promise that settles when it does, and a
+ * signal that ends the requests Node has under way then.
+ */
 interface Deadline {
   passed: () => boolean;
   reached: Promise<void>;
+  signal: AbortSignal;
   cancel: () => void;
 }
 
 function deadlineOf(ms: number | undefined): Deadline {
-  if (ms === undefined)
-    return { passed: () => false, reached: new Promise(() => {}), cancel: () => {} };
-  let passed = false;
+  const controller = new AbortController();
+  if (ms === undefined) {
+    return {
+      passed: () => false,
+      reached: new Promise(() => {}),
+      signal: controller.signal,
+      cancel: () => {},
+    };
+  }
   let timer: NodeJS.Timeout | undefined;
   const reached = new Promise<void>((resolve) => {
     timer = setTimeout(() => {
-      passed = true;
+      controller.abort();
       resolve();
     }, ms);
   });
-  return { passed: () => passed, reached, cancel: () => clearTimeout(timer) };
+  return {
+    passed: () => controller.signal.aborted,
+    reached,
+    signal: controller.signal,
+    cancel: () => clearTimeout(timer),
+  };
 }
 
 /** `work`, or undefined once the deadline passes first; what `work` does after is let go. */
@@ -631,7 +646,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
       const sitemap = `${homeOrigin}/sitemap.xml`;
       const listed = await beforeDeadline(
         deadline,
-        sitemapPages(homeOrigin, reach, (address) => isBrandPage(address, site)),
+        sitemapPages(homeOrigin, reach, (address) => isBrandPage(address, site), deadline.signal),
       );
       if (listed === undefined) return stopped();
       warnings.push(...listed.warnings);
@@ -669,7 +684,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
     const asked = [...outside.keys()].filter((address) => !skips(address));
     const answers = await beforeDeadline(
       deadline,
-      deadAddresses(asked, reach, check, deadline.passed),
+      deadAddresses(asked, reach, check, deadline.signal),
     );
     const dead = merged(
       'dead-outside',

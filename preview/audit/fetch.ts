@@ -33,6 +33,8 @@ export interface FetchOptions {
   maxBytes?: number;
   /** Whether a redirect may go to this address; default any. */
   mayGo?: (url: URL) => boolean;
+  /** Ends the request where it is (the run's deadline). */
+  signal?: AbortSignal;
 }
 
 /** A fetch that ended without an answer: the reason, in a few words. */
@@ -94,6 +96,7 @@ function once(url: URL, reach: Reach, options: FetchOptions): Promise<Fetched> {
       path: `${url.pathname}${url.search}`,
       headers: { host: url.host, 'user-agent': reach.userAgent, 'accept-encoding': 'gzip' },
       ...(secure ? { servername: url.hostname, rejectUnauthorized: false } : {}),
+      ...(options.signal === undefined ? {} : { signal: options.signal }),
     });
     const timer = setTimeout(
       () => req.destroy(new FetchError(`no answer within ${options.timeoutMs / 1000} s`)),

@@ -1,3 +1,5 @@
+import { setTimeout as pause } from 'node:timers/promises';
+
 import { fetchAddress, FetchError } from './fetch';
 import type { Fetched, Reach } from './fetch';
 
@@ -41,8 +43,6 @@ function waitBeforeRetry(answer: Fetched, attempt: number, check: OutsideCheck):
   return seconds === undefined ? backOff : Math.min(seconds * 1000, maxRetryAfterMs);
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
  * Asks `address` once, as the in-app browser tab would find it: HEAD, then GET when HEAD gets
  * an error status (many servers refuse HEAD), asked again with back-off on 429 and 5xx.
@@ -51,17 +51,17 @@ export async function deadAddress(
   address: string,
   reach: Reach,
   check: OutsideCheck,
-  stopped: () => boolean = () => false,
+  signal?: AbortSignal,
 ): Promise<Dead | undefined> {
   const ask = (method: 'HEAD' | 'GET') =>
-    fetchAddress(address, reach, { method, timeoutMs: check.timeoutMs });
+    fetchAddress(address, reach, { method, timeoutMs: check.timeoutMs, signal });
   try {
     const head = await ask('HEAD');
     if (head.status < 400) return undefined;
     let answer = await ask('GET');
     let attempt = 0;
-    for (; retryable(answer.status) && attempt < check.retries && !stopped(); attempt++) {
-      await pause(waitBeforeRetry(answer, attempt, check));
+    for (; retryable(answer.status) && attempt < check.retries; attempt++) {
+      await pause(waitBeforeRetry(answer, attempt, check), undefined, { signal });
       answer = await ask('GET');
     }
     if (answer.status < 400) return undefined;
@@ -76,15 +76,16 @@ export async function deadAddress(
 }
 
 /**
- * Each address asked once, at most `perHost` at a time on one host and `atOnce` in all.
- * `stopped` is asked before each start; what it leaves is `unasked`.
+ * Each address asked once, at most `perHost` at a time on one host and `atOnce` in all. Once
+ * `signal` aborts, nothing more is asked, and what is under way ends.
  */
 export async function deadAddresses(
   addresses: readonly string[],
   reach: Reach,
   check: OutsideCheck,
-  stopped: () => boolean,
+  signal?: AbortSignal,
 ): Promise<{ dead: Map<string, Dead>; unasked: string[] }> {
+  const stopped = () => signal?.aborted === true;
   const dead = new Map<string, Dead>();
   const busy = new Map<string, number>();
   const waiting = addresses.map((address) => ({ address, host: new URL(address).host }));
@@ -97,7 +98,7 @@ export async function deadAddresses(
         if (item === undefined) break;
         running += 1;
         busy.set(item.host, (busy.get(item.host) ?? 0) + 1);
-        deadAddress(item.address, reach, check, stopped).then((found) => {
+        deadAddress(item.address, reach, check, signal).then((found) => {
           if (found !== undefined) dead.set(item.address, found);
           running -= 1;
           busy.set(item.host, (busy.get(item.host) ?? 1) - 1);

@@ -116,6 +116,7 @@ export async function sitemapPages(
   origin: string,
   reach: Reach,
   onSite: (address: string) => boolean,
+  signal?: AbortSignal,
 ): Promise<SitemapPages> {
   const warnings: string[] = [];
   const read = async (url: string): Promise<SitemapText | undefined> => {
@@ -126,6 +127,7 @@ export async function sitemapPages(
         timeoutMs: sitemapTimeoutMs,
         maxBytes: maxSitemapBytes,
         mayGo: (next) => onSite(next.href),
+        signal,
       });
     } catch (error: unknown) {
       warnings.push(`--sitemap: ${url} could not be read (${(error as Error).message}).`);
