@@ -135,7 +135,7 @@ describe('what a page loads', () => {
   });
 
   test('a lazy frame below the fold is read, and a lazy frame inside it, whatever the view', async () => {
-    const fold = '<div style="height: 4000px"></div>';
+    const fold = '<div style="height: 20000px"></div>';
     const served = await site({
       '/': page(`${fold}<iframe loading="lazy" src="/frame.html"></iframe>`),
       '/frame.html': page(
