@@ -8,6 +8,7 @@ import { runCommand, tsx } from '../../test/command';
 import { failures } from './baseline';
 import { runAudit } from './crawl';
 import type { AuditOptions } from './crawl';
+import { jsonLines, textReport } from './report';
 
 // Each test serves a small site of its own on loopback, under the brand's and other sites'
 // names, over plain http: what it shows is the crawl's, not a certificate's.
@@ -132,6 +133,17 @@ describe('what a page loads', () => {
     expect(asked.filter((line) => line === 'GET /gone.js')).toHaveLength(1);
     expect(asked.filter((line) => !line.startsWith('GET '))).toEqual([]);
     expect(failures(result, undefined, ['resources', 'problems'])).toEqual(['resources (3)']);
+    // Each report shows them as they are.
+    expect(textReport(result).split('\n')).toEqual(
+      expect.arrayContaining([
+        'What a page loads failed (3)',
+        '  http://academy.velmoria.com/missing.png',
+        '    image answered 404; on /, /second.html',
+      ]),
+    );
+    const lines = jsonLines(result).map((line) => JSON.parse(line));
+    expect(lines[0]).toMatchObject({ resource: 3, 'dead-outside': 0, redirects: 0, skipped: 0 });
+    expect(lines.filter((line) => line.type === 'problem')).toHaveLength(3);
   });
 
   test('a lazy frame below the fold is read, and a lazy frame inside it, whatever the view', async () => {
@@ -207,6 +219,7 @@ describe('which pages are followed', () => {
     // Still judged: they are the site's addresses.
     expect(result.entries.find((e) => e.address === `${home}/private/a`)?.outcome).toBe('stays');
     expect(served.requests.filter((seen) => seen.path.startsWith('/private'))).toEqual([]);
+    expect(textReport(result)).toMatch(/\nSkipped \(--skip\): 2 addresses(\n|$)/);
   });
 
   test("a redirect within the brand's site is information; one off it is a problem", async () => {
@@ -237,6 +250,9 @@ describe('which pages are followed', () => {
       },
     ]);
     expect(failures(result, undefined, ['problems'])).toEqual(['problems (1)']);
+    expect(textReport(result)).toMatch(
+      /\nRedirects within the brand's site \(1; information, not problems\)\n {2}http:\/\/academy\.velmoria\.com\/old went on to http:\/\/academy\.velmoria\.com\/new\/(\n|$)/,
+    );
   });
 
   test.each([
@@ -314,6 +330,22 @@ describe('--sitemap', () => {
       "--sitemap: 1 of the index's 2 sitemaps are not on the brand's site: not read.",
     ]);
     expect(served.requests.filter((seen) => seen.host === 'news.example.org')).toEqual([]);
+  });
+
+  test('the command says what it could not read on stderr, and goes on', async () => {
+    const served = await site({ '/': start });
+    const mapping = `academy.velmoria.com=${served.resolve.get('academy.velmoria.com')}`;
+    const { code, stdout, stderr } = await runCommand(tsx, [
+      'preview/audit/cli.ts',
+      '--url',
+      `${home}/`,
+      '--resolve',
+      mapping,
+      '--sitemap',
+    ]);
+    expect(stderr).toBe(`velmoria-audit: --sitemap: ${home}/sitemap.xml answered 404.\n`);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^Link audit of http:\/\/academy\.velmoria\.com\//);
   });
 });
 
