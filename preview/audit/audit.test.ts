@@ -193,6 +193,7 @@ describe('what the crawl reads besides the page itself', () => {
     expect(oneByOne.entries).toEqual(result.entries);
     expect(oneByOne.findings).toEqual(result.findings);
     expect(oneByOne.notVisited).toEqual(result.notVisited);
+    expect(oneByOne.problems).toEqual(result.problems);
   });
 
   test('a page after an unreachable one is read in full, and one that moves on by itself is read where it went', async () => {

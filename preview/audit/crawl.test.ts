@@ -93,12 +93,12 @@ afterAll(async () => {
 const page = (body: string) => `<!doctype html><meta charset="utf-8"><body>${body}</body>`;
 
 describe('what a page loads', () => {
-  test('failed images, scripts and styles are problems of their own, each with its pages, fetched once', async () => {
+  test('failed images, scripts, styles and frames are problems of their own, each with its pages, fetched once', async () => {
     const served = await site({
       '/': page(
         '<link rel="stylesheet" href="/fine.css"><script src="/gone.js"></script>' +
           '<img src="/missing.png"><img src="http://cdn.velmoria.com/logo.png">' +
-          '<a href="/second.html">Second</a>',
+          '<iframe src="/no-frame.html"></iframe><a href="/second.html">Second</a>',
       ),
       '/fine.css': { type: 'text/css', body: 'body { margin: 0; }' },
       '/second.html': page('<img src="/missing.png">'),
@@ -122,6 +122,13 @@ describe('what a page loads', () => {
       },
       {
         kind: 'resource',
+        address: `${home}/no-frame.html`,
+        status: 404,
+        note: 'frame answered 404',
+        pages: [`${home}/`],
+      },
+      {
+        kind: 'resource',
         address: 'http://cdn.velmoria.com/logo.png',
         status: undefined,
         note: 'image failed: net::ERR_CONNECTION_REFUSED',
@@ -132,18 +139,18 @@ describe('what a page loads', () => {
     const asked = served.requests.map(({ method, path }) => `${method} ${path}`);
     expect(asked.filter((line) => line === 'GET /gone.js')).toHaveLength(1);
     expect(asked.filter((line) => !line.startsWith('GET '))).toEqual([]);
-    expect(failures(result, undefined, ['resources', 'problems'])).toEqual(['resources (3)']);
+    expect(failures(result, undefined, ['resources', 'problems'])).toEqual(['resources (4)']);
     // Each report shows them as they are.
     expect(textReport(result).split('\n')).toEqual(
       expect.arrayContaining([
-        'What a page loads failed (3)',
+        'What a page loads failed (4)',
         '  http://academy.velmoria.com/missing.png',
         '    image answered 404; on /, /second.html',
       ]),
     );
     const lines = jsonLines(result).map((line) => JSON.parse(line));
-    expect(lines[0]).toMatchObject({ resource: 3, 'dead-outside': 0, redirects: 0, skipped: 0 });
-    expect(lines.filter((line) => line.type === 'problem')).toHaveLength(3);
+    expect(lines[0]).toMatchObject({ resource: 4, 'dead-outside': 0, redirects: 0, skipped: 0 });
+    expect(lines.filter((line) => line.type === 'problem')).toHaveLength(4);
   });
 
   test('a lazy frame below the fold is read, and a lazy frame inside it, whatever the view', async () => {

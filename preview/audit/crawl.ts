@@ -146,6 +146,10 @@ const requestVisit = new WeakMap<Request, number>();
 
 const bodyCounts = new Set(['document', 'script']);
 
+// A page's own document is its status; any other document it loads is a frame's.
+const kindOf = (request: Request) =>
+  request.resourceType() === 'document' ? 'frame' : request.resourceType();
+
 /**
  * A tab whose page's requests are followed: the pending ones, for the settle, and the failed
  * ones (an error status or no answer), from the events the page gives anyway, so noting them
@@ -190,7 +194,7 @@ async function openTab(context: BrowserContext): Promise<Tab> {
     note(request, {
       address: request.url(),
       status,
-      note: `${request.resourceType()} answered ${status}`,
+      note: `${kindOf(request)} answered ${status}`,
     });
   });
   tab.page.on('requestfinished', done);
@@ -200,7 +204,7 @@ async function openTab(context: BrowserContext): Promise<Tab> {
       note(request, {
         address: request.url(),
         status: undefined,
-        note: `${request.resourceType()} failed: ${error}`,
+        note: `${kindOf(request)} failed: ${error}`,
       });
     }
     done(request);
