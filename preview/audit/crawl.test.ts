@@ -299,6 +299,16 @@ describe('--sitemap', () => {
       { type: 'application/gzip', body: gzipSync(Buffer.alloc(60e6, ' ')) },
       [`--sitemap: ${home}/sitemap.xml could not be read (larger than 50 MiB uncompressed).`],
     ],
+    [
+      'larger than 50 MiB',
+      ((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/xml' });
+        const mib = Buffer.alloc(2 ** 20, ' ');
+        for (let n = 0; n < 51; n++) res.write(mib);
+        res.end();
+      }) satisfies Answer,
+      [`--sitemap: ${home}/sitemap.xml could not be read (larger than 50 MiB).`],
+    ],
     // Once took Node's thread for good: no timeout fired, nothing was printed.
     ['a <loc> and 20,000 blanks', sitemap(`<url><loc>${' '.repeat(20_000)}`), []],
   ])(
