@@ -1,10 +1,15 @@
+import { createPublicKey } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
+import { generate } from 'selfsigned';
+
 import { runCommand, tsx } from '../../test/command';
+import { keyHashOf } from '../certificates';
 import { failures } from './baseline';
 import { runAudit } from './crawl';
 import type { AuditOptions } from './crawl';
@@ -426,6 +431,38 @@ describe('--max-time', () => {
       notVisited: [`${home}/hangs`],
     });
   });
+});
+
+test('--check-outside over https: a certificate of a trusted key answers, another is refused', async () => {
+  const names = ['secure.example.org'];
+  const pems = await generate([{ name: 'commonName', value: 'outside' }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: names.map((value) => ({ type: 2, value })) }],
+  });
+  const asked: string[] = [];
+  const secure = createHttpsServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    asked.push(`${req.method} ${req.url}`);
+    res.writeHead(200).end();
+  });
+  await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+  try {
+    const served = await site({ '/': page('<a href="https://secure.example.org/ok">Out</a>') });
+    served.resolve.set('secure.example.org', `127.0.0.1:${(secure.address() as AddressInfo).port}`);
+    const key = keyHashOf(createPublicKey(pems.public).export({ type: 'spki', format: 'der' }));
+    const trusted = await audit(served, { maxPages: 1, checkOutside: true, trustedKeys: [key] });
+    expect(trusted.problems).toEqual([]);
+    expect(asked).toEqual(['HEAD /ok']);
+    const refused = await audit(served, { maxPages: 1, checkOutside: true });
+    expect(refused.problems.map((problem) => problem.note)).toEqual([
+      'certificate refused (DEPTH_ZERO_SELF_SIGNED_CERT)',
+    ]);
+    // Nothing was asked of a server whose certificate the browser would refuse.
+    expect(asked).toEqual(['HEAD /ok']);
+  } finally {
+    secure.closeAllConnections();
+    await new Promise((resolve) => secure.close(resolve));
+  }
 });
 
 describe('--check-outside', () => {

@@ -95,9 +95,20 @@ function once(url: URL, reach: Reach, options: FetchOptions): Promise<Fetched> {
       port: target?.port ?? (url.port === '' ? (secure ? 443 : 80) : Number(url.port)),
       path: `${url.pathname}${url.search}`,
       headers: { host: url.host, 'user-agent': reach.userAgent, 'accept-encoding': 'gzip' },
+      // A connection of its own, so that its certificate is checked here, as it is made.
+      agent: false,
       ...(secure ? { servername: url.hostname, rejectUnauthorized: false } : {}),
       ...(options.signal === undefined ? {} : { signal: options.signal }),
     });
+    if (secure) {
+      req.once('socket', (socket) => {
+        socket.once('secureConnect', () => {
+          // Refused before the request goes out: nothing is sent to a server the browser refuses.
+          const problem = certificateProblem(socket as TLSSocket, reach);
+          if (problem !== undefined) req.destroy(new FetchError(problem));
+        });
+      });
+    }
     const timer = setTimeout(
       () => req.destroy(new FetchError(`no answer within ${options.timeoutMs / 1000} s`)),
       options.timeoutMs,
@@ -111,11 +122,6 @@ function once(url: URL, reach: Reach, options: FetchOptions): Promise<Fetched> {
     };
     req.on('error', fail);
     req.on('response', (res) => {
-      const problem = secure ? certificateProblem(res.socket as TLSSocket, reach) : undefined;
-      if (problem !== undefined) {
-        res.destroy();
-        return fail(new FetchError(problem));
-      }
       const answer = { url: url.href, status: res.statusCode ?? 0, headers: res.headers };
       const { maxBytes } = options;
       if (maxBytes === undefined || options.method === 'HEAD') {
