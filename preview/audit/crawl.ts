@@ -694,7 +694,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
       'dead-outside',
       // In the addresses' order, whichever answered first.
       asked.flatMap((address) => {
-        const found = answers?.dead.get(address);
+        const found = answers?.get(address);
         if (found === undefined) return [];
         return (outside.get(address) ?? []).map((page) => ({
           page,

@@ -77,14 +77,14 @@ export async function deadAddress(
 
 /**
  * Each address asked once, at most `perHost` at a time on one host and `atOnce` in all. Once
- * `signal` aborts, nothing more is asked, and what is under way ends.
+ * `signal` aborts, nothing more is asked, and what is under way ends. Answers the dead ones.
  */
 export async function deadAddresses(
   addresses: readonly string[],
   reach: Reach,
   check: OutsideCheck,
   signal?: AbortSignal,
-): Promise<{ dead: Map<string, Dead>; unasked: string[] }> {
+): Promise<Map<string, Dead>> {
   const stopped = () => signal?.aborted === true;
   const dead = new Map<string, Dead>();
   const busy = new Map<string, number>();
@@ -106,7 +106,7 @@ export async function deadAddresses(
         }, reject);
       }
       if (running === 0 && (waiting.length === 0 || stopped())) {
-        resolve({ dead, unasked: waiting.map((item) => item.address) });
+        resolve(dead);
       }
     };
     next();
