@@ -10,6 +10,7 @@ const previewUnits = [
   'preview/audit/verdicts.test.ts',
   'preview/audit/report.test.ts',
   'preview/audit/ciReports.test.ts',
+  'preview/audit/sitemap.test.ts',
 ];
 
 // One project a layer; the slow checks of what a build generates run apart.

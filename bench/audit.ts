@@ -1,24 +1,49 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
 import type { Page } from 'playwright-core';
 
-import { brandDomain, homeUrl } from '../core/config/settings';
+import { brandDomain, homeUrl, userAgent } from '../core/config/settings';
 import { findChromium, launchChromium } from '../preview/chromium';
 import { startDemoSite } from '../preview/demoSite/server';
 import { phoneDevice } from '../preview/phone';
-import { runAudit } from '../preview/audit/crawl';
+import { defaultConcurrency, runAudit } from '../preview/audit/crawl';
 import type { AuditOptions } from '../preview/audit/crawl';
 import { median, round } from './stats';
 import { serveLocalSite } from './localSite';
 
-/** Loads each page and reads its links, one after another: the least a crawl can do. */
-async function bareCrawl(page: Page, urls: readonly string[]): Promise<void> {
-  for (const url of urls) {
+/**
+ * Loads each page and reads its links, `pages.length` at a time, each tab taking the next
+ * address as it frees up: the least a crawl at that concurrency can do. After a failed load
+ * Chromium commits an error page of its own, which cuts the next load short: that load is
+ * asked again once, or every later one would be cut short by the one before and no page read.
+ * The links are read in one evaluation, the cheapest way (`$$eval` costs some 40 ms a page).
+ */
+async function bareCrawl(pages: readonly Page[], urls: readonly string[]): Promise<void> {
+  const load = async (page: Page, url: string) => {
     try {
       await page.goto(url, { waitUntil: 'load' });
-      await page.$$eval('a[href]', (links) => links.map((link) => link.getAttribute('href')));
-    } catch {
-      // A download or a failed load costs its time here too, as in the audit.
+    } catch (error: unknown) {
+      if (!/interrupted by another navigation/.test(String(error))) throw error;
+      await page.goto(url, { waitUntil: 'load' });
     }
-  }
+  };
+  let next = 0;
+  await Promise.all(
+    pages.map(async (page) => {
+      while (next < urls.length) {
+        const url = urls[next++] as string;
+        try {
+          await load(page, url);
+          await page.evaluate(() =>
+            Array.from(document.querySelectorAll('a[href]'), (link) => link.getAttribute('href')),
+          );
+        } catch {
+          // A download or a failed load costs its time here too, as in the audit.
+        }
+      }
+    }),
+  );
 }
 
 async function seconds(run: () => Promise<unknown>): Promise<number> {
@@ -31,6 +56,7 @@ async function seconds(run: () => Promise<unknown>): Promise<number> {
 // of contents, a stylesheet, a script and an image each. Plain http under a brand sub-domain,
 // as the page-load benchmark's heavy page.
 const docsHost = `docs.${brandDomain}`;
+const oldDocsHost = `old-docs.${brandDomain}`;
 const sections = 12;
 const pagesPerSection = 15;
 
@@ -51,8 +77,9 @@ function docsPage(path: string): string | undefined {
     return `${head('Docs')}<ul>${links.join('')}</ul></body></html>`;
   }
   const index = /^\/s(\d+)\/$/.exec(path)?.[1];
+  // Each section links to its page on the old documentation host, which no longer answers.
   if (index !== undefined)
-    return `${head(`Section ${index}`)}<ul>${section(Number(index)).join('')}</ul><a href="/">Docs</a></body></html>`;
+    return `${head(`Section ${index}`)}<ul>${section(Number(index)).join('')}</ul><a href="/">Docs</a><a href="http://${oldDocsHost}/s${index}/">Old docs</a></body></html>`;
   const page = /^\/s(\d+)\/p(\d+)\.html$/.exec(path);
   if (page === null) return undefined;
   const toc = ['intro', 'usage', 'options', 'faq'];
@@ -63,8 +90,18 @@ function docsPage(path: string): string | undefined {
   );
 }
 
+/** A loopback address where nothing listens: it was free a moment ago. */
+async function closedAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `127.0.0.1:${port}`;
+}
+
 async function startDocsSite() {
-  return serveLocalSite(docsHost, (req, res) => {
+  const old = await closedAddress();
+  const site = await serveLocalSite(docsHost, (req, res) => {
     const path = req.url ?? '/';
     const page = docsPage(path);
     if (page !== undefined)
@@ -80,9 +117,15 @@ async function startDocsSite() {
       return void res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
     res.writeHead(404).end();
   });
+  site.resolve.set(oldDocsHost, old);
+  return site;
 }
 
-/** One site's figures: the audit at its default concurrency, one page at a time, and bare. */
+/**
+ * One site's figures: the audit at its default concurrency and one page at a time, each
+ * against the bare crawl at the same concurrency. A ratio is the bare crawl's time over the
+ * audit's: above 1, the audit is the faster.
+ */
 async function siteFigures(common: AuditOptions, maxPages: number, rounds: number) {
   const launch = {
     executablePath: findChromium(undefined),
@@ -90,11 +133,16 @@ async function siteFigures(common: AuditOptions, maxPages: number, rounds: numbe
     hostMap: common.resolve ?? new Map<string, string>(),
     trustedKeys: common.trustedKeys ?? [],
   };
-  const bare = async (urls: readonly string[]) => {
+  const bare = async (urls: readonly string[], concurrency: number) => {
     const browser = await launchChromium(launch);
     try {
-      const context = await browser.newContext({ ...phoneDevice, acceptDownloads: false });
-      await bareCrawl(await context.newPage(), urls);
+      const context = await browser.newContext({
+        ...phoneDevice,
+        userAgent,
+        acceptDownloads: false,
+      });
+      const pages = await Promise.all(Array.from({ length: concurrency }, () => context.newPage()));
+      await bareCrawl(pages, urls);
     } finally {
       await browser.close();
     }
@@ -102,29 +150,39 @@ async function siteFigures(common: AuditOptions, maxPages: number, rounds: numbe
   const options = { ...common, maxPages };
   // A first run warms the server and the disk cache, and names the pages to crawl.
   const urls = (await runAudit(options)).pages.map((page) => page.url);
-  await bare(urls);
-  const times = { audit: [] as number[], oneAtATime: [] as number[], bare: [] as number[] };
+  await bare(urls, defaultConcurrency);
+  const times = {
+    audit: [] as number[],
+    bare: [] as number[],
+    oneAtATime: [] as number[],
+    bareOneAtATime: [] as number[],
+  };
   for (let round = 0; round < rounds; round++) {
     times.audit.push(await seconds(() => runAudit(options)));
+    times.bare.push(await seconds(() => bare(urls, defaultConcurrency)));
     times.oneAtATime.push(await seconds(() => runAudit({ ...options, concurrency: 1 })));
-    times.bare.push(await seconds(() => bare(urls)));
+    times.bareOneAtATime.push(await seconds(() => bare(urls, 1)));
   }
   const perSecond = (values: number[]) => round(urls.length / median(values));
   return {
     pages: urls.length,
     rounds,
+    concurrency: defaultConcurrency,
     auditPagesPerSecond: perSecond(times.audit),
-    oneAtATimePagesPerSecond: perSecond(times.oneAtATime),
     barePagesPerSecond: perSecond(times.bare),
-    ratio: round(median(times.audit) / median(times.bare)),
+    ratio: round(median(times.bare) / median(times.audit)),
+    oneAtATimePagesPerSecond: perSecond(times.oneAtATime),
+    bareOneAtATimePagesPerSecond: perSecond(times.bareOneAtATime),
+    oneAtATimeRatio: round(median(times.bareOneAtATime) / median(times.oneAtATime)),
   };
 }
 
 /**
- * The audit in pages per second, on the demo site and on a documentation site of some 190
+ * The audit in pages per second, on the demo site and on a documentation site of some 200
  * pages, at its default concurrency and one page at a time, against a bare Playwright crawl
- * of the same pages (one at a time, reading each page's links once it has loaded). Each run
- * starts its own browser, with the same host mapping and certificate rules, on the clock.
+ * of the same pages at the same concurrency (loading each page and reading its links once it
+ * has loaded). Each run starts its own browser, with the same host mapping, certificate rules,
+ * device and user agent, on the clock.
  */
 export async function benchAudit(rounds = 5) {
   const demo = await startDemoSite();

@@ -114,7 +114,7 @@ async function main(out: string) {
     ],
     ...Object.entries(audit).map(([site, figures]) => [
       `link audit, ${site}`,
-      `${figures.auditPagesPerSecond} pages/s  (one at a time ${figures.oneAtATimePagesPerSecond}, bare Playwright ${figures.barePagesPerSecond}; ${figures.pages} pages, medians of ${figures.rounds})`,
+      `×${figures.ratio} a bare crawl, ${figures.concurrency} at a time  (${figures.auditPagesPerSecond} pages/s against ${figures.barePagesPerSecond}; one at a time ×${figures.oneAtATimeRatio}, ${figures.oneAtATimePagesPerSecond} against ${figures.bareOneAtATimePagesPerSecond}; ${figures.pages} pages, medians of ${figures.rounds})`,
     ]),
     [
       'bundle',

@@ -24,6 +24,9 @@ const defaults: AuditArgs = {
   summary: undefined,
   baseline: undefined,
   failOn: [],
+  skip: [],
+  checkOutside: false,
+  maxTimeMs: undefined,
 };
 
 describe('the command line, parsed', () => {
@@ -62,6 +65,16 @@ describe('the command line, parsed', () => {
       'new findings against a baseline',
       ['--baseline', 'before.jsonl', '--fail-on', 'new'],
       { baseline: 'before.jsonl', failOn: ['new'] },
+    ],
+    [
+      'skip patterns, outside addresses asked, a time limit in seconds',
+      ['--skip', '/private/', '--skip', String.raw`\.pdf$`, '--check-outside', '--max-time', '1.5'],
+      { skip: [/\/private\//, /\.pdf$/], checkOutside: true, maxTimeMs: 1500 },
+    ],
+    [
+      'failed sub-resources and dead outside addresses as reasons to fail',
+      ['--fail-on', 'resources,dead-outside'],
+      { failOn: ['resources', 'dead-outside'] },
     ],
     [
       'a mapping, a certificate, a report, JSON',
@@ -156,6 +169,16 @@ describe('the command line, parsed', () => {
       ['https://academy.velmoria.com/'],
       'Unexpected "https://academy.velmoria.com/": put the options after `--`, as in npm run audit -- --url URL.',
     ],
+    [
+      'a skip pattern that is no regular expression',
+      ['--skip', '(unclosed'],
+      '--skip "(unclosed" is not a regular expression (/(unclosed/: Unterminated group).',
+    ],
+    ...['0', '1e3', 'soon', '86401'].map((text): [string, string[], string] => [
+      `a time limit of ${text}`,
+      ['--max-time', text],
+      `--max-time wants seconds, more than 0 and at most 86400, not ${JSON.stringify(text)}.`,
+    ]),
     ['an unknown option', ['--colour'], "Unknown option '--colour'."],
     [
       'an option without its value',

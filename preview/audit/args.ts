@@ -18,6 +18,8 @@ export const failReasons = [
   'unparsable',
   'never-decided',
   'not-visited',
+  'resources',
+  'dead-outside',
 ] as const;
 
 export type FailReason = (typeof failReasons)[number];
@@ -44,6 +46,12 @@ export interface AuditArgs {
   summary: string | undefined;
   baseline: string | undefined;
   failOn: FailReason[];
+  /** `--skip`: addresses never loaded, followed or asked. */
+  skip: RegExp[];
+  /** `--check-outside`: ask each address of the in-app browser tab whether it answers. */
+  checkOutside: boolean;
+  /** `--max-time`: the whole run's limit in ms; undefined for none. */
+  maxTimeMs: number | undefined;
 }
 
 const options = {
@@ -58,6 +66,9 @@ const options = {
   summary: { type: 'string' },
   baseline: { type: 'string' },
   'fail-on': { type: 'string', multiple: true, default: [] as string[] },
+  skip: { type: 'string', multiple: true, default: [] as string[] },
+  'check-outside': { type: 'boolean', default: false },
+  'max-time': { type: 'string' },
 } as const satisfies ParseArgsConfig['options'];
 
 class ArgsError extends Error {}
@@ -148,6 +159,32 @@ function failOnOf(entries: readonly string[]): FailReason[] {
   return [...new Set(reasons)] as FailReason[];
 }
 
+function skipOf(patterns: readonly string[]): RegExp[] {
+  return patterns.map((pattern) => {
+    try {
+      return new RegExp(pattern);
+    } catch (error: unknown) {
+      const reason =
+        error instanceof Error ? error.message.replace(/^Invalid regular expression: /, '') : '';
+      throw new ArgsError(
+        `--skip ${JSON.stringify(pattern)} is not a regular expression (${reason}).`,
+      );
+    }
+  });
+}
+
+// Seconds, as a person writes a CI job's limit: 90, 1.5, 600.
+function maxTimeOf(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const seconds = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || seconds <= 0 || seconds > 86_400) {
+    throw new ArgsError(
+      `--max-time wants seconds, more than 0 and at most 86400, not ${JSON.stringify(text)}.`,
+    );
+  }
+  return Math.round(seconds * 1000);
+}
+
 /** The audit's arguments, or the one line that says what is wrong with them. */
 export function parseAuditArgs(argv: readonly string[]): { args: AuditArgs } | { error: string } {
   try {
@@ -186,6 +223,9 @@ export function parseAuditArgs(argv: readonly string[]): { args: AuditArgs } | {
         summary: values.summary,
         baseline: values.baseline,
         failOn,
+        skip: skipOf(values.skip),
+        checkOutside: values['check-outside'],
+        maxTimeMs: maxTimeOf(values['max-time']),
       },
     };
   } catch (error: unknown) {

@@ -193,6 +193,7 @@ describe('what the crawl reads besides the page itself', () => {
     expect(oneByOne.entries).toEqual(result.entries);
     expect(oneByOne.findings).toEqual(result.findings);
     expect(oneByOne.notVisited).toEqual(result.notVisited);
+    expect(oneByOne.problems).toEqual(result.problems);
   });
 
   test('a page after an unreachable one is read in full, and one that moves on by itself is read where it went', async () => {
@@ -208,14 +209,22 @@ describe('what the crawl reads besides the page itself', () => {
       resolve: new Map([['down.velmoria.com', `127.0.0.1:${port}`], ...demo.hostMap]),
       trustedKeys: [demo.keyHash],
     });
-    expect(down.pages.map(({ url, status, problem }) => [url, status, problem])).toEqual([
-      [`${origin}/audit/unreachable.html`, 200, undefined],
-      ['https://down.velmoria.com/', undefined, 'net::ERR_CONNECTION_REFUSED'],
-      [`${origin}/audit/forms.html`, 200, undefined],
-      ['https://down.velmoria.com/archive', undefined, 'net::ERR_CONNECTION_REFUSED'],
-      [`${origin}/audit/anchors.html`, 200, undefined],
-      // A page whose script takes the reader on once it has loaded is read where it went.
-      [`${origin}/audit/moves-on.html`, 200, `went on to ${origin}/audit/forms.html`],
+    expect(
+      down.pages.map(({ url, status, problem, redirectedTo }) => [
+        url,
+        status,
+        problem,
+        redirectedTo,
+      ]),
+    ).toEqual([
+      [`${origin}/audit/unreachable.html`, 200, undefined, undefined],
+      ['https://down.velmoria.com/', undefined, 'net::ERR_CONNECTION_REFUSED', undefined],
+      [`${origin}/audit/forms.html`, 200, undefined, undefined],
+      ['https://down.velmoria.com/archive', undefined, 'net::ERR_CONNECTION_REFUSED', undefined],
+      [`${origin}/audit/anchors.html`, 200, undefined, undefined],
+      // A page whose script takes the reader on once it has loaded is read where it went: on
+      // the brand's site, that is no problem.
+      [`${origin}/audit/moves-on.html`, 200, undefined, `${origin}/audit/forms.html`],
     ]);
     const pagesOf = (address: string) => down.entries.find((e) => e.address === address)?.pages;
     expect(pagesOf('https://payments.example.net/checkout')).toEqual([

@@ -31,6 +31,10 @@ function audit(sightings: Sighting[], pages: AuditResult['pages'], notVisited: s
     pages,
     notVisited,
     ...classify(sightings, site, home),
+    problems: [],
+    skipped: [],
+    warnings: [],
+    stopped: undefined,
   } satisfies AuditResult;
 }
 

@@ -1,6 +1,6 @@
 import type { AuditResult, PageVisit } from './crawl';
 import type { FailReason } from './args';
-import { isProblem, problemsOf } from './problems';
+import { isProblem } from './problems';
 import { findingLabels, outcomes } from './verdicts';
 import type { AddressEntry, Finding, Outcome } from './verdicts';
 
@@ -172,12 +172,17 @@ export function failures(
         return result.findings.length;
       case 'new':
         return changes?.new.findings.length ?? 0;
+      // Problem pages; failed loads and dead outside addresses have reasons of their own.
       case 'problems':
-        return problemsOf(result).length;
+        return result.pages.filter(isProblem).length;
       case 'outside':
         return result.entries.filter((entry) => outside.has(entry.outcome)).length;
       case 'not-visited':
         return result.notVisited.length;
+      case 'resources':
+        return result.problems.filter((problem) => problem.kind === 'resource').length;
+      case 'dead-outside':
+        return result.problems.filter((problem) => problem.kind === 'dead-outside').length;
       default:
         return result.entries.filter((entry) => entry.outcome === reason).length;
     }

@@ -47,6 +47,10 @@ function audit(sightings: Sighting[], pages: AuditResult['pages']): AuditResult 
     maxPages: 10,
     pages,
     notVisited: [],
+    problems: [],
+    skipped: [],
+    warnings: [],
+    stopped: undefined,
     ...classify(sightings, site, home),
   };
 }

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 
 import { PreviewError, reportFailure } from '../errors';
+import { printable } from '../text';
 import { failReasons, maxConcurrency, parseAuditArgs } from './args';
 import { compare, failures } from './baseline';
 import { defaultConcurrency, defaultMaxPages, runAudit } from './crawl';
@@ -41,7 +42,11 @@ nowhere.
   --concurrency N           load N pages at once (default ${defaultConcurrency}, at most ${maxConcurrency})
   --hosts home|HOST,HOST    follow links to the home host only, or to it and these hosts of
                             the brand (default every host of the brand a page links to)
-  --sitemap                 also crawl the pages /sitemap.xml lists
+  --sitemap                 also crawl the pages /sitemap.xml lists (one that cannot be
+                            read is a warning)
+  --skip REGEX              never load, follow or ask addresses that match (repeatable)
+  --check-outside           ask each address of the in-app browser tab whether it answers
+  --max-time SECONDS        end the run after this long, with what was found so far
   --resolve HOST=ADDR:PORT  reach HOST at ADDR:PORT inside the browser (repeatable)
   --trust-cert FILE         trust certificates of this PEM certificate's key (repeatable)
   --chromium PATH           the browser to run (default $CHROMIUM_PATH, then PATH)
@@ -56,7 +61,7 @@ ${wrapped(failReasons, 28)}
   --help                    this text
 
 Exit status: 0 for a completed crawl, 1 when --fail-on found something (or the run could not
-go on), 2 for bad input.`;
+go on, or --max-time ended it), 2 for bad input.`;
 
 async function main(argv: string[]): Promise<number> {
   const parsed = parseAuditArgs(argv);
@@ -76,6 +81,9 @@ async function main(argv: string[]): Promise<number> {
     concurrency: args.concurrency,
     hosts: args.hosts,
     sitemap: args.sitemap,
+    skip: args.skip,
+    checkOutside: args.checkOutside,
+    maxTimeMs: args.maxTimeMs,
     resolve: args.resolve,
     trustedKeys,
     chromium: args.chromium,
@@ -88,6 +96,7 @@ async function main(argv: string[]): Promise<number> {
       : undefined,
   });
   if (progressWidth > 0) process.stdout.write(`\r${' '.repeat(progressWidth)}\r`);
+  for (const warning of result.warnings) console.error(`velmoria-audit: ${printable(warning)}`);
   const changes =
     baseline === undefined || args.baseline === undefined
       ? undefined
@@ -106,6 +115,10 @@ async function main(argv: string[]): Promise<number> {
     written.push(`${name}: ${file}`);
   }
   if (!args.json && written.length > 0) console.log(`\n${written.join('\n')}`);
+  if (result.stopped !== undefined) {
+    console.error(`velmoria-audit: ${result.stopped}`);
+    return 1;
+  }
   const failed = failures(result, changes, args.failOn);
   if (failed.length === 0) return 0;
   console.error(`velmoria-audit: failed on ${failed.join(', ')} (--fail-on).`);

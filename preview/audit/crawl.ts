@@ -9,9 +9,19 @@ import { PreviewError } from '../errors';
 import { checkStartUrl } from '../options';
 import { phoneDevice } from '../phone';
 import { oneLine } from '../text';
-import { collectScript, initScript } from './pageScripts';
+import type { Reach } from './fetch';
+import { deadAddresses, defaultOutsideCheck } from './outside';
+import type { OutsideCheck } from './outside';
+import {
+  collectScript,
+  initScript,
+  maxPageAnchors,
+  maxPageLinks,
+  maxPageWindows,
+} from './pageScripts';
+import { sitemapPages } from './sitemap';
 import { classify, isBrandPage, pageToFollow } from './verdicts';
-import type { AddressEntry, Finding, Sighting } from './verdicts';
+import type { AddressEntry, Finding, FailedAddress, Sighting } from './verdicts';
 
 export interface AuditOptions {
   /**
@@ -28,8 +38,20 @@ export interface AuditOptions {
    * brand's site that a page links to.
    */
   hosts?: readonly string[];
-  /** Seed the crawl with the pages of the site's /sitemap.xml (and the sitemaps it lists). */
+  /**
+   * Seed the crawl with the pages of the site's /sitemap.xml (and the sitemaps it lists); one
+   * that cannot be read is a warning.
+   */
   sitemap?: boolean;
+  /** Addresses never loaded, followed or asked (`--skip`); default none. */
+  skip?: readonly RegExp[];
+  /**
+   * Ask each address that opens in the in-app browser tab whether it answers
+   * (`--check-outside`); default off. With settings of its own, for a test's slow servers.
+   */
+  checkOutside?: boolean | Partial<OutsideCheck>;
+  /** The time the whole run may take, in ms (`--max-time`); default no limit. */
+  maxTimeMs?: number;
   /** host → "address:port" inside the browser; they go before the demo's. */
   resolve?: ReadonlyMap<string, string>;
   /** Key hashes (`trustedKeyOf`) whose certificates are trusted as they are. */
@@ -50,6 +72,11 @@ export interface PageVisit {
   status: number | undefined;
   /** Why nothing was read from it, or what went wrong; undefined when all went well. */
   problem: string | undefined;
+  /**
+   * Where it went on to, on the brand's site (a redirect, a script), and was read: information,
+   * not a problem; undefined when it was read where it was asked for.
+   */
+  redirectedTo?: string | undefined;
   /** The pages whose links led here (or the sitemap that listed it), in crawl order. */
   linkedFrom: string[];
 }
@@ -61,10 +88,18 @@ export interface AuditResult {
   site: Site;
   maxPages: number;
   pages: PageVisit[];
-  /** Pages found on the brand's site but left for the page limit, in crawl order. */
+  /** Pages found on the brand's site but left for the page limit or the deadline, in crawl order. */
   notVisited: string[];
   entries: AddressEntry[];
   findings: Finding[];
+  /** Failed sub-resources and dead outside addresses, by kind, then in crawl order. */
+  problems: FailedAddress[];
+  /** The addresses `--skip` kept from being loaded, followed or asked, in crawl order. */
+  skipped: string[];
+  /** What could not be read besides pages (a sitemap): one line each. */
+  warnings: string[];
+  /** Why the run ended early (`--max-time`), one line; undefined for a run that completed. */
+  stopped: string | undefined;
 }
 
 // A page whose own requests never end (polling, open connections) is read as it is after this
@@ -73,8 +108,8 @@ const settleMs = 3_000;
 const pageTimeoutMs = 20_000;
 // How long Chromium may take to commit its error page after a load failed.
 const errorPageMs = 2_000;
-// Sitemaps listed by a sitemap index, at most: a site's index holds a few.
-const maxSitemaps = 50;
+
+const count = (n: number, one: string) => `${n} ${n === 1 ? one : `${one}s`}`;
 
 const firstLine = (error: unknown) =>
   oneLine(error instanceof Error ? error.message : String(error));
@@ -88,77 +123,170 @@ type Found = Omit<Sighting, 'page' | 'target' | 'method' | 'frame'> & {
   frame?: string;
 };
 
+/** A sub-resource of one page that failed. */
+type Failed = Omit<FailedAddress, 'kind' | 'pages'>;
+
 /** One tab of the crawl, and the requests its current page has under way. */
 interface Tab {
   page: Page;
   pending: Set<Request>;
   /** Called whenever a request of the page ends. */
   onSettled: (() => void) | undefined;
+  /** The visit under way, counted; a request is its page's when it started in that visit. */
+  visit: number;
+  /** What failed among the current page's own requests, by address. */
+  failed: Map<string, Failed>;
+  /** The status of the current page's last answer (a redirect's target's, after one). */
+  status: number | undefined;
+  /** How many documents and scripts the tab's pages have asked for: each can add links. */
+  linkRequests: number;
 }
 
+const requestVisit = new WeakMap<Request, number>();
+
+const bodyCounts = new Set(['document', 'script']);
+
+// A page's own document is its status; any other document it loads is a frame's.
+const kindOf = (request: Request) =>
+  request.resourceType() === 'document' ? 'frame' : request.resourceType();
+
+/**
+ * A tab whose page's requests are followed: the pending ones, for the settle, and the failed
+ * ones (an error status or no answer), from the events the page gives anyway, so noting them
+ * costs no load. The page's own navigation is the page's status, not a sub-resource; a request
+ * cut short (net::ERR_ABORTED) was dropped by the page or by the crawl's next load.
+ */
 async function openTab(context: BrowserContext): Promise<Tab> {
-  const tab: Tab = { page: await context.newPage(), pending: new Set(), onSettled: undefined };
+  const tab: Tab = {
+    page: await context.newPage(),
+    pending: new Set(),
+    onSettled: undefined,
+    visit: 0,
+    failed: new Map(),
+    status: undefined,
+    linkRequests: 0,
+  };
   const done = (request: Request) => {
     if (tab.pending.delete(request)) tab.onSettled?.();
   };
-  tab.page.on('request', (request) => tab.pending.add(request));
+  const own = (request: Request) =>
+    requestVisit.get(request) === tab.visit &&
+    !(request.isNavigationRequest() && request.frame() === tab.page.mainFrame());
+  const note = (request: Request, failure: Failed) => {
+    if (own(request) && !tab.failed.has(failure.address)) tab.failed.set(failure.address, failure);
+  };
+  tab.page.on('request', (request) => {
+    requestVisit.set(request, tab.visit);
+    if (bodyCounts.has(request.resourceType())) tab.linkRequests += 1;
+    tab.pending.add(request);
+  });
+  tab.page.on('response', (response) => {
+    const status = response.status();
+    const request = response.request();
+    // Once answered, only a document or a script can still add links as its body comes; the
+    // page's own wait covers the bodies of its fetches.
+    if (!bodyCounts.has(request.resourceType())) done(request);
+    if (request.isNavigationRequest() && request.frame() === tab.page.mainFrame()) {
+      if (requestVisit.get(request) === tab.visit) tab.status = status;
+      return;
+    }
+    if (status < 400) return;
+    note(request, {
+      address: request.url(),
+      status,
+      note: `${kindOf(request)} answered ${status}`,
+    });
+  });
   tab.page.on('requestfinished', done);
-  tab.page.on('requestfailed', done);
+  tab.page.on('requestfailed', (request) => {
+    const error = request.failure()?.errorText ?? 'failed';
+    if (error !== 'net::ERR_ABORTED') {
+      note(request, {
+        address: request.url(),
+        status: undefined,
+        note: `${kindOf(request)} failed: ${error}`,
+      });
+    }
+    done(request);
+  });
   return tab;
 }
 
 /**
- * Waits until the page's own requests have ended and a task of the page has run after them
- * (what a request's answer starts), or `settleMs` went by. No quiet-network delay: a page with
- * nothing under way is read at once.
+ * Waits until the page's own requests that can still change what it links to have answered
+ * (documents and scripts: ended), or the deadline. No quiet-network delay: a page with nothing
+ * under way is read at once; what its fetches start, `collectScript` waits for in the page.
  */
-async function settle(tab: Tab): Promise<void> {
+async function requestsAnswered(tab: Tab, deadline: number): Promise<void> {
+  const left = deadline - Date.now();
+  if (tab.pending.size === 0 || left <= 0) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, left);
+    tab.onSettled = () => {
+      if (tab.pending.size > 0) return;
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  tab.onSettled = undefined;
+}
+
+/**
+ * The page's links, once it has settled: its requests answered, its fetches read, a task run
+ * after them, at most `settleMs` in all. A page that goes on by itself (a script's redirect)
+ * is read where it went, once that page has loaded.
+ */
+async function collect(tab: Tab): Promise<Collected> {
+  const { page } = tab;
   const deadline = Date.now() + settleMs;
-  const turn = () => tab.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  const linksPending = () => [...tab.pending].some((r) => bodyCounts.has(r.resourceType()));
   for (;;) {
-    if (tab.pending.size === 0) {
-      try {
-        await turn();
-      } catch {
-        // The page went on by itself (a script's redirect): the next page is waited for.
-        await tab.page
-          .waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) })
-          .catch(() => {
-            // Still loading at the deadline: it is read as it is, as any slow page.
-          });
-        if (Date.now() >= deadline) return;
-        continue;
-      }
-      if (tab.pending.size === 0) return;
+    // Fetches, images and the like are read while they answer; documents and scripts first.
+    if (linksPending()) await requestsAnswered(tab, deadline);
+    const asked = tab.linkRequests;
+    const before = page.url();
+    let collected: Collected;
+    try {
+      collected = (await page.evaluate(
+        collectScript(Math.max(1, deadline - Date.now())),
+      )) as Collected;
+    } catch (error: unknown) {
+      const moved =
+        page.url() !== before || /Execution context was destroyed/.test(firstLine(error));
+      if (!moved || Date.now() >= deadline) throw error;
+      await page
+        .waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) })
+        .catch(() => {
+          // Still loading at the deadline: it is read as it is, as any slow page.
+        });
+      continue;
     }
-    const left = deadline - Date.now();
-    if (left <= 0) return;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, left);
-      tab.onSettled = () => {
-        if (tab.pending.size > 0) return;
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-    tab.onSettled = undefined;
+    // Every request of the page answered, so that its failures are the page's.
+    await requestsAnswered(tab, deadline);
+    // What the page's fetches started (a script it inserted) is waited for, and read, too.
+    if (tab.linkRequests === asked || Date.now() >= deadline) return collected;
   }
 }
 
 /**
  * After a failed load Chromium commits its error page, a navigation of its own that would cut
- * the next load short: it is let in, and the tab left on an empty page.
+ * the next load short: it is let in, and the next load starts from it. Without one (a
+ * certificate interstitial, a download), the tab is left on an empty page.
  */
 async function recover(page: Page, error: unknown): Promise<void> {
   if (/net::ERR_(?!ABORTED)/.test(firstLine(error))) {
-    await page
+    const shown = await page
+      // Once it has committed, it is the next load that cuts it short, not the other way round.
       .waitForURL((url) => url.protocol === 'chrome-error:', {
-        waitUntil: 'load',
+        waitUntil: 'commit',
         timeout: errorPageMs,
       })
-      .catch(() => {
-        // No error page came (a certificate interstitial, say): the blank page follows anyway.
-      });
+      .then(
+        () => true,
+        // No error page came: the blank page follows.
+        () => false,
+      );
+    if (shown) return;
   }
   for (const attempt of [1, 2]) {
     try {
@@ -185,140 +313,257 @@ interface Read {
   found: Sighting[];
   /** The page's ids and anchor names, under the addresses it was asked and shown at. */
   anchors: [string[], string[]] | undefined;
+  /** Its failed sub-resources, by address. */
+  failed: Failed[];
 }
+
+interface Collected {
+  found: Found[];
+  anchors: string[] | null;
+  more: { links: number; windows: number; anchors: number };
+}
+
+/** What a page had beyond the caps, in the words of its problem; undefined within them. */
+function overCaps(more: Collected['more']): string | undefined {
+  const over = [
+    more.links > 0 &&
+      `read the first ${maxPageLinks} of its ${maxPageLinks + more.links} links, forms and frames (the cap of links a page may add)`,
+    more.windows > 0 &&
+      `recorded the first ${maxPageWindows} of its ${maxPageWindows + more.windows} windows opened (the cap of windows a page may add)`,
+    more.anchors > 0 &&
+      `its ${more.anchors} ids and anchor names are more than the ${maxPageAnchors} noted (the cap of anchors a page may add): links to them are not checked`,
+  ].filter((text) => text !== false);
+  return over.length === 0 ? undefined : over.join('; ');
+}
+
+const byAddress = (a: { address: string }, b: { address: string }) =>
+  a.address < b.address ? -1 : a.address > b.address ? 1 : 0;
 
 /** Loads one page, lets its scripts run, and reads what it links to. */
 async function visit(tab: Tab, url: string, site: Site): Promise<Read> {
   const { page } = tab;
-  const failed = (status: number | undefined, problem: string): Read => ({
-    visit: { url, status, problem },
-    found: [],
-    anchors: undefined,
-  });
+  tab.visit += 1;
+  tab.failed = new Map();
+  tab.status = undefined;
   tab.pending.clear();
-  let response;
-  try {
-    response = await load(page, url);
-  } catch (error: unknown) {
-    await recover(page, error);
-    const reason = firstLine(error)
-      .replace(/^page\.goto: /, '')
-      .replace(/ at \S+$/, '');
-    return failed(undefined, /Download is starting/.test(reason) ? 'a download' : reason);
-  }
-  const status = response?.status();
-  const type = (await response?.headerValue('content-type')) ?? undefined;
-  if (type === undefined || !/^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type)) {
-    return failed(status, `not a page (${type ?? 'no content type'})`);
-  }
-  await settle(tab);
-  const shown = page.url();
-  // A redirect off the brand's site (to a partner's sign-in, say) is never crawled.
-  if (!isBrandPage(shown, site)) {
-    return failed(status, `went on to ${shown}, off the brand's site: not read`);
-  }
-  let read: { found: Found[]; anchors: string[] };
-  try {
-    read = (await page.evaluate(collectScript)) as { found: Found[]; anchors: string[] };
-  } catch (error: unknown) {
-    return failed(status, `could not be read: ${firstLine(error)}`);
-  }
-  return {
-    visit: { url, status, problem: shown === url ? undefined : `went on to ${shown}` },
-    found: read.found.map((item) => ({
-      page: shown,
-      as: item.as,
-      text: item.text,
-      address: item.address,
-      target: item.target,
-      method: item.method,
-      ...(item.frame === undefined ? {} : { frame: item.frame }),
-    })),
-    anchors: [[url, shown], read.anchors],
-  };
-}
-
-/** The addresses a sitemap lists in its <loc> elements, entities decoded. */
-export function sitemapLocations(xml: string): { index: boolean; locations: string[] } {
-  const entities: Record<string, string> = {
-    '&amp;': '&',
-    '&lt;': '<',
-    '&gt;': '>',
-    '&quot;': '"',
-    '&apos;': "'",
-  };
-  const locations = [...xml.matchAll(/<loc>\s*([^<]*?)\s*<\/loc>/g)].map((match) =>
-    (match[1] ?? '').replace(/&(amp|lt|gt|quot|apos);/g, (entity) => entities[entity] ?? entity),
-  );
-  return { index: /<sitemapindex[\s>]/.test(xml), locations };
-}
-
-/** The pages listed by the site's /sitemap.xml, read in the crawl's own browser. */
-async function sitemapPages(page: Page, origin: string): Promise<string[]> {
-  const read = async (url: string) => {
+  const read = async (): Promise<Omit<Read, 'failed'>> => {
+    const failed = (
+      status: number | undefined,
+      problem: string | undefined,
+    ): Omit<Read, 'failed'> => ({
+      visit: { url, status, problem },
+      found: [],
+      anchors: undefined,
+    });
     let response;
     try {
       response = await load(page, url);
     } catch (error: unknown) {
-      throw new PreviewError(`--sitemap: ${url} did not load: ${firstLine(error)}.`);
-    }
-    if (response === null || !response.ok()) {
-      throw new PreviewError(`--sitemap: ${url} answered ${response?.status() ?? 'nothing'}.`);
-    }
-    return sitemapLocations(await response.text());
-  };
-  const top = await read(`${origin}/sitemap.xml`);
-  if (!top.index) return top.locations;
-  const pages: string[] = [];
-  for (const child of top.locations.slice(0, maxSitemaps)) {
-    pages.push(...(await read(child)).locations);
-  }
-  return pages;
-}
-
-/** Runs `work` on each item with as many tabs as there are; answers in the items' order. */
-async function inTabs<T>(
-  tabs: readonly Tab[],
-  items: readonly string[],
-  work: (tab: Tab, item: string) => Promise<T>,
-): Promise<T[]> {
-  const results: T[] = new Array<T>(items.length);
-  let next = 0;
-  await Promise.all(
-    tabs.map(async (tab) => {
-      while (next < items.length) {
-        const index = next++;
-        results[index] = await work(tab, items[index] as string);
+      await recover(page, error);
+      // An error status with an empty body: Chromium shows its own error page, and the answer
+      // is the status all the same.
+      if (
+        /net::ERR_HTTP_RESPONSE_CODE_FAILURE/.test(firstLine(error)) &&
+        tab.status !== undefined
+      ) {
+        return failed(tab.status, undefined);
       }
-    }),
-  );
-  return results;
+      const reason = firstLine(error)
+        .replace(/^page\.goto: /, '')
+        .replace(/ at \S+$/, '');
+      return failed(undefined, /Download is starting/.test(reason) ? 'a download' : reason);
+    }
+    const status = response?.status();
+    // The headers as the browser first reported them: content-type is among them, at no cost.
+    const type = response?.headers()['content-type'];
+    if (type === undefined || !/^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type)) {
+      return failed(status, `not a page (${type ?? 'no content type'})`);
+    }
+    let collected: Collected;
+    try {
+      collected = await collect(tab);
+    } catch (error: unknown) {
+      return failed(status, `could not be read: ${firstLine(error)}`);
+    }
+    const shown = page.url();
+    // A redirect off the brand's site (to a partner's sign-in, say) is never crawled.
+    if (!isBrandPage(shown, site)) {
+      return failed(status, `went on to ${shown}, off the brand's site: not read`);
+    }
+    return {
+      visit: {
+        url,
+        status,
+        problem: overCaps(collected.more),
+        redirectedTo: shown === url ? undefined : shown,
+      },
+      found: collected.found.map((item) => ({
+        page: shown,
+        as: item.as,
+        text: item.text,
+        address: item.address,
+        target: item.target,
+        method: item.method,
+        ...(item.frame === undefined ? {} : { frame: item.frame }),
+      })),
+      anchors: collected.anchors === null ? undefined : [[url, shown], collected.anchors],
+    };
+  };
+  const result = await read();
+  // What the page loaded ends here; the tab's next load cuts the rest short.
+  tab.visit += 1;
+  return { ...result, failed: [...tab.failed.values()].sort(byAddress) };
 }
 
 /**
- * Crawls the brand's own site from the start page, breadth first in waves of a few pages at
- * once, in the preview's Chromium with the app's user agent and the preview's host mapping and
- * certificate rules; then judges every address found with the core's policy. Each wave's
- * pages are taken in order whichever loads first, so the results are those of a crawl of one
- * page at a time.
+ * A `--max-time` deadline: whether it has passed, a promise that settles when it does, and a
+ * signal that ends the requests Node has under way then.
+ */
+interface Deadline {
+  passed: () => boolean;
+  reached: Promise<void>;
+  signal: AbortSignal;
+  cancel: () => void;
+}
+
+function deadlineOf(ms: number | undefined): Deadline {
+  const controller = new AbortController();
+  if (ms === undefined) {
+    return {
+      passed: () => false,
+      reached: new Promise(() => {}),
+      signal: controller.signal,
+      cancel: () => {},
+    };
+  }
+  let timer: NodeJS.Timeout | undefined;
+  const reached = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve();
+    }, ms);
+  });
+  return {
+    passed: () => controller.signal.aborted,
+    reached,
+    signal: controller.signal,
+    cancel: () => clearTimeout(timer),
+  };
+}
+
+/** `work`, or undefined once the deadline passes first; what `work` does after is let go. */
+async function beforeDeadline<T>(deadline: Deadline, work: Promise<T>): Promise<T | undefined> {
+  // The browser closes under a page let go at the deadline: its end is expected, and nobody's.
+  work.catch(() => undefined);
+  return Promise.race([work, deadline.reached.then(() => undefined)]);
+}
+
+/**
+ * Reads the queue's pages with as many tabs as there are, each tab taking the next page as soon
+ * as it is free. Reads are taken in the queue's order whichever ends first, and the pages they
+ * add join the queue then, so the queue and the results are those of a crawl of one page at a
+ * time, breadth first; no tab waits for a whole wave of pages to end.
+ */
+async function crawlQueue(
+  tabs: readonly Tab[],
+  queue: string[],
+  limit: () => number,
+  read: (tab: Tab, url: string) => Promise<Read | undefined>,
+  take: (read: Read) => void,
+  firstIndex: number,
+): Promise<number> {
+  const ready = new Map<number, Read>();
+  let started = firstIndex;
+  let taken = firstIndex;
+  let stop = false;
+  let wake: (() => void)[] = [];
+  const notify = () => {
+    const waiting = wake;
+    wake = [];
+    for (const resolve of waiting) resolve();
+  };
+  const worker = async (tab: Tab) => {
+    while (!stop) {
+      if (started < Math.min(queue.length, limit())) {
+        const index = started++;
+        const result = await read(tab, queue[index] as string);
+        if (result === undefined) {
+          stop = true;
+          break;
+        }
+        ready.set(index, result);
+        for (let next = ready.get(taken); next !== undefined; next = ready.get(taken)) {
+          ready.delete(taken);
+          taken += 1;
+          take(next);
+        }
+        notify();
+      } else if (taken === started) {
+        break;
+      } else {
+        await new Promise<void>((resolve) => wake.push(resolve));
+      }
+    }
+    notify();
+  };
+  await Promise.all(tabs.map(worker));
+  return taken;
+}
+
+/** The list of every page's failures of one kind, merged by address in the pages' order. */
+function merged(
+  kind: FailedAddress['kind'],
+  failures: readonly { page: string; failed: Failed }[],
+) {
+  const problems = new Map<string, FailedAddress>();
+  for (const { page, failed } of failures) {
+    const key = JSON.stringify([failed.address, failed.status ?? null, failed.note]);
+    const known = problems.get(key) ?? { kind, ...failed, pages: [] };
+    if (!known.pages.includes(page)) known.pages.push(page);
+    problems.set(key, known);
+  }
+  return [...problems.values()];
+}
+
+/** The outside addresses to ask: those that open in the in-app browser tab, each once. */
+function outsideAddresses(entries: readonly AddressEntry[]): Map<string, string[]> {
+  const addresses = new Map<string, string[]>();
+  for (const entry of entries) {
+    if (entry.outcome !== 'browser-tab') continue;
+    const address = entry.address.replace(/#.*$/s, '');
+    const pages = addresses.get(address) ?? [];
+    for (const page of entry.pages) if (!pages.includes(page)) pages.push(page);
+    addresses.set(address, pages);
+  }
+  return addresses;
+}
+
+/**
+ * Crawls the brand's own site from the start page, breadth first, a few pages at once, in the
+ * preview's Chromium with the app's user agent and the preview's host mapping and certificate
+ * rules; then judges every address found with the core's policy. The pages are taken in their
+ * order whichever loads first, so the results are those of a crawl of one page at a time.
  */
 export async function runAudit(options: AuditOptions = {}): Promise<AuditResult> {
+  const deadline = deadlineOf(options.maxTimeMs);
   const start = checkStartUrl(options.url ?? homeUrl);
   const maxPages = options.maxPages ?? defaultMaxPages;
   const site = siteOf(start, brandDomain, partnerDomains);
   const { origin: homeOrigin, protocol } = new URL(start);
   const hosts =
     options.hosts === undefined ? undefined : new Set([site.homeHost, ...options.hosts]);
+  const skip = options.skip ?? [];
   const executablePath = findChromium(options.chromium);
   const demo = options.url === undefined ? await startDemoSite() : undefined;
+  const hostMap = combineHostMaps(options.resolve ?? new Map(), demo?.hostMap);
+  const trustedKeys = [
+    ...(demo === undefined ? [] : [demo.keyHash]),
+    ...(options.trustedKeys ?? []),
+  ];
+  const reach: Reach = { hostMap, trustedKeys, userAgent };
   let browser: Browser | undefined;
   try {
-    browser = await launchChromium({
-      executablePath,
-      headless: true,
-      hostMap: combineHostMaps(options.resolve ?? new Map(), demo?.hostMap),
-      trustedKeys: [...(demo === undefined ? [] : [demo.keyHash]), ...(options.trustedKeys ?? [])],
-    });
+    browser = await launchChromium({ executablePath, headless: true, hostMap, trustedKeys });
     const context = await browser.newContext({ ...phoneDevice, userAgent, acceptDownloads: false });
     await context.addInitScript({ content: initScript });
     // With no dialog listener, Playwright dismisses alerts and prompts itself: nothing waits
@@ -327,45 +572,94 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
 
     const pages: PageVisit[] = [];
     const sightings: Sighting[] = [];
+    const failures: { page: string; failed: Failed }[] = [];
     const anchors = new Map<string, string[]>();
     const linkedFrom = new Map<string, string[]>([[start, []]]);
+    const queue = [start];
     const queued = new Set([start]);
+    const skipped = new Set<string>();
+    const warnings: string[] = [];
+    const skips = (address: string) => {
+      if (!skip.some((pattern) => pattern.test(address))) return false;
+      skipped.add(address);
+      return true;
+    };
     const follow = (address: string, from: string) => {
       // A page's links to its own anchors lead nowhere new.
-      if (address === from) return undefined;
+      if (address === from || skips(address)) return;
       const known = linkedFrom.get(address);
       if (known === undefined) linkedFrom.set(address, [from]);
       else if (!known.includes(from)) known.push(from);
-      if (queued.has(address)) return undefined;
+      if (queued.has(address)) return;
       queued.add(address);
-      return address;
+      queue.push(address);
     };
-    const take = (read: Read, next: string[]) => {
+    const take = (read: Read) => {
       pages.push({ ...read.visit, linkedFrom: [] });
       if (read.anchors !== undefined) {
         for (const address of read.anchors[0]) anchors.set(address, read.anchors[1]);
       }
+      const page = read.visit.redirectedTo ?? read.visit.url;
+      for (const failed of read.failed) failures.push({ page, failed });
       for (const sighting of read.found) {
         sightings.push(sighting);
         queued.add(sighting.page);
         const address = pageToFollow(sighting, site, protocol, hosts);
-        const added = address === undefined ? undefined : follow(address, sighting.page);
-        if (added !== undefined) next.push(added);
+        if (address !== undefined) follow(address, sighting.page);
       }
       options.onProgress?.(pages.length, maxPages);
+    };
+    const ended = () => {
+      const taken = new Set(pages.map((page) => page.url));
+      return {
+        start,
+        homeOrigin,
+        site,
+        maxPages,
+        // Every page that links to it, later ones too.
+        pages: pages.map((page) => ({
+          ...page,
+          linkedFrom: [...(linkedFrom.get(page.url) ?? [])],
+        })),
+        notVisited: queue.filter((address) => !taken.has(address)),
+        ...classify(sightings, site, homeOrigin, anchors),
+        problems: merged('resource', failures),
+        skipped: [...skipped],
+        warnings,
+      };
+    };
+    const stopped = (): AuditResult => {
+      const result = ended();
+      return {
+        ...result,
+        stopped: `--max-time ${(options.maxTimeMs ?? 0) / 1000} s reached: ${count(result.pages.length, 'page')} read, ${result.notVisited.length} found but not visited.`,
+      };
     };
 
     const concurrency = options.concurrency ?? defaultConcurrency;
     // The other tabs open while the start page loads.
     const opening = Promise.all(Array.from({ length: concurrency - 1 }, () => openTab(context)));
-    const first = await visit(tabs[0] as Tab, start, site).finally(() => opening);
-    if (first.visit.status === undefined) {
-      throw new PreviewError(`The start page ${start} did not load: ${first.visit.problem}.`);
+    const first = await beforeDeadline(deadline, visit(tabs[0] as Tab, start, site));
+    await opening;
+    if (first === undefined) return stopped();
+    const { status } = first.visit;
+    if (status === undefined) {
+      // Playwright ends its own sentence ("Timeout 20000ms exceeded."): one period, not two.
+      const why = (first.visit.problem ?? 'no answer').replace(/\.+$/, '');
+      throw new PreviewError(`The start page ${start} did not load: ${why}.`);
     }
-    let frontier: string[] = [];
+    if (status < 200 || status >= 300) {
+      throw new PreviewError(`The start page ${start} answered ${status}, not a page to crawl.`);
+    }
     if (options.sitemap === true) {
       const sitemap = `${homeOrigin}/sitemap.xml`;
-      for (const address of await sitemapPages((tabs[0] as Tab).page, homeOrigin)) {
+      const listed = await beforeDeadline(
+        deadline,
+        sitemapPages(homeOrigin, reach, (address) => isBrandPage(address, site), deadline.signal),
+      );
+      if (listed === undefined) return stopped();
+      warnings.push(...listed.warnings);
+      for (const address of listed.pages) {
         const seen: Sighting = {
           page: sitemap,
           as: 'link',
@@ -375,30 +669,50 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditResult>
           method: undefined,
         };
         const next = pageToFollow(seen, site, protocol, hosts);
-        const added = next === undefined ? undefined : follow(next, sitemap);
-        if (added !== undefined) frontier.push(added);
+        if (next !== undefined) follow(next, sitemap);
       }
     }
-    take(first, frontier);
+    take(first);
     tabs.push(...(await opening));
-    while (frontier.length > 0 && pages.length < maxPages) {
-      const wave = frontier.slice(0, maxPages - pages.length);
-      const reads = await inTabs(tabs, wave, (tab, url) => visit(tab, url, site));
-      const next = frontier.slice(wave.length);
-      for (const read of reads) take(read, next);
-      frontier = next;
-    }
-    return {
-      start,
-      homeOrigin,
-      site,
-      maxPages,
-      // Every page that links to it, later ones too.
-      pages: pages.map((page) => ({ ...page, linkedFrom: [...(linkedFrom.get(page.url) ?? [])] })),
-      notVisited: frontier,
-      ...classify(sightings, site, homeOrigin, anchors),
+    await crawlQueue(
+      tabs,
+      queue,
+      () => maxPages,
+      (tab, url) => beforeDeadline(deadline, visit(tab, url, site)),
+      take,
+      1,
+    );
+    if (deadline.passed()) return stopped();
+    const result = { ...ended(), stopped: undefined };
+    if (options.checkOutside === undefined || options.checkOutside === false) return result;
+    const check = {
+      ...defaultOutsideCheck,
+      ...(options.checkOutside === true ? {} : options.checkOutside),
     };
+    const outside = outsideAddresses(result.entries);
+    const asked = [...outside.keys()].filter((address) => !skips(address));
+    const answers = await beforeDeadline(
+      deadline,
+      deadAddresses(asked, reach, check, deadline.signal),
+    );
+    const dead = merged(
+      'dead-outside',
+      // In the addresses' order, whichever answered first.
+      asked.flatMap((address) => {
+        const found = answers?.get(address);
+        if (found === undefined) return [];
+        return (outside.get(address) ?? []).map((page) => ({
+          page,
+          failed: { address, ...found },
+        }));
+      }),
+    );
+    const done = { ...result, problems: [...result.problems, ...dead], skipped: [...skipped] };
+    return answers === undefined || deadline.passed()
+      ? { ...stopped(), problems: done.problems }
+      : done;
   } finally {
+    deadline.cancel();
     await browser?.close();
     await demo?.close();
   }

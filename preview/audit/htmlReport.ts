@@ -195,6 +195,23 @@ function problemsSection(result: AuditResult): string {
     .join('\n');
 }
 
+/** Redirects within the site and skips, counted as information; an early end. */
+function runNotes(result: AuditResult): string {
+  const redirects = result.pages.filter((page) => page.redirectedTo !== undefined).length;
+  return [
+    redirects > 0 ? `${plural(redirects, 'redirect')} within the brand's site (information)` : '',
+    result.skipped.length > 0
+      ? `${plural(result.skipped.length, 'address', 'addresses')} skipped (--skip)`
+      : '',
+    result.stopped === undefined
+      ? ''
+      : `Stopped early: ${escapeHtml(result.stopped.replace(/\.$/, ''))}`,
+  ]
+    .filter((note) => note !== '')
+    .map((note) => `<p>${note}.</p>`)
+    .join('\n');
+}
+
 function changesSection(changes: Changes | undefined): string {
   if (changes === undefined) return '';
   const all = (['new', 'gone'] as const).flatMap((side) =>
@@ -287,6 +304,7 @@ ${left === 0 ? '' : `<p class="more">The table holds the first ${mostRowsPerOutc
 <h2>By page</h2>
 <div id="pages">${pageSection(result, byAddress)}</div>
 ${problemsSection(result)}
+${runNotes(result)}
 </main>
 <script>${script}</script>
 </body>

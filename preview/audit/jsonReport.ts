@@ -4,7 +4,7 @@ import { appSchemes } from '../schemes';
 import { jsonLine } from '../text';
 import { problemsOf } from './problems';
 import { changeKinds, changeLabels, counts } from './reportParts';
-import { findingLabels, outcomeLabels } from './verdicts';
+import { failureKinds, failureLabels, findingLabels, outcomeLabels } from './verdicts';
 
 /** `--json`: the audit, then each page, address and finding, one object a line. */
 export function jsonLines(result: AuditResult, changes?: Changes): string[] {
@@ -35,6 +35,13 @@ export function jsonLines(result: AuditResult, changes?: Changes): string[] {
       outcomes: counts(result.entries),
       findings: result.findings.length,
       problems: problemsOf(result).length,
+      ...Object.fromEntries(
+        failureKinds.map((kind) => [kind, result.problems.filter((p) => p.kind === kind).length]),
+      ),
+      redirects: result.pages.filter((page) => page.redirectedTo !== undefined).length,
+      skipped: result.skipped.length,
+      warnings: result.warnings,
+      stopped: result.stopped,
       baseline:
         changes === undefined
           ? undefined
@@ -55,6 +62,11 @@ export function jsonLines(result: AuditResult, changes?: Changes): string[] {
       type: 'finding',
       ...finding,
       label: findingLabels[finding.kind],
+    })),
+    ...result.problems.map((problem) => ({
+      type: 'problem',
+      ...problem,
+      label: failureLabels[problem.kind],
     })),
     ...(changes === undefined
       ? []

@@ -1,4 +1,5 @@
 import type { AuditResult, PageVisit } from './crawl';
+import { failureKinds, failureLabels } from './verdicts';
 
 /** Whether a page is one the reports list under pages with problems. */
 export const isProblem = (page: Pick<PageVisit, 'status' | 'problem'>) =>
@@ -30,11 +31,16 @@ export interface Problem {
 /** The kinds of problem, in the order the reports list them: a label for one, a heading for all. */
 export const problemKinds: Record<string, { label: string; heading: string }> = {
   page: { label: 'page with a problem', heading: 'Pages with problems' },
+  resource: { label: failureLabels.resource, heading: 'What a page loads failed' },
+  'dead-outside': {
+    label: failureLabels['dead-outside'],
+    heading: 'Outside addresses that do not answer',
+  },
 };
 
 /** Every problem of the run, in the order of `problemKinds`, each kind in crawl order. */
 export function problemsOf(result: AuditResult): Problem[] {
-  return result.pages.filter(isProblem).map((page) => ({
+  const pages = result.pages.filter(isProblem).map((page) => ({
     kind: 'page',
     label: problemKinds.page?.label ?? 'page',
     page: page.url,
@@ -43,6 +49,20 @@ export function problemsOf(result: AuditResult): Problem[] {
     text: page.problem?.replace(/\.+$/, ''),
     linkedFrom: page.linkedFrom,
   }));
+  // A failed address is listed once, with the pages that load or link it.
+  const failed = failureKinds.flatMap((kind) =>
+    result.problems
+      .filter((problem) => problem.kind === kind)
+      .map((problem) => ({
+        kind,
+        label: failureLabels[kind],
+        page: problem.address,
+        status: problem.status,
+        text: problem.note.replace(/\.+$/, ''),
+        linkedFrom: problem.pages,
+      })),
+  );
+  return [...pages, ...failed];
 }
 
 /** A problem in one line, without the pages that lead to it: "https://…/gone 404". */

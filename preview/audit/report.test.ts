@@ -37,6 +37,10 @@ const result: AuditResult = {
     site,
     home,
   ),
+  problems: [],
+  skipped: [],
+  warnings: [],
+  stopped: undefined,
 };
 
 test('the terminal never gets a control character from the site', () => {

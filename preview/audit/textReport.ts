@@ -92,11 +92,39 @@ function problemLines(result: AuditResult): string[] {
     }
     for (const problem of ofKind) {
       lines.push(
-        `  ${printable(problemLine(problem))}`,
-        `    ${linkedFromText(problem.linkedFrom, result.homeOrigin)}`,
+        ...(kind === 'page'
+          ? [
+              `  ${printable(problemLine(problem))}`,
+              `    ${linkedFromText(problem.linkedFrom, result.homeOrigin)}`,
+            ]
+          : // A failed address is named with what failed and the pages that use it.
+            [
+              `  ${printable(problem.page)}`,
+              `    ${printable(problem.text ?? '')}; on ${pageList(problem.linkedFrom, result.homeOrigin)}`,
+            ]),
       );
     }
   }
+  return lines;
+}
+
+/** Redirects within the site (information, not problems), what was skipped, an early end. */
+function runLines(result: AuditResult): string[] {
+  const lines: string[] = [];
+  const redirects = result.pages.filter((page) => page.redirectedTo !== undefined);
+  if (redirects.length > 0) {
+    lines.push(
+      '',
+      `Redirects within the brand's site (${redirects.length}; information, not problems)`,
+    );
+    for (const page of redirects) {
+      lines.push(`  ${printable(page.url)} went on to ${printable(page.redirectedTo ?? '')}`);
+    }
+  }
+  if (result.skipped.length > 0) {
+    lines.push('', `Skipped (--skip): ${plural(result.skipped.length, 'address', 'addresses')}`);
+  }
+  if (result.stopped !== undefined) lines.push('', `Stopped early: ${printable(result.stopped)}`);
   return lines;
 }
 
@@ -116,6 +144,7 @@ export function textReport(result: AuditResult, changes?: Changes): string {
     `Pages of ${printable(result.homeOrigin)} are named by their path.`,
     ...findingLines(result),
     ...problemLines(result),
+    ...runLines(result),
     ...(changes === undefined ? [] : changeLines(changes)),
     ...(result.entries.length === 0 ? [] : ['', 'Addresses by outcome']),
     ...addressLines(result),

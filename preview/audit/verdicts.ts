@@ -114,6 +114,30 @@ export const findingLabels: Record<FindingKind, string> = {
   'missing-anchor': 'link to an anchor the page does not have',
 };
 
+/**
+ * The kinds of problem found besides the pages themselves, in the order the reports list them:
+ * what a page loads that fails, and (with `--check-outside`) outside addresses that do not answer.
+ */
+export const failureKinds = ['resource', 'dead-outside'] as const;
+
+export type FailureKind = (typeof failureKinds)[number];
+
+export const failureLabels: Record<FailureKind, string> = {
+  resource: 'what a page loads failed',
+  'dead-outside': 'outside address that does not answer',
+};
+
+/** One failed address, with every page that uses it. */
+export interface FailedAddress {
+  kind: FailureKind;
+  address: string;
+  /** The HTTP status; undefined when no answer came. */
+  status: number | undefined;
+  /** What failed, in a few words: "image answered 404", "net::ERR_NAME_NOT_RESOLVED"… */
+  note: string;
+  pages: string[];
+}
+
 export interface Finding {
   kind: FindingKind;
   address: string;
