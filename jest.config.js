@@ -5,12 +5,12 @@ const node = { testEnvironment: 'node', transform: { '\\.[jt]sx?$': 'babel-jest'
 const previewUnits = [
   'preview/units.test.ts',
   'preview/args.test.ts',
-  'preview/audit/args.test.ts',
-  'preview/audit/baseline.test.ts',
-  'preview/audit/verdicts.test.ts',
-  'preview/audit/report.test.ts',
-  'preview/audit/ciReports.test.ts',
-  'preview/audit/sitemap.test.ts',
+  'audit/args.test.ts',
+  'audit/baseline.test.ts',
+  'audit/verdicts.test.ts',
+  'audit/report.test.ts',
+  'audit/ciReports.test.ts',
+  'audit/sitemap.test.ts',
 ];
 
 // One project a layer; the slow checks of what a build generates run apart.
@@ -49,7 +49,7 @@ module.exports = {
       ...node,
       displayName: 'preview',
       setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
-      testMatch: ['<rootDir>/preview/**/*.test.ts'],
+      testMatch: ['<rootDir>/preview/**/*.test.ts', '<rootDir>/audit/**/*.test.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',
         ...previewUnits.map((file) => `<rootDir>/${file}`),

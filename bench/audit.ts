@@ -7,8 +7,8 @@ import { brandDomain, homeUrl, userAgent } from '../core/config/settings';
 import { findChromium, launchChromium } from '../preview/chromium';
 import { startDemoSite } from '../preview/demoSite/server';
 import { phoneDevice } from '../preview/phone';
-import { defaultConcurrency, runAudit } from '../preview/audit/crawl';
-import type { AuditOptions } from '../preview/audit/crawl';
+import { defaultConcurrency, runAudit } from '../audit/crawl';
+import type { AuditOptions } from '../audit/crawl';
 import { median, round } from './stats';
 import { serveLocalSite } from './localSite';
 

@@ -16,7 +16,7 @@ const { basename, dirname, join, relative, resolve, sep } = require('node:path')
 const root = resolve(__dirname, '..');
 
 /** The command-line entries, by the name `scripts/run.js` takes. */
-const entries = { preview: 'preview/cli.ts', audit: 'preview/audit/cli.ts' };
+const entries = { preview: 'preview/cli.ts', audit: 'audit/cli.ts' };
 
 /** Where the bundles live, git-ignored. */
 const defaultOutDir = join(root, '.cache', 'preview');

@@ -1,14 +1,14 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
-import { brandDomain, homeUrl, partnerDomains, userAgent } from '../../core/config/settings';
-import { siteOf } from '../../core/site';
-import type { Site } from '../../core/site';
-import { combineHostMaps, findChromium, launchChromium } from '../chromium';
-import { startDemoSite } from '../demoSite/server';
-import { PreviewError } from '../errors';
-import { checkStartUrl } from '../options';
-import { phoneDevice } from '../phone';
-import { oneLine } from '../text';
+import { brandDomain, homeUrl, partnerDomains, userAgent } from '../core/config/settings';
+import { siteOf } from '../core/site';
+import type { Site } from '../core/site';
+import { combineHostMaps, findChromium, launchChromium } from '../preview/chromium';
+import { startDemoSite } from '../preview/demoSite/server';
+import { PreviewError } from '../preview/errors';
+import { checkStartUrl } from '../preview/options';
+import { phoneDevice } from '../preview/phone';
+import { oneLine } from '../preview/text';
 import type { Reach } from './fetch';
 import { deadAddresses, defaultOutsideCheck } from './outside';
 import type { OutsideCheck } from './outside';

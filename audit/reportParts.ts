@@ -1,5 +1,5 @@
-import { appSchemes } from '../schemes';
-import { printable } from '../text';
+import { appSchemes } from '../preview/schemes';
+import { printable } from '../preview/text';
 import { outcomes } from './verdicts';
 import type { AddressEntry, Outcome } from './verdicts';
 

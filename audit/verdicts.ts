@@ -1,11 +1,11 @@
 import { URL } from 'whatwg-url-minimum';
 
-import { parseIntentAddress } from '../../core/home/intentAddress';
-import { judgeNavigation } from '../../core/home/navigation';
-import type { NavigationReason, NavigationVerdict } from '../../core/home/navigation';
-import { isWebAddress } from '../../core/site';
-import type { Site } from '../../core/site';
-import { appSchemes } from '../schemes';
+import { parseIntentAddress } from '../core/home/intentAddress';
+import { judgeNavigation } from '../core/home/navigation';
+import type { NavigationReason, NavigationVerdict } from '../core/home/navigation';
+import { isWebAddress } from '../core/site';
+import type { Site } from '../core/site';
+import { appSchemes } from '../preview/schemes';
 
 /** How a page uses an address. */
 export type UseKind = 'link' | 'area' | 'form' | 'window.open' | 'iframe';

@@ -1,4 +1,4 @@
-import { channelName } from '../../core/config/settings';
+import { channelName } from '../core/config/settings';
 
 /** Where the init script keeps the addresses given to `window.open`, in the page. */
 export const openedKey = '__velmoriaAuditOpened';

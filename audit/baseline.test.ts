@@ -1,5 +1,5 @@
-import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
-import { siteOf } from '../../core/site';
+import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
+import { siteOf } from '../core/site';
 import type { FailReason } from './args';
 import { compare, failures, readBaseline } from './baseline';
 import type { AuditResult } from './crawl';

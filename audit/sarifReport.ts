@@ -1,4 +1,4 @@
-import { appVersion } from '../../core/config/settings';
+import { appVersion } from '../core/config/settings';
 import type { AuditResult } from './crawl';
 import { problemKinds, problemLine, problemsOf } from './problems';
 import { linkedFromText, visible } from './reportParts';

@@ -1,10 +1,10 @@
 import { parseArgs } from 'node:util';
 import type { ParseArgsConfig } from 'node:util';
 
-import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
-import { siteOf } from '../../core/site';
-import { ownWords } from '../errors';
-import { checkStartUrl, parseResolve, sharedOptions } from '../options';
+import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
+import { siteOf } from '../core/site';
+import { ownWords } from '../preview/errors';
+import { checkStartUrl, parseResolve, sharedOptions } from '../preview/options';
 import { defaultConcurrency, defaultMaxPages } from './crawl';
 import { isBrandPage } from './verdicts';
 

@@ -7,12 +7,10 @@ import { join } from 'node:path';
 
 import { generate } from 'selfsigned';
 
-import { runCommand, tsx } from '../../test/command';
+import { runCommand, tsx } from '../test/command';
 
-const run = (
-  args: string[],
-  [program = tsx, ...before]: string[] = [tsx, 'preview/audit/cli.ts'],
-) => runCommand(program, [...before, ...args]);
+const run = (args: string[], [program = tsx, ...before]: string[] = [tsx, 'audit/cli.ts']) =>
+  runCommand(program, [...before, ...args]);
 
 // Each option's checks are in args.test.ts; here, once for the parser and once for a file, what
 // the command does with a mistake.
@@ -226,7 +224,7 @@ test('--trust-cert and --resolve reach a site of its own, as in the preview', as
 
 test('on a terminal, the pages done out of the limit show on one line, updated in place', async () => {
   // util-linux's script runs the command on a pseudo-terminal.
-  const command = `${tsx} preview/audit/cli.ts --max-pages 2`;
+  const command = `${tsx} audit/cli.ts --max-pages 2`;
   const { code, stdout } = await run(['-qec', command, '/dev/null'], ['script']);
   expect(code).toBe(0);
   expect(stdout).toMatch(/^\rAuditing: 1 \/ 2 pages\rAuditing: 2 \/ 2 pages\r +\rLink audit of /);

@@ -1,6 +1,6 @@
 import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
-import { printable } from '../text';
+import { printable } from '../preview/text';
 import {
   changeKinds,
   changeLabels,

@@ -8,8 +8,8 @@ import { gzipSync } from 'node:zlib';
 
 import { generate } from 'selfsigned';
 
-import { runCommand, tsx } from '../../test/command';
-import { keyHashOf } from '../certificates';
+import { runCommand, tsx } from '../test/command';
+import { keyHashOf } from '../preview/certificates';
 import { failures } from './baseline';
 import { runAudit } from './crawl';
 import type { AuditOptions } from './crawl';
@@ -359,7 +359,7 @@ describe('--sitemap', () => {
     const served = await site({ '/': start });
     const mapping = `academy.velmoria.com=${served.resolve.get('academy.velmoria.com')}`;
     const { code, stdout, stderr } = await runCommand(tsx, [
-      'preview/audit/cli.ts',
+      'audit/cli.ts',
       '--url',
       `${home}/`,
       '--resolve',
@@ -413,7 +413,7 @@ describe('--max-time', () => {
     const served = await site({ '/': page('<a href="/hangs">Hangs</a>'), '/hangs': hanging });
     const mapping = `academy.velmoria.com=${served.resolve.get('academy.velmoria.com')}`;
     const { code, stdout, stderr } = await runCommand(tsx, [
-      'preview/audit/cli.ts',
+      'audit/cli.ts',
       '--url',
       `${home}/`,
       '--resolve',

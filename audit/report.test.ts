@@ -1,5 +1,5 @@
-import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
-import { siteOf } from '../../core/site';
+import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
+import { siteOf } from '../core/site';
 import type { AuditResult } from './crawl';
 import { byPage, htmlReport } from './htmlReport';
 import { jsonLines } from './jsonReport';

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { userAgent } from '../../core/config/settings';
-import { findChromium, launchChromium } from '../chromium';
-import { startDemoSite } from '../demoSite/server';
-import type { DemoSite } from '../demoSite/server';
+import { userAgent } from '../core/config/settings';
+import { findChromium, launchChromium } from '../preview/chromium';
+import { startDemoSite } from '../preview/demoSite/server';
+import type { DemoSite } from '../preview/demoSite/server';
 import { runAudit } from './crawl';
 import type { AuditResult } from './crawl';
 import { htmlReport } from './htmlReport';

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import validator from '@microsoft/sarif-multitool';
 import { SaxesParser } from 'saxes';
 
-import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
-import { siteOf } from '../../core/site';
-import { runCommand } from '../../test/command';
+import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
+import { siteOf } from '../core/site';
+import { runCommand } from '../test/command';
 import { compare, readBaseline } from './baseline';
 import type { AuditResult } from './crawl';
 import { jsonLines } from './jsonReport';

@@ -1,7 +1,7 @@
 import { URL } from 'whatwg-url-minimum';
 
-import { brandDomain, homeUrl, partnerDomains } from '../../core/config/settings';
-import { siteOf } from '../../core/site';
+import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
+import { siteOf } from '../core/site';
 import {
   classify,
   findingsOf,
