@@ -192,6 +192,9 @@ async function sarifErrors(sarif: string): Promise<string[]> {
     .map((result) => `${result.ruleId}: ${result.message.arguments?.join(' ') ?? ''}`);
 }
 
+// Microsoft's validator is a .NET program: each run starts its runtime, seconds on a busy machine.
+const validatorMs = 60_000;
+
 describe('--sarif', () => {
   test.each(Object.entries(runs))(
     "the %s run passes Microsoft's validator, a result for each finding and problem",
@@ -218,15 +221,20 @@ describe('--sarif', () => {
         expect(run.tool.driver.rules[item.ruleIndex].id).toBe(item.ruleId);
       }
     },
+    validatorMs,
   );
 
-  test('the validator does find a fault: a log whose tool has no driver', async () => {
-    const log = JSON.parse(sarifReport(runs.found));
-    delete log.runs[0].tool.driver;
-    expect(await sarifErrors(JSON.stringify(log))).toEqual([
-      expect.stringMatching(/^JSON1002: runs\[0\]\.tool driver/),
-    ]);
-  });
+  test(
+    'the validator does find a fault: a log whose tool has no driver',
+    async () => {
+      const log = JSON.parse(sarifReport(runs.found));
+      delete log.runs[0].tool.driver;
+      expect(await sarifErrors(JSON.stringify(log))).toEqual([
+        expect.stringMatching(/^JSON1002: runs\[0\]\.tool driver/),
+      ]);
+    },
+    validatorMs,
+  );
 
   test('a message shows controls and bidi characters by their code, a location is a URI', () => {
     const [run] = JSON.parse(sarifReport(runs.hostile)).runs;
