@@ -3,8 +3,8 @@ import type { ParseArgsConfig } from 'node:util';
 
 import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
 import { siteOf } from '../core/site';
-import { ownWords } from '../preview/errors';
-import { checkStartUrl, parseResolve, sharedOptions } from '../preview/options';
+import { ownWords } from '../desktop/errors';
+import { checkStartUrl, parseResolve, sharedOptions } from '../desktop/options';
 import { defaultConcurrency, defaultMaxPages } from './crawl';
 import { isBrandPage } from './verdicts';
 

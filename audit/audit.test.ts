@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { userAgent } from '../core/config/settings';
-import { findChromium, launchChromium } from '../preview/chromium';
-import { startDemoSite } from '../preview/demoSite/server';
-import type { DemoSite } from '../preview/demoSite/server';
+import { findChromium, launchChromium } from '../desktop/chromium';
+import { startDemoSite } from '../desktop/demoSite/server';
+import type { DemoSite } from '../desktop/demoSite/server';
 import { runAudit } from './crawl';
 import type { AuditResult } from './crawl';
 import { htmlReport } from './htmlReport';

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 
-import { PreviewError, reportFailure } from '../preview/errors';
-import { printable } from '../preview/text';
+import { PreviewError, reportFailure } from '../desktop/errors';
+import { printable } from '../desktop/text';
 import { failReasons, maxConcurrency, parseAuditArgs } from './args';
 import { compare, failures } from './baseline';
 import { defaultConcurrency, defaultMaxPages, runAudit } from './crawl';

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { generate } from 'selfsigned';
 
 import { runCommand, tsx } from '../test/command';
-import { keyHashOf } from '../preview/certificates';
+import { keyHashOf } from '../desktop/certificates';
 import { failures } from './baseline';
 import { runAudit } from './crawl';
 import type { AuditOptions } from './crawl';

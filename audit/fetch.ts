@@ -5,7 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 
-import { keyHashOf } from '../preview/certificates';
+import { keyHashOf } from '../desktop/certificates';
 
 /** How Node reaches a site as the crawl's browser does: its host map and trusted keys. */
 export interface Reach {

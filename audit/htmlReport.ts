@@ -1,7 +1,7 @@
 import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { script, sha256, style } from './htmlPage';
-import { appSchemes } from '../preview/schemes';
+import { appSchemes } from '../desktop/schemes';
 import { problemKinds, problemLine, problemsOf } from './problems';
 import {
   capped,

@@ -1,8 +1,8 @@
 import { access, constants, readFile } from 'node:fs/promises';
 import { dirname, resolve as resolvePath } from 'node:path';
 
-import { trustedKeyOf } from '../preview/certificates';
-import { PreviewError } from '../preview/errors';
+import { trustedKeyOf } from '../desktop/certificates';
+import { PreviewError } from '../desktop/errors';
 import type { AuditArgs } from './args';
 import { readBaseline } from './baseline';
 import type { Baseline } from './baseline';

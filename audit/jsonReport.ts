@@ -1,7 +1,7 @@
 import type { BaselineItem, Changes } from './baseline';
 import type { AuditResult } from './crawl';
-import { appSchemes } from '../preview/schemes';
-import { jsonLine } from '../preview/text';
+import { appSchemes } from '../desktop/schemes';
+import { jsonLine } from '../desktop/text';
 import { problemsOf } from './problems';
 import { changeKinds, changeLabels, counts } from './reportParts';
 import { failureKinds, failureLabels, findingLabels, outcomeLabels } from './verdicts';

@@ -1,5 +1,5 @@
-import { appSchemes } from '../preview/schemes';
-import { printable } from '../preview/text';
+import { appSchemes } from '../desktop/schemes';
+import { printable } from '../desktop/text';
 import { outcomes } from './verdicts';
 import type { AddressEntry, Outcome } from './verdicts';
 

@@ -1,6 +1,6 @@
 import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
-import { printable } from '../preview/text';
+import { printable } from '../desktop/text';
 import {
   changeKinds,
   changeLabels,

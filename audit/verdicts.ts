@@ -5,7 +5,7 @@ import { judgeNavigation } from '../core/home/navigation';
 import type { NavigationReason, NavigationVerdict } from '../core/home/navigation';
 import { isWebAddress } from '../core/site';
 import type { Site } from '../core/site';
-import { appSchemes } from '../preview/schemes';
+import { appSchemes } from '../desktop/schemes';
 
 /** How a page uses an address. */
 export type UseKind = 'link' | 'area' | 'form' | 'window.open' | 'iframe';

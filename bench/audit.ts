@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 
 import { brandDomain, homeUrl, userAgent } from '../core/config/settings';
-import { findChromium, launchChromium } from '../preview/chromium';
-import { startDemoSite } from '../preview/demoSite/server';
-import { phoneDevice } from '../preview/phone';
+import { findChromium, launchChromium } from '../desktop/chromium';
+import { startDemoSite } from '../desktop/demoSite/server';
+import { phoneDevice } from '../desktop/phoneScreen';
 import { defaultConcurrency, runAudit } from '../audit/crawl';
 import type { AuditOptions } from '../audit/crawl';
 import { median, round } from './stats';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { homeUrl } from '../core/config/settings';
-import { phoneDevice } from '../preview/phone';
+import { phoneDevice } from '../desktop/phoneScreen';
 import type { Preview } from '../preview/preview';
 import { shellLoad } from './pageLoad';
 import { median, quantile, round } from './stats';

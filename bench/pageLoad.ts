@@ -2,8 +2,8 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 
 import { flagScript } from '../core/bridge/scripts';
 import { brandDomain, channelName, homeUrl, userAgent } from '../core/config/settings';
-import { combineHostMaps, findChromium, launchChromium } from '../preview/chromium';
-import { phoneDevice } from '../preview/phone';
+import { combineHostMaps, findChromium, launchChromium } from '../desktop/chromium';
+import { phoneDevice } from '../desktop/phoneScreen';
 import type { Preview } from '../preview/preview';
 import { median, quantile, round } from './stats';
 import { serveLocalSite } from './localSite';

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { homeUrl } from '../core/config/settings';
-import { chromiumArgs, findChromium } from '../preview/chromium';
-import { startDemoSite } from '../preview/demoSite/server';
-import { phoneDevice } from '../preview/phone';
+import { chromiumArgs, findChromium } from '../desktop/chromium';
+import { startDemoSite } from '../desktop/demoSite/server';
+import { phoneDevice } from '../desktop/phoneScreen';
 import { ensureBundles } from '../scripts/bundle';
 import { median, round } from './stats';
 

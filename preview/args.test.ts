@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import { parsePreviewArgs, previewOptions, previewUsage } from './args';
 import type { CommandMachine, PreviewArgs, PreviewSettings } from './args';
-import { chromiumSetting, findChromium, launchChromium } from './chromium';
-import { startDemoSite } from './demoSite/server';
-import { PreviewError, reportFailure } from './errors';
+import { chromiumSetting, findChromium, launchChromium } from '../desktop/chromium';
+import { startDemoSite } from '../desktop/demoSite/server';
+import { PreviewError, reportFailure } from '../desktop/errors';
 import { prepareState } from './state';
 
 const machine: CommandMachine = { platform: 'linux', env: { DISPLAY: ':0' }, home: '/home/ada' };

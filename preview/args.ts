@@ -2,9 +2,9 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { ParseArgsConfig } from 'node:util';
 
-import { ownWords } from './errors';
+import { ownWords } from '../desktop/errors';
 import { keysHelp, permissionAnswers } from './keys';
-import { checkStartUrl, parseResolve, sharedOptions } from './options';
+import { checkStartUrl, parseResolve, sharedOptions } from '../desktop/options';
 import { hasDesktop } from '../desktop/browsers';
 import type { Machine } from '../desktop/browsers';
 

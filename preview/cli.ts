@@ -5,11 +5,11 @@ import { homedir } from 'node:os';
 import type { Page } from 'playwright-core';
 
 import { parsePreviewArgs, previewUsage } from './args';
-import { PreviewError, PreviewStopped, reportFailure } from './errors';
+import { PreviewError, PreviewStopped, reportFailure } from '../desktop/errors';
 import { keysHelp, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
 import type { PreviewEvent } from './events';
-import { oneLine } from './text';
+import { oneLine } from '../desktop/text';
 import { createPrinter } from './timeline';
 import type { Preview } from './preview';
 

@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { appSchemes } from './schemes';
+import { appSchemes } from '../desktop/schemes';
 
 /**
  * The programs Chromium on Linux runs to hand a mailto:, tel: or other address to the desktop.

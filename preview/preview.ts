@@ -24,17 +24,17 @@ import {
   findChromium,
   launchAppWindow,
   launchChromium,
-} from './chromium';
-import type { LaunchOptions } from './chromium';
-import { startDemoSite } from './demoSite/server';
-import type { DemoSite } from './demoSite/server';
+} from '../desktop/chromium';
+import type { LaunchOptions } from '../desktop/chromium';
+import { startDemoSite } from '../desktop/demoSite/server';
+import type { DemoSite } from '../desktop/demoSite/server';
 import { quietHandoff } from './handoff';
 import type { QuietHandoff } from './handoff';
 import { interceptNavigations } from './navigation';
-import { trustedKeyOf } from './certificates';
-import { checkStartUrl } from './options';
-import { PreviewError } from './errors';
-import { appWindowPosition, fitAppWindow, framedScreenshot, phoneDevice } from './phone';
+import { trustedKeyOf } from '../desktop/certificates';
+import { checkStartUrl } from '../desktop/options';
+import { PreviewError } from '../desktop/errors';
+import { appWindowPosition, fitAppWindow, framedScreenshot, phoneDevice } from '../desktop/phoneScreen';
 import { createAppWebView } from './rebuild';
 import type { AppWebView, PageWiring } from './rebuild';
 import {
@@ -49,7 +49,7 @@ import type { StandInAnswers } from './standIns';
 import { filePreferences, forgetState, prepareState, storedPushIds } from './state';
 import type { PushIds } from './state';
 import type { Emit, PreviewEvent } from './events';
-import { oneLine } from './text';
+import { oneLine } from '../desktop/text';
 import { createTimeline } from './timeline';
 import type { Timeline } from './timeline';
 

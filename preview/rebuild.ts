@@ -3,10 +3,10 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { PageHooks } from '../core/home/pageHooks';
 import { stoppedText } from '../core/home/renderer';
 import type { ErrorLog } from '../core/seams';
-import { PreviewError } from './errors';
+import { PreviewError } from '../desktop/errors';
 import type { Emit } from './events';
 import type { interceptNavigations } from './navigation';
-import { fitAppWindow } from './phone';
+import { fitAppWindow } from '../desktop/phoneScreen';
 
 // How long a crash report waits to tell a dead renderer from a window closing with the browser.
 const crashSettleMs = 200;

@@ -9,11 +9,11 @@ import type {
   WebViewController,
 } from '../core/seams';
 import { isWebAddress } from '../core/site';
-import { besideWindow, windowOf } from './phone';
-import type { WindowBounds } from './phone';
+import { besideWindow, windowOf } from '../desktop/phoneScreen';
+import type { WindowBounds } from '../desktop/phoneScreen';
 import type { PushIds } from './state';
 import type { Emit } from './events';
-import { openableSchemes } from './schemes';
+import { openableSchemes } from '../desktop/schemes';
 
 /**
  * The web view is the preview's main page; scripts run in its main frame. `load` has the page

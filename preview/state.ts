@@ -12,7 +12,7 @@ import {
 import { basename, dirname, join, resolve } from 'node:path';
 
 import type { PreferencesStore } from '../core/seams';
-import { PreviewError } from './errors';
+import { PreviewError } from '../desktop/errors';
 import type { Emit } from './events';
 
 /** The state folder's files: what the phone keeps between launches. */

@@ -1,7 +1,7 @@
 import { shimScript } from '../core/bridge/scripts';
 import type { Emit, PreviewEvent } from './events';
-import { openableSchemes } from './schemes';
-import { jsonLine, oneLine, plain } from './text';
+import { openableSchemes } from '../desktop/schemes';
+import { jsonLine, oneLine, plain } from '../desktop/text';
 
 const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
 

@@ -9,17 +9,17 @@ import type { BrowserContext } from 'playwright-core';
 
 import { flagScript, shimScript } from '../core/bridge/scripts';
 import { setQueries } from '../plugins/withQueries';
-import { chromiumSetting, findChromium } from './chromium';
+import { chromiumSetting, findChromium } from '../desktop/chromium';
 import { chooseBrowser, hasDesktop } from '../desktop/browsers';
 import * as handoff from './handoff';
 import { keyAction, listenForKeys, nextPermission } from './keys';
 import { startPreview } from './preview';
 import type { KeyAction } from './keys';
-import { parseResolve } from './options';
+import { parseResolve } from '../desktop/options';
 import { desktopLauncher } from './standIns';
 import { filePreferences, prepareState, storedPushIds } from './state';
 import { createPrinter, eventLine as line } from './timeline';
-import { jsonLine, plain, printable } from './text';
+import { jsonLine, plain, printable } from '../desktop/text';
 import type { PreviewEvent } from './events';
 
 describe('the printer', () => {

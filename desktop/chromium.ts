@@ -5,8 +5,8 @@ import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-
 
 import { appTitle } from '../core/config/settings';
 import { PreviewError } from './errors';
-import { chooseBrowser } from '../desktop/browsers';
-import type { Machine } from '../desktop/browsers';
+import { chooseBrowser } from './browsers';
+import type { Machine } from './browsers';
 import { oneLine } from './text';
 
 const installHint =
