@@ -37,8 +37,35 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
+const rooms = ['core', 'phone', 'plugins', 'desktop', 'preview', 'audit'];
+
+// What each room may import beside itself, tests aside: the core nothing, the desktop tools the
+// core and their shared room, which imports neither tool.
+const mayImport: Record<string, string[]> = {
+  core: [],
+  phone: ['core'],
+  plugins: ['core'],
+  desktop: ['core'],
+  preview: ['core', 'desktop'],
+  audit: ['core', 'desktop'],
+};
+
+test('no room imports one it may not, the desktop tools neither each other', () => {
+  const wrong = rooms.flatMap((room) =>
+    sources(join(root, room))
+      .filter((file) => !/\.test\.tsx?$/.test(file))
+      .flatMap((file) =>
+        importsOf(file)
+          .map((target) => relative(root, target).split('/')[0] ?? '')
+          .filter((to) => to !== room && !(mayImport[room] ?? []).includes(to))
+          .map((to) => `${relative(root, file)} imports ${to}/`),
+      ),
+  );
+  expect(wrong).toEqual([]);
+});
+
 test('the import graph has no cycles, not even of types', () => {
-  const files = ['core', 'phone', 'preview', 'plugins'].flatMap((dir) => sources(join(root, dir)));
+  const files = rooms.flatMap((dir) => sources(join(root, dir)));
   const graph = new Map(files.map((file) => [file, importsOf(file)]));
   const named = cycles(graph).map((cycle) => cycle.map((file) => relative(root, file)));
   expect(named).toEqual([]);
