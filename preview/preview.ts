@@ -34,7 +34,12 @@ import { interceptNavigations } from './navigation';
 import { trustedKeyOf } from '../desktop/certificates';
 import { checkStartUrl } from '../desktop/options';
 import { PreviewError } from '../desktop/errors';
-import { appWindowPosition, fitAppWindow, framedScreenshot, phoneDevice } from '../desktop/phoneScreen';
+import {
+  appWindowPosition,
+  fitAppWindow,
+  framedScreenshot,
+  phoneDevice,
+} from '../desktop/phoneScreen';
 import { createAppWebView } from './rebuild';
 import type { AppWebView, PageWiring } from './rebuild';
 import {

@@ -10,7 +10,13 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { userAgent } from '../core/config/settings';
 import { appWindowArgs, chromiumArgs } from '../desktop/chromium';
-import { appWindowBounds, appWindowPosition, besideWindow, phoneDevice, screen } from '../desktop/phoneScreen';
+import {
+  appWindowBounds,
+  appWindowPosition,
+  besideWindow,
+  phoneDevice,
+  screen,
+} from '../desktop/phoneScreen';
 import type { Preview } from './preview';
 import { tabWindowTitle } from './standIns';
 import { next, testPreview } from '../test/preview';
