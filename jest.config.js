@@ -1,17 +1,11 @@
 /** @type {import('jest').Config} */
 const node = { testEnvironment: 'node', transform: { '\\.[jt]sx?$': 'babel-jest' } };
 
-// The preview's and the audit's tests that start no browser: they run in seconds on their own.
-const previewUnits = [
-  'preview/units.test.ts',
-  'preview/args.test.ts',
-  'audit/args.test.ts',
-  'audit/baseline.test.ts',
-  'audit/verdicts.test.ts',
-  'audit/report.test.ts',
-  'audit/ciReports.test.ts',
-  'audit/sitemap.test.ts',
-];
+// The desktop tools' tests that start a browser are named `*.browser.test.ts`; the rest run in
+// seconds on their own. A new test lands by its name, never by a list.
+const desktopDirs = ['preview', 'audit', 'desktop'];
+const desktopTests = desktopDirs.map((dir) => `<rootDir>/${dir}/**/*.test.ts`);
+const browserTests = desktopDirs.map((dir) => `<rootDir>/${dir}/**/*.browser.test.ts`);
 
 // One project a layer; the slow checks of what a build generates run apart.
 module.exports = {
@@ -33,8 +27,9 @@ module.exports = {
     },
     {
       ...node,
-      displayName: 'preview-units',
-      testMatch: previewUnits.map((file) => `<rootDir>/${file}`),
+      displayName: 'desktop-units',
+      testMatch: desktopTests,
+      testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.ts$'],
     },
     {
       ...node,
@@ -47,13 +42,9 @@ module.exports = {
     },
     {
       ...node,
-      displayName: 'preview',
+      displayName: 'browser',
       setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
-      testMatch: ['<rootDir>/preview/**/*.test.ts', '<rootDir>/audit/**/*.test.ts'],
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        ...previewUnits.map((file) => `<rootDir>/${file}`),
-      ],
+      testMatch: browserTests,
     },
     {
       ...node,

@@ -19,7 +19,7 @@ export const autoLaunchedSchemes = [...appSchemes, 'intent:'].map((scheme) => sc
  * in a prompt wider than the app window, which swallows the page's input while it is up. The
  * profile preference that holds the AutoLaunchProtocolsFromOrigins policy's value lets those
  * schemes go from every origin unasked. The policy is documented, this preference is not (read
- * by Chromium 156): window.test.ts fails when a Chromium no longer reads it.
+ * by Chromium 156): window.browser.test.ts fails when a Chromium no longer reads it.
  */
 async function writeAutoLaunch(userDataDir: string): Promise<void> {
   const preferences = {

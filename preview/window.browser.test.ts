@@ -67,7 +67,7 @@ function onPath(name: string): string | undefined {
 // with a warning (under CI it fails).
 const xvfb = onPath('Xvfb');
 const withDisplay = describeWithTools(
-  'preview/window.test.ts',
+  'preview/window.browser.test.ts',
   xvfb === undefined ? ['Xvfb (apt-get install xvfb)'] : [],
 );
 
