@@ -202,14 +202,14 @@ describe('findings', () => {
     expect(kinds.includes('scheme-or-case')).toBe(expected);
   });
 
-  test('plain http to a host of the brand says release builds refuse it', () => {
+  test('plain http to a host of the brand says the phone loads its https form', () => {
     const seen = sighting({
       text: 'http://shop.velmoria.com/',
       address: 'http://shop.velmoria.com/',
     });
     const [finding] = findingsOf(seen, verdictOf(seen, site), site, home);
     expect(finding?.note).toMatch(
-      /^the brand's sites are served over https; .*release builds refuse it/,
+      /^the brand's sites are served over https; plain http: the phone loads https:\/\/shop\.velmoria\.com\/ instead/,
     );
   });
 
@@ -219,7 +219,7 @@ describe('findings', () => {
       address: 'http://academy.velmoria.com/',
     });
     const [finding] = findingsOf(seen, verdictOf(seen, site), site, home);
-    expect(finding?.note).toMatch(/release builds refuse it/);
+    expect(finding?.note).toMatch(/the phone loads https:\/\/academy\.velmoria\.com\/ instead/);
   });
 });
 

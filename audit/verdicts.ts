@@ -1,7 +1,7 @@
 import { URL } from 'whatwg-url-minimum';
 
 import { parseIntentAddress } from '../core/home/intentAddress';
-import { judgeNavigation } from '../core/home/navigation';
+import { httpsFormOf, judgeNavigation } from '../core/home/navigation';
 import type { NavigationReason, NavigationVerdict } from '../core/home/navigation';
 import { isWebAddress } from '../core/site';
 import type { Site } from '../core/site';
@@ -167,7 +167,7 @@ const writtenOrigin = /^[\t\n\r ]*(?:([a-z][a-z\d+.-]*):)?[/\\]{2}([^/\\?#]*)/i;
 
 /**
  * The finding on text that names the home origin in another scheme or letter case, or any
- * host of the brand's site over plain http (release builds refuse cleartext to every host).
+ * host of the brand's site over plain http (the phone refuses cleartext, and loads the https form of the brand's in its place).
  */
 function schemeOrCase(
   sighting: Sighting,
@@ -194,10 +194,14 @@ function schemeOrCase(
   const notes = [
     homeHost ? `the site's own is ${home.origin}` : `the brand's sites are served over https`,
   ];
-  if (otherScheme && url.protocol === 'http:') {
+  const secure = url.protocol === 'http:' ? httpsFormOf(url.href, site) : undefined;
+  if (otherScheme && secure !== undefined) {
+    // The phone refuses cleartext, so it loads the https form in its place, as a redirect would.
     notes.push(
-      'plain http stays in the app but release builds refuse it (no cleartext traffic), and push ids go only to https pages',
+      `plain http: the phone loads ${secure} instead (no cleartext traffic), and push ids go only to https pages`,
     );
+  } else if (otherScheme && url.protocol === 'http:') {
+    notes.push('plain http, which the phone refuses (no cleartext traffic)');
   } else if (otherScheme) {
     notes.push(`it stays in the app, over ${url.protocol.slice(0, -1)}`);
   }
