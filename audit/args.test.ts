@@ -2,7 +2,8 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { maxConcurrency, parseAuditArgs } from './args';
+import { PreviewError, reportFailure } from '../desktop/errors';
+import { auditOptions, auditUsage, failReasons, maxConcurrency, parseAuditArgs } from './args';
 import type { AuditArgs } from './args';
 import { defaultConcurrency, defaultMaxPages } from './crawl';
 import { inputsOf } from './inputs';
@@ -28,6 +29,16 @@ const defaults: AuditArgs = {
   checkOutside: false,
   maxTimeMs: undefined,
 };
+
+/** The exit code the command answers for `error`, and the lines it prints to stderr. */
+function reported(error: unknown): [number, unknown[][]] {
+  const printed = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    return [reportFailure('velmoria-audit', error), printed.mock.calls];
+  } finally {
+    printed.mockRestore();
+  }
+}
 
 describe('the command line, parsed', () => {
   test.each([
@@ -185,10 +196,16 @@ describe('the command line, parsed', () => {
       ['--baseline'],
       expect.stringMatching(/^Option '--baseline <value>' argument missing/),
     ],
-  ])('%s: one line', (_name, argv, error) => {
+  ])('%s: one line, exit 2', (_name, argv, error) => {
     const parsed = parseAuditArgs(argv);
     expect(parsed).toEqual({ error });
     expect('error' in parsed && parsed.error.includes('\n')).toBe(false);
+    if (!('error' in parsed)) return;
+    // What the command does with it: the line, a pointer to --help, no stack.
+    expect(reported(new PreviewError(parsed.error))).toEqual([
+      2,
+      [[`velmoria-audit: ${parsed.error}`], ['Try --help.']],
+    ]);
   });
 });
 
@@ -226,11 +243,16 @@ describe('the files named, read before the crawl', () => {
       { baseline: 'package.json' },
       /^--baseline package\.json, line 1: not JSON; give the output of --json\.$/,
     ],
-  ])('%s', async (_name, over, message) => {
-    await expect(inputsOf(argsWith(over))).rejects.toMatchObject({
-      name: 'PreviewError',
-      message: expect.stringMatching(message),
-    });
+  ])('%s: one line, exit 2', async (_name, over, message) => {
+    const error = await inputsOf(argsWith(over)).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    expect(error).toMatchObject({ name: 'PreviewError', message: expect.stringMatching(message) });
+    expect(reported(error)).toEqual([
+      2,
+      [[`velmoria-audit: ${(error as Error).message}`], ['Try --help.']],
+    ]);
   });
 
   test('a baseline is read into what it found', async () => {
@@ -256,4 +278,18 @@ describe('the files named, read before the crawl', () => {
       { key: '["retired","https://x.example/"]', text: 'an old kind: https://x.example/' },
     ]);
   });
+});
+
+test('--help names every option the parser takes, and every reason --fail-on takes', () => {
+  expect(auditUsage).toMatch(/^Usage: npm run audit -- \[options\]\n/);
+  for (const option of Object.keys(auditOptions)) {
+    expect(auditUsage).toMatch(new RegExp(`\\n  --${option} `));
+  }
+  const failOn = auditUsage.slice(
+    auditUsage.indexOf('\n  --fail-on '),
+    auditUsage.indexOf('\n  --help '),
+  );
+  for (const reason of failReasons) expect(failOn).toMatch(new RegExp(`[ ,]${reason}(,|\n|$)`));
+  // Read in a terminal of 96 columns.
+  for (const line of auditUsage.split('\n')) expect(line.length).toBeLessThanOrEqual(96);
 });

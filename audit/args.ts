@@ -54,7 +54,7 @@ export interface AuditArgs {
   maxTimeMs: number | undefined;
 }
 
-const options = {
+export const auditOptions = {
   ...sharedOptions,
   'max-pages': { type: 'string' },
   concurrency: { type: 'string' },
@@ -80,6 +80,57 @@ class ArgsError extends Error {}
  */
 export const maxConcurrency = 16;
 
+/** Words after `indent` blanks, as many to a line as fit in 96 columns. */
+function wrapped(words: readonly string[], indent: number): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of words) {
+    const next = line === '' ? word : `${line}, ${word}`;
+    if (indent + next.length > 95 && line !== '') {
+      lines.push(`${line},`);
+      line = word;
+    } else {
+      line = next;
+    }
+  }
+  lines.push(line);
+  return lines.map((text) => `${' '.repeat(indent)}${text}`).join('\n');
+}
+
+/** What --help prints: every option the parser takes, and what the exit status says. */
+export const auditUsage = `Usage: npm run audit -- [options]
+
+Crawls the brand's own site from the start page in Chromium, as the app would show it, and says
+where the app sends every address found: in the app, the in-app browser tab, another app, or
+nowhere.
+
+  --url URL                 audit this address instead of the demo site; its host becomes
+                            the home host
+  --max-pages N             load at most N pages (default ${defaultMaxPages})
+  --concurrency N           load N pages at once (default ${defaultConcurrency}, at most ${maxConcurrency})
+  --hosts home|HOST,HOST    follow links to the home host only, or to it and these hosts of
+                            the brand (default every host of the brand a page links to)
+  --sitemap                 also crawl the pages /sitemap.xml lists (one that cannot be
+                            read is a warning)
+  --skip REGEX              never load, follow or ask addresses that match (repeatable)
+  --check-outside           ask each address of the in-app browser tab whether it answers
+  --max-time SECONDS        end the run after this long, with what was found so far
+  --resolve HOST=ADDR:PORT  reach HOST at ADDR:PORT inside the browser (repeatable)
+  --trust-cert FILE         trust certificates of this PEM certificate's key (repeatable)
+  --chromium PATH           the browser to run (default $CHROMIUM_PATH, then PATH)
+  --json                    one JSON object a line instead of the summary
+  --report FILE.html        also write a report to read in a browser
+  --junit FILE.xml          also write JUnit XML: a test case for each finding and problem
+  --sarif FILE.sarif        also write SARIF 2.1.0: a result for each finding and problem
+  --summary FILE.md         also write a Markdown summary: counts, changes, top findings
+  --baseline FILE.jsonl     compare with an earlier --json run: what is new, what is gone
+  --fail-on LIST            exit 1 when any of LIST is present:
+${wrapped(failReasons, 28)}
+  --help                    this text
+
+Exit status: 0 for a completed crawl, 1 when --fail-on found something (or the run could not
+go on, or --max-time ended it), 2 for bad input.`;
+
 /**
  * `--name -1` read as `--name=-1`, and an option where a value belongs named: parseArgs takes a
  * value that starts with a dash for an option of its own and answers in a sentence of its own,
@@ -93,7 +144,8 @@ function valuesJoined(argv: readonly string[]): string[] {
     const name = /^--([^=]+)$/.exec(arg)?.[1];
     const next = argv[index + 1];
     const takesValue =
-      name !== undefined && (options as Record<string, { type: string }>)[name]?.type === 'string';
+      name !== undefined &&
+      (auditOptions as Record<string, { type: string }>)[name]?.type === 'string';
     if (!takesValue || next === undefined || !next.startsWith('-')) {
       joined.push(arg);
     } else if (/^-\d/.test(next)) {
@@ -192,7 +244,7 @@ export function parseAuditArgs(argv: readonly string[]): { args: AuditArgs } | {
       args: valuesJoined(argv),
       strict: true,
       allowPositionals: true,
-      options,
+      options: auditOptions,
     });
     if (positionals[0] !== undefined) {
       // npm takes options before `--` for itself and leaves their values behind as words.

@@ -12,32 +12,16 @@ import { runCommand, tsx } from '../test/command';
 const run = (args: string[], [program = tsx, ...before]: string[] = [tsx, 'audit/cli.ts']) =>
   runCommand(program, [...before, ...args]);
 
-// Each option's checks are in args.test.ts; here, once for the parser and once for a file, what
-// the command does with a mistake.
-describe('bad input gets one line, without a stack trace', () => {
-  test.each([
-    ['no page limit', ['--max-pages', '0'], /--max-pages must be a positive integer, not "0"\./],
-    [
-      'a missing certificate',
-      ['--trust-cert', '/nowhere/cert.pem'],
-      /--trust-cert \/nowhere\/cert\.pem cannot be read \(ENOENT\)/,
-    ],
-  ])('%s', async (_name, args, message) => {
-    const { code, stderr } = await run(args);
-    expect(code).toBe(2);
-    expect(stderr).toMatch(new RegExp(`^velmoria-audit: ${message.source}.*\nTry --help\.\n$`));
-    expect(stderr).not.toMatch(/^\s+at /m);
-  });
-});
-
+// Each mistake in the options or the files named, and the two lines and exit 2 it gets, is a row
+// of args.test.ts; this run shows them reaching the shell from a mistake found in the browser.
 test('a start page that does not answer is named, with the reason', async () => {
   // A port that was free a moment ago: nothing answers there.
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
-  const { code, stderr } = await run(['--url', `https://127.0.0.1:${port}/`]);
-  expect(code).toBe(2);
+  const { code, stdout, stderr } = await run(['--url', `https://127.0.0.1:${port}/`]);
+  expect([code, stdout]).toEqual([2, '']);
   expect(stderr).toBe(
     `velmoria-audit: The start page https://127.0.0.1:${port}/ did not load: net::ERR_CONNECTION_REFUSED.\nTry --help.\n`,
   );

@@ -5,6 +5,7 @@ import { siteOf } from '../core/site';
 import type { Site } from '../core/site';
 import { combineHostMaps, findChromium, launchChromium } from '../desktop/chromium';
 import { startDemoSite } from '../desktop/demoSite/server';
+import type { DemoSite } from '../desktop/demoSite/server';
 import { PreviewError } from '../desktop/errors';
 import { checkStartUrl } from '../desktop/options';
 import { phoneDevice } from '../desktop/phoneScreen';
@@ -538,6 +539,265 @@ function outsideAddresses(entries: readonly AddressEntry[]): Map<string, string[
   return addresses;
 }
 
+/** What a run settles before it loads a page: where it starts, and what it follows. */
+interface Plan {
+  start: string;
+  /** The origin the site's own addresses are compared with. */
+  homeOrigin: string;
+  protocol: string;
+  site: Site;
+  maxPages: number;
+  /** The hosts whose pages are followed, the home host among them; undefined for the brand's all. */
+  hosts: Set<string> | undefined;
+  skip: readonly RegExp[];
+  maxTimeMs: number | undefined;
+}
+
+function planOf(options: AuditOptions): Plan {
+  const start = checkStartUrl(options.url ?? homeUrl);
+  const site = siteOf(start, brandDomain, partnerDomains);
+  const { origin: homeOrigin, protocol } = new URL(start);
+  return {
+    start,
+    homeOrigin,
+    protocol,
+    site,
+    maxPages: options.maxPages ?? defaultMaxPages,
+    hosts: options.hosts === undefined ? undefined : new Set([site.homeHost, ...options.hosts]),
+    skip: options.skip ?? [],
+    maxTimeMs: options.maxTimeMs,
+  };
+}
+
+/** What the crawl has read and found so far, each list in crawl order. */
+interface Crawl {
+  plan: Plan;
+  pages: PageVisit[];
+  sightings: Sighting[];
+  failures: { page: string; failed: Failed }[];
+  /** Each page's ids and anchor names, under the addresses it was asked and shown at. */
+  anchors: Map<string, string[]>;
+  /** The pages whose links led to each address. */
+  linkedFrom: Map<string, string[]>;
+  queue: string[];
+  queued: Set<string>;
+  skipped: Set<string>;
+  warnings: string[];
+}
+
+function newCrawl(plan: Plan): Crawl {
+  return {
+    plan,
+    pages: [],
+    sightings: [],
+    failures: [],
+    anchors: new Map(),
+    linkedFrom: new Map([[plan.start, []]]),
+    queue: [plan.start],
+    queued: new Set([plan.start]),
+    skipped: new Set(),
+    warnings: [],
+  };
+}
+
+/** Whether `--skip` keeps `address` out; an address kept out is noted. */
+function skips(crawl: Crawl, address: string): boolean {
+  if (!crawl.plan.skip.some((pattern) => pattern.test(address))) return false;
+  crawl.skipped.add(address);
+  return true;
+}
+
+/** Notes the page a sighting links to, when it is one to follow, and queues it the first time. */
+function follow(crawl: Crawl, sighting: Sighting): void {
+  const { site, protocol, hosts } = crawl.plan;
+  const address = pageToFollow(sighting, site, protocol, hosts);
+  const from = sighting.page;
+  // A page's links to its own anchors lead nowhere new.
+  if (address === undefined || address === from || skips(crawl, address)) return;
+  const known = crawl.linkedFrom.get(address);
+  if (known === undefined) crawl.linkedFrom.set(address, [from]);
+  else if (!known.includes(from)) known.push(from);
+  if (crawl.queued.has(address)) return;
+  crawl.queued.add(address);
+  crawl.queue.push(address);
+}
+
+/** Adds one page's read to the crawl, and queues the pages it links to. */
+function take(crawl: Crawl, read: Read): void {
+  crawl.pages.push({ ...read.visit, linkedFrom: [] });
+  if (read.anchors !== undefined) {
+    for (const address of read.anchors[0]) crawl.anchors.set(address, read.anchors[1]);
+  }
+  const page = read.visit.redirectedTo ?? read.visit.url;
+  for (const failed of read.failed) crawl.failures.push({ page, failed });
+  for (const sighting of read.found) {
+    crawl.sightings.push(sighting);
+    crawl.queued.add(sighting.page);
+    follow(crawl, sighting);
+  }
+}
+
+/** The crawl's result as it stands, every address found judged. */
+function resultOf(crawl: Crawl): Omit<AuditResult, 'stopped'> {
+  const { start, homeOrigin, site, maxPages } = crawl.plan;
+  const taken = new Set(crawl.pages.map((page) => page.url));
+  return {
+    start,
+    homeOrigin,
+    site,
+    maxPages,
+    // Every page that links to it, later ones too.
+    pages: crawl.pages.map((page) => ({
+      ...page,
+      linkedFrom: [...(crawl.linkedFrom.get(page.url) ?? [])],
+    })),
+    notVisited: crawl.queue.filter((address) => !taken.has(address)),
+    ...classify(crawl.sightings, site, homeOrigin, crawl.anchors),
+    problems: merged('resource', crawl.failures),
+    skipped: [...crawl.skipped],
+    warnings: crawl.warnings,
+  };
+}
+
+/** The result of a crawl that `--max-time` ended, with what it had found by then. */
+function stoppedResult(crawl: Crawl): AuditResult {
+  const result = resultOf(crawl);
+  return {
+    ...result,
+    stopped: `--max-time ${(crawl.plan.maxTimeMs ?? 0) / 1000} s reached: ${count(result.pages.length, 'page')} read, ${result.notVisited.length} found but not visited.`,
+  };
+}
+
+/** Throws when the start page gave nothing to crawl: no answer, or not a page. */
+function checkStartPage(first: Read, start: string): void {
+  const { status } = first.visit;
+  if (status === undefined) {
+    // Playwright ends its own sentence ("Timeout 20000ms exceeded."): one period, not two.
+    const why = (first.visit.problem ?? 'no answer').replace(/\.+$/, '');
+    throw new PreviewError(`The start page ${start} did not load: ${why}.`);
+  }
+  if (status < 200 || status >= 300) {
+    throw new PreviewError(`The start page ${start} answered ${status}, not a page to crawl.`);
+  }
+}
+
+/**
+ * Queues the pages the site's sitemaps list, as links on its /sitemap.xml; false when the
+ * deadline came first.
+ */
+async function followSitemap(crawl: Crawl, reach: Reach, deadline: Deadline): Promise<boolean> {
+  const { homeOrigin, site } = crawl.plan;
+  const sitemap = `${homeOrigin}/sitemap.xml`;
+  const listed = await beforeDeadline(
+    deadline,
+    sitemapPages(homeOrigin, reach, (address) => isBrandPage(address, site), deadline.signal),
+  );
+  if (listed === undefined) return false;
+  crawl.warnings.push(...listed.warnings);
+  for (const address of listed.pages) {
+    follow(crawl, {
+      page: sitemap,
+      as: 'link',
+      text: address,
+      address,
+      target: undefined,
+      method: undefined,
+    });
+  }
+  return true;
+}
+
+/**
+ * The completed crawl's result with the outside addresses that did not answer among its
+ * problems; a stopped result when the deadline came first.
+ */
+async function withDeadOutside(
+  crawl: Crawl,
+  result: AuditResult,
+  reach: Reach,
+  check: OutsideCheck,
+  deadline: Deadline,
+): Promise<AuditResult> {
+  const outside = outsideAddresses(result.entries);
+  const asked = [...outside.keys()].filter((address) => !skips(crawl, address));
+  const answers = await beforeDeadline(
+    deadline,
+    deadAddresses(asked, reach, check, deadline.signal),
+  );
+  const dead = merged(
+    'dead-outside',
+    // In the addresses' order, whichever answered first.
+    asked.flatMap((address) => {
+      const found = answers?.get(address);
+      if (found === undefined) return [];
+      return (outside.get(address) ?? []).map((page) => ({
+        page,
+        failed: { address, ...found },
+      }));
+    }),
+  );
+  const problems = [...result.problems, ...dead];
+  return answers === undefined || deadline.passed()
+    ? { ...stoppedResult(crawl), problems }
+    : { ...result, problems, skipped: [...crawl.skipped] };
+}
+
+/** A context that shows pages as the app does: the phone's screen and the app's user agent. */
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phoneDevice, userAgent, acceptDownloads: false });
+  await context.addInitScript({ content: initScript });
+  return context;
+}
+
+/**
+ * The crawl in `context`: the start page, then the sitemap's pages when asked, then the queue
+ * with every tab, then the outside addresses when asked.
+ */
+async function crawlSite(
+  context: BrowserContext,
+  crawl: Crawl,
+  reach: Reach,
+  deadline: Deadline,
+  options: AuditOptions,
+): Promise<AuditResult> {
+  const { start, site, maxPages } = crawl.plan;
+  const taken = (read: Read) => {
+    take(crawl, read);
+    options.onProgress?.(crawl.pages.length, maxPages);
+  };
+  // With no dialog listener, Playwright dismisses alerts and prompts itself: nothing waits
+  // on a person.
+  const tabs = [await openTab(context)];
+  const concurrency = options.concurrency ?? defaultConcurrency;
+  // The other tabs open while the start page loads.
+  const opening = Promise.all(Array.from({ length: concurrency - 1 }, () => openTab(context)));
+  const first = await beforeDeadline(deadline, visit(tabs[0] as Tab, start, site));
+  await opening;
+  if (first === undefined) return stoppedResult(crawl);
+  checkStartPage(first, start);
+  if (options.sitemap === true && !(await followSitemap(crawl, reach, deadline))) {
+    return stoppedResult(crawl);
+  }
+  taken(first);
+  tabs.push(...(await opening));
+  await crawlQueue(
+    tabs,
+    crawl.queue,
+    () => maxPages,
+    (tab, url) => beforeDeadline(deadline, visit(tab, url, site)),
+    taken,
+    1,
+  );
+  if (deadline.passed()) return stoppedResult(crawl);
+  const result = { ...resultOf(crawl), stopped: undefined };
+  if (options.checkOutside === undefined || options.checkOutside === false) return result;
+  const check = {
+    ...defaultOutsideCheck,
+    ...(options.checkOutside === true ? {} : options.checkOutside),
+  };
+  return withDeadOutside(crawl, result, reach, check, deadline);
+}
+
 /**
  * Crawls the brand's own site from the start page, breadth first, a few pages at once, in the
  * preview's Chromium with the app's user agent and the preview's host mapping and certificate
@@ -546,171 +806,21 @@ function outsideAddresses(entries: readonly AddressEntry[]): Map<string, string[
  */
 export async function runAudit(options: AuditOptions = {}): Promise<AuditResult> {
   const deadline = deadlineOf(options.maxTimeMs);
-  const start = checkStartUrl(options.url ?? homeUrl);
-  const maxPages = options.maxPages ?? defaultMaxPages;
-  const site = siteOf(start, brandDomain, partnerDomains);
-  const { origin: homeOrigin, protocol } = new URL(start);
-  const hosts =
-    options.hosts === undefined ? undefined : new Set([site.homeHost, ...options.hosts]);
-  const skip = options.skip ?? [];
-  const executablePath = findChromium(options.chromium);
-  const demo = options.url === undefined ? await startDemoSite() : undefined;
-  const hostMap = combineHostMaps(options.resolve ?? new Map(), demo?.hostMap);
-  const trustedKeys = [
-    ...(demo === undefined ? [] : [demo.keyHash]),
-    ...(options.trustedKeys ?? []),
-  ];
-  const reach: Reach = { hostMap, trustedKeys, userAgent };
+  let demo: DemoSite | undefined;
   let browser: Browser | undefined;
+  // The deadline's timer is cleared however the run ends, a bad start page or browser too.
   try {
+    const plan = planOf(options);
+    const executablePath = findChromium(options.chromium);
+    demo = options.url === undefined ? await startDemoSite() : undefined;
+    const hostMap = combineHostMaps(options.resolve ?? new Map(), demo?.hostMap);
+    const trustedKeys = [
+      ...(demo === undefined ? [] : [demo.keyHash]),
+      ...(options.trustedKeys ?? []),
+    ];
     browser = await launchChromium({ executablePath, headless: true, hostMap, trustedKeys });
-    const context = await browser.newContext({ ...phoneDevice, userAgent, acceptDownloads: false });
-    await context.addInitScript({ content: initScript });
-    // With no dialog listener, Playwright dismisses alerts and prompts itself: nothing waits
-    // on a person.
-    const tabs = [await openTab(context)];
-
-    const pages: PageVisit[] = [];
-    const sightings: Sighting[] = [];
-    const failures: { page: string; failed: Failed }[] = [];
-    const anchors = new Map<string, string[]>();
-    const linkedFrom = new Map<string, string[]>([[start, []]]);
-    const queue = [start];
-    const queued = new Set([start]);
-    const skipped = new Set<string>();
-    const warnings: string[] = [];
-    const skips = (address: string) => {
-      if (!skip.some((pattern) => pattern.test(address))) return false;
-      skipped.add(address);
-      return true;
-    };
-    const follow = (address: string, from: string) => {
-      // A page's links to its own anchors lead nowhere new.
-      if (address === from || skips(address)) return;
-      const known = linkedFrom.get(address);
-      if (known === undefined) linkedFrom.set(address, [from]);
-      else if (!known.includes(from)) known.push(from);
-      if (queued.has(address)) return;
-      queued.add(address);
-      queue.push(address);
-    };
-    const take = (read: Read) => {
-      pages.push({ ...read.visit, linkedFrom: [] });
-      if (read.anchors !== undefined) {
-        for (const address of read.anchors[0]) anchors.set(address, read.anchors[1]);
-      }
-      const page = read.visit.redirectedTo ?? read.visit.url;
-      for (const failed of read.failed) failures.push({ page, failed });
-      for (const sighting of read.found) {
-        sightings.push(sighting);
-        queued.add(sighting.page);
-        const address = pageToFollow(sighting, site, protocol, hosts);
-        if (address !== undefined) follow(address, sighting.page);
-      }
-      options.onProgress?.(pages.length, maxPages);
-    };
-    const ended = () => {
-      const taken = new Set(pages.map((page) => page.url));
-      return {
-        start,
-        homeOrigin,
-        site,
-        maxPages,
-        // Every page that links to it, later ones too.
-        pages: pages.map((page) => ({
-          ...page,
-          linkedFrom: [...(linkedFrom.get(page.url) ?? [])],
-        })),
-        notVisited: queue.filter((address) => !taken.has(address)),
-        ...classify(sightings, site, homeOrigin, anchors),
-        problems: merged('resource', failures),
-        skipped: [...skipped],
-        warnings,
-      };
-    };
-    const stopped = (): AuditResult => {
-      const result = ended();
-      return {
-        ...result,
-        stopped: `--max-time ${(options.maxTimeMs ?? 0) / 1000} s reached: ${count(result.pages.length, 'page')} read, ${result.notVisited.length} found but not visited.`,
-      };
-    };
-
-    const concurrency = options.concurrency ?? defaultConcurrency;
-    // The other tabs open while the start page loads.
-    const opening = Promise.all(Array.from({ length: concurrency - 1 }, () => openTab(context)));
-    const first = await beforeDeadline(deadline, visit(tabs[0] as Tab, start, site));
-    await opening;
-    if (first === undefined) return stopped();
-    const { status } = first.visit;
-    if (status === undefined) {
-      // Playwright ends its own sentence ("Timeout 20000ms exceeded."): one period, not two.
-      const why = (first.visit.problem ?? 'no answer').replace(/\.+$/, '');
-      throw new PreviewError(`The start page ${start} did not load: ${why}.`);
-    }
-    if (status < 200 || status >= 300) {
-      throw new PreviewError(`The start page ${start} answered ${status}, not a page to crawl.`);
-    }
-    if (options.sitemap === true) {
-      const sitemap = `${homeOrigin}/sitemap.xml`;
-      const listed = await beforeDeadline(
-        deadline,
-        sitemapPages(homeOrigin, reach, (address) => isBrandPage(address, site), deadline.signal),
-      );
-      if (listed === undefined) return stopped();
-      warnings.push(...listed.warnings);
-      for (const address of listed.pages) {
-        const seen: Sighting = {
-          page: sitemap,
-          as: 'link',
-          text: address,
-          address,
-          target: undefined,
-          method: undefined,
-        };
-        const next = pageToFollow(seen, site, protocol, hosts);
-        if (next !== undefined) follow(next, sitemap);
-      }
-    }
-    take(first);
-    tabs.push(...(await opening));
-    await crawlQueue(
-      tabs,
-      queue,
-      () => maxPages,
-      (tab, url) => beforeDeadline(deadline, visit(tab, url, site)),
-      take,
-      1,
-    );
-    if (deadline.passed()) return stopped();
-    const result = { ...ended(), stopped: undefined };
-    if (options.checkOutside === undefined || options.checkOutside === false) return result;
-    const check = {
-      ...defaultOutsideCheck,
-      ...(options.checkOutside === true ? {} : options.checkOutside),
-    };
-    const outside = outsideAddresses(result.entries);
-    const asked = [...outside.keys()].filter((address) => !skips(address));
-    const answers = await beforeDeadline(
-      deadline,
-      deadAddresses(asked, reach, check, deadline.signal),
-    );
-    const dead = merged(
-      'dead-outside',
-      // In the addresses' order, whichever answered first.
-      asked.flatMap((address) => {
-        const found = answers?.get(address);
-        if (found === undefined) return [];
-        return (outside.get(address) ?? []).map((page) => ({
-          page,
-          failed: { address, ...found },
-        }));
-      }),
-    );
-    const done = { ...result, problems: [...result.problems, ...dead], skipped: [...skipped] };
-    return answers === undefined || deadline.passed()
-      ? { ...stopped(), problems: done.problems }
-      : done;
+    const reach: Reach = { hostMap, trustedKeys, userAgent };
+    return await crawlSite(await phoneContext(browser), newCrawl(plan), reach, deadline, options);
   } finally {
     deadline.cancel();
     await browser?.close();
