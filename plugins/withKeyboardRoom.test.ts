@@ -1,19 +1,9 @@
-import { androidTemplateFile } from '../test/androidTemplate';
+import { onCreateStatements, templateActivity } from '../test/androidTemplate';
 import { addKeyboardRoom, keyboardRoomCall, keyboardRoomKotlin } from './withKeyboardRoom';
 import { addLightNavigationBarCall } from './withLightNavigationBar';
 
-const activity = () => androidTemplateFile('app/src/main/java/com/helloworld/MainActivity.kt');
-
-/** The statements of onCreate's body, trimmed, comments left out. */
-function onCreate(source: string): string[] | undefined {
-  const body = /override fun onCreate\(savedInstanceState: Bundle\?\) \{([\s\S]*?)\n {2}\}/.exec(
-    source,
-  )?.[1];
-  return body
-    ?.split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('//'));
-}
+const activity = templateActivity;
+const onCreate = onCreateStatements;
 
 describe('addKeyboardRoom', () => {
   test('onCreate ends with the call, after super.onCreate, once the content view is set', () => {

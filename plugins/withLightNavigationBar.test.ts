@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { androidTemplateFile, androidTemplateXml } from '../test/androidTemplate';
+import { androidTemplateXml, onCreateStatements, templateActivity } from '../test/androidTemplate';
 import {
   addLightNavigationBarCall,
   lightNavigationBarCall,
@@ -14,18 +14,8 @@ import {
 
 type Resources = AndroidConfig.Resources.ResourceXML;
 
-const activity = () => androidTemplateFile('app/src/main/java/com/helloworld/MainActivity.kt');
-
-/** The statements of onCreate's body, trimmed, comments left out. */
-function onCreate(source: string): string[] | undefined {
-  const body = /override fun onCreate\(savedInstanceState: Bundle\?\) \{([\s\S]*?)\n {2}\}/.exec(
-    source,
-  )?.[1];
-  return body
-    ?.split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('//'));
-}
+const activity = templateActivity;
+const onCreate = onCreateStatements;
 
 describe('addLightNavigationBarCall', () => {
   const scrim = lightNavigationBarScrim.filter((line) => !line.startsWith('//'));

@@ -67,3 +67,18 @@ export function androidTemplateFile(path: string): string {
 export async function androidTemplateXml<T>(path: string): Promise<T> {
   return (await XML.parseXMLAsync(androidTemplateFile(path))) as T;
 }
+
+/** The template's main activity, as the Kotlin plugins receive it. */
+export const templateActivity = () =>
+  androidTemplateFile('app/src/main/java/com/helloworld/MainActivity.kt');
+
+/** The statements of an activity's onCreate body, trimmed, comments left out. */
+export function onCreateStatements(source: string): string[] | undefined {
+  const body = /override fun onCreate\(savedInstanceState: Bundle\?\) \{([\s\S]*?)\n {2}\}/.exec(
+    source,
+  )?.[1];
+  return body
+    ?.split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//'));
+}
