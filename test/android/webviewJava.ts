@@ -100,7 +100,7 @@ export async function compileWebviewJava(
 }
 
 /** Java files of the library that its Kotlin names and that the patch leaves alone. */
-const javaForKotlin = ['RNCWebChromeClient.java', 'RNCWebViewConfig.java', 'URLUtil.java'];
+const javaForKotlin = ['RNCWebViewConfig.java', 'URLUtil.java'];
 
 /**
  * Compiles all the library's Kotlin (the view manager, the wrapper, the messaging module, the
