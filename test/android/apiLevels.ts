@@ -144,8 +144,9 @@ function guards(source: string): { from: number; to: number; api: number }[] {
   const level = (text: string) => versionCodes[text.replace(/^.*\./, '')] ?? Number(text);
   const found: { from: number; to: number; api: number }[] = [];
   const patterns = [
-    // if (Build.VERSION.SDK_INT >= N) / > N / in N until M / in N..M
-    /\bif\s*\(\s*(?:android\.os\.)?Build\.VERSION\.SDK_INT\s*(>=|>|in)\s*([\w.]+)[^{]*\{/g,
+    // if (Build.VERSION.SDK_INT >= N) / > N / in N until M / in N..M, its block on the same line:
+    // a check without braces guards its one statement, not the next block along.
+    /\bif\s*\(\s*(?:android\.os\.)?Build\.VERSION\.SDK_INT\s*(>=|>|in)\s*([\w.]+)[^{;\n]*\{/g,
     // @RequiresApi(N) / @TargetApi(N) on a method: its body.
     /@(?:RequiresApi|TargetApi)\(\s*(?:api\s*=\s*|value\s*=\s*)?()([\w.]+)\s*\)[^{]*\{/g,
   ];

@@ -135,6 +135,14 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
       [],
     ],
     [
+      'an API 26 call in a block after a check without braces',
+      flush,
+      `${flush} if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) CookieManager.getInstance().flush(); if (getSettings() != null) { ${safeBrowsing} }`,
+      [
+        'RNCWebView.java:122: Error: Call requires API level 26 (current min is 24): android.webkit.WebSettings#setSafeBrowsingEnabled [NewApi]',
+      ],
+    ],
+    [
       'an API 26 member named by a method reference, in the chrome client',
       destroy,
       `${destroy} java.util.function.Consumer<Boolean> off = subview.getSettings()::setSafeBrowsingEnabled;`,
