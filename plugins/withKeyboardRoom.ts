@@ -50,10 +50,14 @@ export const keyboardRoomKotlin = `${keyboardChoiceKotlin}
 
 /** Where the web view does not, the content ends at the keyboard's top, set once per change. */
 internal fun fitContentToKeyboard(content: android.view.View) {
-  val apiLevel = android.os.Build.VERSION.SDK_INT
-  // API 24-25 cannot name the web view's package; Android 7 cannot update past M119 anyway.
-  val version = if (apiLevel >= 26) android.webkit.WebView.getCurrentWebViewPackage()?.versionName else null
-  if (webViewFitsKeyboard(webViewMajor(version), apiLevel)) return
+  // API 24-25 cannot name the web view's package; Android 7 cannot update past M119 anyway. The
+  // check reads SDK_INT itself, in braces, so that lint's NewApi rule sees the call guarded.
+  val version = if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) {
+    android.webkit.WebView.getCurrentWebViewPackage()?.versionName
+  } else {
+    null
+  }
+  if (webViewFitsKeyboard(webViewMajor(version), android.os.Build.VERSION.SDK_INT)) return
   androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(content) { view, insets ->
     val keyboard = insets.getInsets(androidx.core.view.WindowInsetsCompat.Type.ime()).bottom
     if (view.paddingBottom != keyboard) view.setPadding(0, 0, 0, keyboard)

@@ -37,8 +37,43 @@ interface Reference {
   line: number;
 }
 
+/** A member that a method reference or lambda of a class calls, through its bootstrap method. */
+type Handle = Omit<Reference, 'line'>;
+
+/**
+ * Each class's bootstrap methods, by class name (slashed), from javap's verbose listing: for
+ * each, the members its arguments name (`REF_invoke…`), which the code shows only as an index.
+ */
+function bootstrapHandles(verbose: string): Map<string, Handle[][]> {
+  const classes = new Map<string, Handle[][]>();
+  for (const listing of verbose.split(/^(?=Classfile )/m)) {
+    const self = /^\s*this_class: #\d+\s+\/\/ (\S+)$/m.exec(listing)?.[1];
+    const section = /^BootstrapMethods:\n((?:[ \t].*\n?)*)/m.exec(listing)?.[1];
+    if (!self || !section) continue;
+    const methods: Handle[][] = [];
+    for (const line of section.split('\n')) {
+      // "  0: #45 REF_invokeStatic …metafactory": a bootstrap method of its own, not a handle.
+      if (/^ {2}\d+: /.test(line)) methods.push([]);
+      else {
+        const handle = /REF_\w+ ([\w/$]+)\.("?[\w<>$]+"?):/.exec(line);
+        if (handle) {
+          methods.at(-1)?.push({
+            owner: (handle[1] as string).replaceAll('/', '.'),
+            name: (handle[2] as string).replaceAll('"', ''),
+          });
+        }
+      }
+    }
+    classes.set(self, methods);
+  }
+  return classes;
+}
+
 /** The references of one class, from javap's disassembly with its line table. */
-function references(javap: string): {
+function references(
+  javap: string,
+  handles: Map<string, Handle[][]>,
+): {
   file: string;
   self: string;
   parent?: string;
@@ -46,7 +81,8 @@ function references(javap: string): {
   refs: Reference[];
 } {
   const file = /^Compiled from "([^"]+)"/m.exec(javap)?.[1] ?? '?';
-  const head = /^\S.*?class (\S+)(?: extends (\S+))?/m.exec(javap);
+  // A package-private class (an anonymous one among them) starts its line with `class`.
+  const head = /^(?:\S.*? )?class (\S+)(?: extends (\S+))?/m.exec(javap);
   const refs: Reference[] = [];
   for (const method of javap.split(/\n\n/)) {
     const table = [...method.matchAll(/^\s+line (\d+): (\d+)$/gm)].map((m) => ({
@@ -67,6 +103,15 @@ function references(javap: string): {
         name: (name as string).replaceAll('"', ''),
         line: lineAt(Number(offset)),
       });
+    }
+    // A method reference (`view::destroy`) calls its member from the bootstrap method, not here.
+    for (const [, offset, index] of method.matchAll(
+      /^\s+(\d+): invokedynamic\s.*\/\/ InvokeDynamic #(\d+):/gm,
+    )) {
+      for (const handle of handles.get(head?.[1]?.replaceAll('.', '/') ?? '')?.[Number(index)] ??
+        []) {
+        refs.push({ ...handle, line: lineAt(Number(offset)) });
+      }
     }
   }
   // The class's own members: javap's declaration lines, indented once.
@@ -99,8 +144,9 @@ function guards(source: string): { from: number; to: number; api: number }[] {
   const level = (text: string) => versionCodes[text.replace(/^.*\./, '')] ?? Number(text);
   const found: { from: number; to: number; api: number }[] = [];
   const patterns = [
-    // if (Build.VERSION.SDK_INT >= N) / > N / in N until M / in N..M
-    /\bif\s*\(\s*(?:android\.os\.)?Build\.VERSION\.SDK_INT\s*(>=|>|in)\s*([\w.]+)[^{]*\{/g,
+    // if (Build.VERSION.SDK_INT >= N) / > N / in N until M / in N..M, its block on the same line:
+    // a check without braces guards its one statement, not the next block along.
+    /\bif\s*\(\s*(?:android\.os\.)?Build\.VERSION\.SDK_INT\s*(>=|>|in)\s*([\w.]+)[^{;\n]*\{/g,
     // @RequiresApi(N) / @TargetApi(N) on a method: its body.
     /@(?:RequiresApi|TargetApi)\(\s*(?:api\s*=\s*|value\s*=\s*)?()([\w.]+)\s*\)[^{]*\{/g,
   ];
@@ -124,7 +170,7 @@ function guards(source: string): { from: number; to: number; api: number }[] {
  * Lint's NewApi rule, for our own calls only (`ours`: a source file's line is ours): each
  * framework or AndroidX member that the classes in `classes` call (as the compiler resolved it,
  * read back with javap) must have its level in `levels`; one above `minSdk` must sit in a version
- * check or an annotated method of its source file in `sources`. Throws on a member without a level.
+ * check or an annotated method of its source file in `sources`. Throws on the members without a level.
  */
 export async function newApiCalls(
   classes: string,
@@ -135,6 +181,8 @@ export async function newApiCalls(
   ours: (file: string, line: number) => boolean = () => true,
 ): Promise<NewApiCall[]> {
   const found: NewApiCall[] = [];
+  // Every member without a level, named at once.
+  const missing: string[] = [];
   const sourceFiles = (await readdir(sources, { recursive: true })).map(String);
   const files = (await readdir(classes, { recursive: true }))
     .map(String)
@@ -142,8 +190,11 @@ export async function newApiCalls(
   // One javap for all: each class's disassembly starts with the source it was compiled from.
   const run = await runTool('javap', ['-c', '-l', '-p', ...files], classes);
   if (run.code !== 0) throw new Error(`javap:\n${run.output}`);
+  const verbose = await runTool('javap', ['-v', '-p', ...files], classes);
+  if (verbose.code !== 0) throw new Error(`javap -v:\n${verbose.output}`);
+  const handles = bootstrapHandles(verbose.output);
   for (const disassembly of run.output.split(/^(?=Compiled from )/m).slice(1)) {
-    const { file: source, self, parent, own, refs } = references(disassembly);
+    const { file: source, self, parent, own, refs } = references(disassembly, handles);
     const path = sourceFiles.find((name) => name.endsWith(`/${source}`) || name === source);
     if (!path) continue; // a stub of ours, compiled beside the app
     const text = await readFile(join(sources, path), 'utf8');
@@ -159,11 +210,15 @@ export async function newApiCalls(
       if (!type || !/^androidx?\./.test(type)) continue;
       const member = `${type.replace('$', '.')}#${ref.name}`;
       const api = levels[member];
-      if (api === undefined) throw new Error(`${source}:${ref.line}: no API level for ${member}`);
+      if (api === undefined) {
+        missing.push(`${source}:${ref.line}: no API level for ${member}`);
+        continue;
+      }
       const safe = guarded.some((g) => g.from <= ref.line && ref.line <= g.to && g.api >= api);
       if (api > minSdk && !safe) found.push({ file: source, line: ref.line, member, api });
     }
   }
+  if (missing.length > 0) throw new Error(missing.join('\n'));
   return found;
 }
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -136,7 +136,7 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
         before: "isAppearanceLightNavigationBars = true';",
         after: `isAppearanceLightNavigationBars = true; ${contrastCall}';`,
       },
-      [contrastError(30)],
+      [contrastCall],
     ],
     [
       'an API 29 call inside a check for API 26',
@@ -145,7 +145,7 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
         before: "'  window.navigationBarColor = Color.argb(0xe6, 0xff, 0xff, 0xff)',",
         after: `'  window.navigationBarColor = Color.argb(0xe6, 0xff, 0xff, 0xff)', '  ${contrastCall}',`,
       },
-      [contrastError(29)],
+      [contrastCall],
     ],
     [
       'no error: an API 29 call inside a check for API 29',
@@ -165,8 +165,12 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
       await cp(sourceDir(project), dir, { recursive: true });
       const result = await compileApp(dir);
       expect(result.output.match(/error:.*/g)).toBeNull();
+      // Each error at the source line that holds the planted call, as the generator placed it.
+      const activity = await readFile(join(dir, 'com/velmoria/academy/MainActivity.kt'), 'utf8');
+      const lineOf = (text: string) =>
+        activity.split('\n').findIndex((line) => line.includes(text)) + 1;
       expect(await newApiErrors(dir, join(dir, '..', 'classes'), project, stubTable)).toEqual(
-        errors,
+        errors.map((call) => contrastError(lineOf(call))),
       );
     } finally {
       await rm(project, { recursive: true, force: true });

@@ -127,6 +127,7 @@ export const appJavaStubs: StubTable = {
  * a library version, not a level: its members run wherever the library does, level 1 here.
  */
 export const appApiLevels: Record<string, number> = {
+  'android.app.Activity#findViewById': 1,
   'android.app.Activity#getWindow': 1,
   'android.app.Activity#moveTaskToBack': 1,
   'android.app.Activity#onCreate': 1,
@@ -136,7 +137,11 @@ export const appApiLevels: Record<string, number> = {
   'android.app.Application#onCreate': 1,
   'android.content.Context#getApplicationContext': 1,
   'android.graphics.Color#argb': 1,
+  'android.content.pm.PackageInfo#versionName': 1,
   'android.os.Build.VERSION#SDK_INT': 4,
+  'android.view.View#getPaddingBottom': 1,
+  'android.view.View#setPadding': 1,
+  'android.webkit.WebView#getCurrentWebViewPackage': 26,
   'android.view.Window#getDecorView': 1,
   'android.view.Window#getNavigationBarColor': 21,
   'android.view.Window#setNavigationBarColor': 21,
@@ -146,4 +151,10 @@ export const appApiLevels: Record<string, number> = {
   'androidx.core.view.WindowCompat#getInsetsController': 1,
   'androidx.core.view.WindowInsetsControllerCompat#isAppearanceLightNavigationBars': 1,
   'androidx.core.view.WindowInsetsControllerCompat#setAppearanceLightNavigationBars': 1,
+  // androidx.core 1.0.0 and 1.5.0 (developer.android.com/reference/androidx/core/view/ViewCompat,
+  // .../WindowInsetsCompat, .../WindowInsetsCompat.Type, androidx/core/graphics/Insets).
+  'androidx.core.graphics.Insets#bottom': 1,
+  'androidx.core.view.ViewCompat#setOnApplyWindowInsetsListener': 1,
+  'androidx.core.view.WindowInsetsCompat#getInsets': 1,
+  'androidx.core.view.WindowInsetsCompat.Type#ime': 1,
 };

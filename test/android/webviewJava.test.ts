@@ -32,6 +32,7 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
   test('the patch’s Java files are found in it', () => {
     expect(files).toEqual(
       expect.arrayContaining([
+        'RNCWebChromeClient.java',
         'RNCWebView.java',
         'RNCWebViewClient.java',
         'RNCWebViewModuleImpl.java',
@@ -113,6 +114,7 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
 
   const safeBrowsing = 'getSettings().setSafeBrowsingEnabled(false);';
   const flush = '+        CookieManager.getInstance().flush();';
+  const destroy = '+                view.post(subview::destroy);';
 
   // The NewApi check over the lines the patch adds, each case planted in the patch: the errors it
   // gives, none for the patch as it is or where a check guards the call.
@@ -131,6 +133,22 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
       flush,
       `${flush} if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) { ${safeBrowsing} }`,
       [],
+    ],
+    [
+      'an API 26 call in a block after a check without braces',
+      flush,
+      `${flush} if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) CookieManager.getInstance().flush(); if (getSettings() != null) { ${safeBrowsing} }`,
+      [
+        'RNCWebView.java:122: Error: Call requires API level 26 (current min is 24): android.webkit.WebSettings#setSafeBrowsingEnabled [NewApi]',
+      ],
+    ],
+    [
+      'an API 26 member named by a method reference, in the chrome client',
+      destroy,
+      `${destroy} java.util.function.Consumer<Boolean> off = subview.getSettings()::setSafeBrowsingEnabled;`,
+      [
+        'RNCWebChromeClient.java:108: Error: Call requires API level 26 (current min is 24): android.webkit.WebSettings#setSafeBrowsingEnabled [NewApi]',
+      ],
     ],
   ])('the NewApi check, given %s', async (_case, from, to, errors) => {
     const dir = await mkdtemp(join(work, 'api-'));

@@ -1,4 +1,4 @@
-import { cp, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { writeJavaStubs } from './javaStubs';
@@ -36,9 +36,14 @@ const library = join('node_modules', 'react-native-webview');
  * Where the package sources are, for `sources` above.
  */
 export async function applyPatch(dir: string, patch: string): Promise<string> {
-  const installed = join(__dirname, '..', '..', library);
-  for (const part of ['android/src/main/java', 'src']) {
-    await cp(join(installed, part), join(dir, library, part), { recursive: true });
+  const root = join(__dirname, '..', '..');
+  // Every file either patch touches, so that both apply whole (the planted one as it stands),
+  // beside the Java sources that the compile reads.
+  const touched = [await readFile(webviewPatch, 'utf8'), patch].flatMap((text) =>
+    [...text.matchAll(/^(?:---|\+\+\+) [ab]\/(node_modules\/.*)$/gm)].map((m) => m[1] as string),
+  );
+  for (const part of [join(library, 'android/src/main/java'), ...new Set(touched)]) {
+    await cp(join(root, part), join(dir, part), { recursive: true });
   }
   const planted = join(dir, 'planted.patch');
   await writeFile(planted, patch);
@@ -95,7 +100,7 @@ export async function compileWebviewJava(
 }
 
 /** Java files of the library that its Kotlin names and that the patch leaves alone. */
-const javaForKotlin = ['RNCWebChromeClient.java', 'RNCWebViewConfig.java', 'URLUtil.java'];
+const javaForKotlin = ['RNCWebViewConfig.java', 'URLUtil.java'];
 
 /**
  * Compiles all the library's Kotlin (the view manager, the wrapper, the messaging module, the
