@@ -1,4 +1,4 @@
-import { runAudit } from './crawl';
+import { runAudit, startPageProblem } from './crawl';
 
 // A --max-time timer left running keeps the command alive that long after it has reported.
 describe('a run refused before the crawl leaves no timer behind', () => {
@@ -22,5 +22,31 @@ describe('a run refused before the crawl leaves no timer behind', () => {
       message,
     });
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the start page, in one line', () => {
+  const start = 'https://academy.velmoria.com/';
+  test.each([
+    [
+      'a page that never answers',
+      { status: undefined, problem: 'page.goto: Timeout 20000ms exceeded.' },
+      `The start page ${start} did not load: page.goto: Timeout 20000ms exceeded.`,
+    ],
+    [
+      'a refused connection',
+      { status: undefined, problem: 'net::ERR_CONNECTION_REFUSED' },
+      `The start page ${start} did not load: net::ERR_CONNECTION_REFUSED.`,
+    ],
+    [
+      'a 404, body or not',
+      { status: 404, problem: undefined },
+      `The start page ${start} answered 404, not a page to crawl.`,
+    ],
+    ['a 301 left unfollowed', { status: 301, problem: undefined }, expect.stringMatching(/301/)],
+    ['a 200', { status: 200, problem: undefined }, undefined],
+    ['a 204', { status: 204, problem: undefined }, undefined],
+  ])('%s', (_name, visit, line) => {
+    expect(startPageProblem(visit, start)).toEqual(line);
   });
 });

@@ -668,17 +668,30 @@ function stoppedResult(crawl: Crawl): AuditResult {
   };
 }
 
-/** Throws when the start page gave nothing to crawl: no answer, or not a page. */
-function checkStartPage(first: Read, start: string): void {
-  const { status } = first.visit;
+/**
+ * Why the start page gives nothing to crawl, in one line: no answer, or not a page; undefined
+ * when it answered 2xx.
+ */
+export function startPageProblem(
+  visit: Pick<PageVisit, 'status' | 'problem'>,
+  start: string,
+): string | undefined {
+  const { status } = visit;
   if (status === undefined) {
     // Playwright ends its own sentence ("Timeout 20000ms exceeded."): one period, not two.
-    const why = (first.visit.problem ?? 'no answer').replace(/\.+$/, '');
-    throw new PreviewError(`The start page ${start} did not load: ${why}.`);
+    const why = (visit.problem ?? 'no answer').replace(/\.+$/, '');
+    return `The start page ${start} did not load: ${why}.`;
   }
   if (status < 200 || status >= 300) {
-    throw new PreviewError(`The start page ${start} answered ${status}, not a page to crawl.`);
+    return `The start page ${start} answered ${status}, not a page to crawl.`;
   }
+  return undefined;
+}
+
+/** Throws when the start page gave nothing to crawl. */
+function checkStartPage(first: Read, start: string): void {
+  const problem = startPageProblem(first.visit, start);
+  if (problem !== undefined) throw new PreviewError(problem);
 }
 
 /**
