@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runCommand, tsx } from '../test/command';
+import { descendants, untilGone, waitUntil } from '../test/processes';
 
 const root = join(__dirname, '..');
 
@@ -89,36 +90,6 @@ describe('a run', () => {
   });
 });
 
-/** Every process under `pid`, from /proc. */
-async function descendants(pid: number): Promise<number[]> {
-  const parents = new Map<number, number[]>();
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => undefined);
-    // The command may hold blanks and parentheses: the parent comes after the last ')'.
-    const parent = Number(stat?.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    parents.set(parent, [...(parents.get(parent) ?? []), Number(entry)]);
-  }
-  const found: number[] = [];
-  const visit = (p: number) => {
-    for (const child of parents.get(p) ?? []) {
-      found.push(child);
-      visit(child);
-    }
-  };
-  visit(pid);
-  return found;
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
-  } catch {
-    return false;
-  }
-};
-
 test('SIGTERM to `npm start` stops Node and Chromium, leaving nothing running', async () => {
   const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
   const npm = spawn('npm', ['start', '--', '--headless', '--state-dir', stateDir], {
@@ -137,16 +108,11 @@ test('SIGTERM to `npm start` stops Node and Chromium, leaving nothing running', 
     // No window headless, so none to close.
     expect(stdout).toContain('Running; Ctrl-C stops the preview.\n');
     const started = await descendants(npm.pid ?? 0);
-    const names = started.map((pid) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim());
-    expect(names).toContain('chromium');
+    expect(started.map(({ name }) => name)).toContain('chromium');
     const closed = new Promise((resolve) => npm.once('close', resolve));
     npm.kill('SIGTERM');
     await closed;
-    // Chromium's helpers may take a moment to follow the browser out.
-    for (let tries = 0; tries < 50 && started.some(alive); tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(started.filter(alive)).toEqual([]);
+    expect(await untilGone(started.map(({ pid }) => pid))).toEqual([]);
   } finally {
     if (npm.exitCode === null) npm.kill('SIGKILL');
   }
@@ -176,7 +142,7 @@ test('in a terminal the keys act: r reloads, f says the new push ids, q quits', 
     const loads = () => output.split('page loaded https://academy.velmoria.com/').length - 1;
     term.stdin.write('r');
     await seen('key r: reloading');
-    while (loads() < 2) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await waitUntil(() => loads() >= 2)).toBe(true);
     await seen('push        subscription ');
     const first = /push {8}subscription (\S+)/.exec(output)?.[1];
     term.stdin.write('f');
@@ -214,14 +180,10 @@ test('closing the terminal stops Node and Chromium without a native assertion', 
       term.on('close', () => reject(new Error(`The preview ended first: ${output}`)));
     });
     const started = await descendants(term.pid ?? 0);
-    const names = started.map((pid) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim());
-    expect(names).toContain('chromium');
+    expect(started.map(({ name }) => name)).toContain('chromium');
     // The terminal window closes: its end of the pseudo-terminal goes, the session hangs up.
     term.kill('SIGKILL');
-    for (let tries = 0; tries < 100 && started.some(alive); tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(started.filter(alive)).toEqual([]);
+    expect(await untilGone(started.map(({ pid }) => pid))).toEqual([]);
     expect(readFileSync(errors, 'utf8')).toBe('');
   } finally {
     if (term.exitCode === null) term.kill('SIGKILL');

@@ -1,6 +1,7 @@
 import { userAgent } from '../core/config/settings';
 import type { Preview } from './preview';
 import { all, next, testPreview } from '../test/preview';
+import { waitUntil } from '../test/processes';
 
 let preview: Preview;
 const home = 'https://academy.velmoria.com/';
@@ -22,7 +23,7 @@ beforeEach(async () => {
 const requestsFor = (path: string) => preview.site?.requests.filter((r) => r.path === path) ?? [];
 
 async function until(check: () => boolean) {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 25));
+  expect(await waitUntil(check, 10_000, 25)).toBe(true);
 }
 
 /**

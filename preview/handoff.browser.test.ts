@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 
 import type { Preview } from './preview';
 import { next, testPreview } from '../test/preview';
+import { waitUntil } from '../test/processes';
 
 // The desktop's own openers, as a developer's machine has them: each leaves a mark when run.
 let desktop: string;
@@ -45,10 +46,10 @@ test.each([
   expect(await next(preview, 'navigation', mark)).toMatchObject({ url, decision: 'prevent' });
   await next(preview, 'launcher', mark, (event) => event.action === 'open');
   // Chromium hands the address over by itself too; the preview's stand-in is what it reaches.
+  // Chromium hands an address over once, to one opener: the stand-in's line is the later event
+  // that shows the desktop's opener was not the one.
   const caught = async () => (await preview.systemHandoffs()).some((line) => line.includes(url));
-  while (!(await caught()) && !(await opened())) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await waitUntil(async () => (await caught()) || (await opened()));
   expect(await opened()).toBe(false);
   expect(await caught()).toBe(true);
   await preview.page.evaluate(() => document.getElementById('handoff')?.remove());

@@ -1,7 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -20,6 +20,7 @@ import {
 import type { Preview } from './preview';
 import { tabWindowTitle } from './standIns';
 import { next, testPreview } from '../test/preview';
+import { descendants, untilGone, waitUntil } from '../test/processes';
 import { describeWithTools } from '../test/toolSuites';
 
 describe('the window geometry', () => {
@@ -189,47 +190,6 @@ function inputFocus(display: string): Promise<number> {
 }
 
 const root = join(__dirname, '..');
-
-/** Every process under `pid`, parents before their children, from /proc. */
-async function descendants(pid: number): Promise<{ pid: number; name: string }[]> {
-  const children = new Map<number, number[]>();
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => undefined);
-    if (stat === undefined) continue;
-    // The command may hold blanks and parentheses: the parent comes after the last ')'.
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-  }
-  const found: { pid: number; name: string }[] = [];
-  const visit = async (p: number) => {
-    for (const child of children.get(p) ?? []) {
-      const name = await readFile(`/proc/${child}/comm`, 'utf8').catch(() => '');
-      found.push({ pid: child, name: name.trim() });
-      await visit(child);
-    }
-  };
-  await visit(pid);
-  return found;
-}
-
-const alive = async (pid: number) => {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
-  return stat !== undefined && stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-};
-
-async function untilGone(pids: number[]) {
-  // Chromium's helpers may take a moment to follow the browser out.
-  for (let tries = 0; tries < 50; tries++) {
-    const left = [];
-    for (const pid of pids) if (await alive(pid)) left.push(pid);
-    if (left.length === 0) return [];
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const left = [];
-  for (const pid of pids) if (await alive(pid)) left.push(pid);
-  return left;
-}
 
 /** The command line, running until it says so; its output and its exit code as they come. */
 async function startCommand(args: string[], env: Record<string, string> = {}) {
@@ -423,9 +383,7 @@ withDisplay('on a display', () => {
       // An empty browser window is titled "Untitled"; the X server drops a closed one a
       // moment after Chromium reports its page gone.
       const untitled = () => xWindows().filter((w) => w.name.startsWith('"Untitled'));
-      for (let tries = 0; tries < 50 && untitled().length > 0; tries++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await waitUntil(() => untitled().length === 0);
       expect(untitled()).toEqual([]);
     });
 
@@ -453,9 +411,7 @@ withDisplay('on a display', () => {
       await preview.page.click('#handoff');
       expect(await next(preview, 'navigation', mark)).toMatchObject({ url, decision: 'prevent' });
       const caught = async () => (await preview.systemHandoffs()).includes(url);
-      for (let tries = 0; tries < 50 && !(await caught()); tries++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await waitUntil(caught);
       // Handed over unasked: a prompt would hold the address until someone answered it.
       expect(await preview.systemHandoffs()).toContain(url);
       await preview.page.click('#after');
@@ -529,9 +485,7 @@ withDisplay('on a display', () => {
         expect(tab).toBeDefined();
         if (tabWindowFirst) {
           await requestClose(display, tab?.id ?? 0);
-          while (xWindows().some((w) => w.id === tab?.id)) {
-            await new Promise((resolve) => setTimeout(resolve, 50));
-          }
+          expect(await waitUntil(() => !xWindows().some((w) => w.id === tab?.id))).toBe(true);
         }
         await requestClose(display, app?.id ?? 0);
         expect(await run.exited).toBe(0);
