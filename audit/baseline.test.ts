@@ -1,42 +1,10 @@
-import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
-import { siteOf } from '../core/site';
+import { audit, home, seen } from '../test/auditResults';
 import type { FailReason } from './args';
 import { compare, failures, readBaseline } from './baseline';
 import type { AuditResult } from './crawl';
 import { htmlReport } from './htmlReport';
 import { jsonLines } from './jsonReport';
 import { textReport } from './textReport';
-import { classify } from './verdicts';
-import type { Sighting } from './verdicts';
-
-const site = siteOf(homeUrl, brandDomain, partnerDomains);
-const home = 'https://academy.velmoria.com';
-
-const seen = (address: string, over: Partial<Sighting> = {}): Sighting => ({
-  page: `${home}/`,
-  as: 'link',
-  text: address,
-  address,
-  target: undefined,
-  method: undefined,
-  ...over,
-});
-
-function audit(sightings: Sighting[], pages: AuditResult['pages'], notVisited: string[] = []) {
-  return {
-    start: `${home}/`,
-    homeOrigin: home,
-    site,
-    maxPages: 10,
-    pages,
-    notVisited,
-    ...classify(sightings, site, home),
-    problems: [],
-    skipped: [],
-    warnings: [],
-    stopped: undefined,
-  } satisfies AuditResult;
-}
 
 const ok = (url: string) => ({ url, status: 200, problem: undefined, linkedFrom: [] });
 

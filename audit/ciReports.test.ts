@@ -6,20 +6,14 @@ import { join } from 'node:path';
 import validator from '@microsoft/sarif-multitool';
 import { SaxesParser } from 'saxes';
 
-import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
-import { siteOf } from '../core/site';
+import { audit, home, seen } from '../test/auditResults';
 import { runCommand } from '../test/command';
 import { compare, readBaseline } from './baseline';
-import type { AuditResult } from './crawl';
 import { jsonLines } from './jsonReport';
 import { junitReport } from './junitReport';
 import { sarifReport } from './sarifReport';
 import { summaryReport } from './summaryReport';
-import { classify } from './verdicts';
-import type { Sighting } from './verdicts';
 
-const site = siteOf(homeUrl, brandDomain, partnerDomains);
-const home = 'https://academy.velmoria.com';
 // What a page may write: markup, quotes, a terminal escape and a right-to-left override.
 const hostile = `https://pay.example.net/a"b'<c>&d\x1b[31m\u202egpj.exe|\`x\``;
 // The same as every report shows it: each control and bidi character by its code.
@@ -28,32 +22,6 @@ const hostileShown = `https://pay.example.net/a"b'<c>&d\\x1b[31m\\u202egpj.exe|\
 // holds both an escaped ASCII character and a non-ASCII one (%20 and %C3%A9), which RFC 3986
 // allows; see docs/audit.md.
 const hostilePage = `${home}/a"b'<c>&d|\`x\``;
-
-const seen = (address: string, over: Partial<Sighting> = {}): Sighting => ({
-  page: `${home}/`,
-  as: 'link',
-  text: address,
-  address,
-  target: undefined,
-  method: undefined,
-  ...over,
-});
-
-function audit(sightings: Sighting[], pages: AuditResult['pages']): AuditResult {
-  return {
-    start: `${home}/`,
-    homeOrigin: home,
-    site,
-    maxPages: 10,
-    pages,
-    notVisited: [],
-    problems: [],
-    skipped: [],
-    warnings: [],
-    stopped: undefined,
-    ...classify(sightings, site, home),
-  };
-}
 
 const ok = (url: string) => ({ url, status: 200, problem: undefined, linkedFrom: [] });
 

@@ -1,0 +1,43 @@
+import { classify } from '../audit/verdicts';
+import type { Sighting } from '../audit/verdicts';
+import type { AuditResult } from '../audit/crawl';
+import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
+import { siteOf } from '../core/site';
+
+// Audit results built from sightings, for the report and baseline tests: what a crawl would
+// have found, without a browser.
+
+export const site = siteOf(homeUrl, brandDomain, partnerDomains);
+export const home = 'https://academy.velmoria.com';
+
+/** A link seen on the home page, unless `over` says otherwise. */
+export const seen = (address: string, over: Partial<Sighting> = {}): Sighting => ({
+  page: `${home}/`,
+  as: 'link',
+  text: address,
+  address,
+  target: undefined,
+  method: undefined,
+  ...over,
+});
+
+/** The result of a crawl that met `sightings` on `pages`, and nothing else went wrong. */
+export function audit(
+  sightings: Sighting[],
+  pages: AuditResult['pages'],
+  notVisited: string[] = [],
+): AuditResult {
+  return {
+    start: `${home}/`,
+    homeOrigin: home,
+    site,
+    maxPages: 10,
+    pages,
+    notVisited,
+    problems: [],
+    skipped: [],
+    warnings: [],
+    stopped: undefined,
+    ...classify(sightings, site, home),
+  };
+}
