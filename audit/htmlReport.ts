@@ -14,6 +14,7 @@ import {
   plural,
   usesOf,
   visible,
+  redirectsOf,
 } from './reportParts';
 import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
 import type { AddressEntry, Finding } from './verdicts';
@@ -197,7 +198,7 @@ function problemsSection(result: AuditResult): string {
 
 /** Redirects within the site and skips, counted as information; an early end. */
 function runNotes(result: AuditResult): string {
-  const redirects = result.pages.filter((page) => page.redirectedTo !== undefined).length;
+  const redirects = redirectsOf(result).length;
   return [
     redirects > 0 ? `${plural(redirects, 'redirect')} within the brand's site (information)` : '',
     result.skipped.length > 0

@@ -3,7 +3,7 @@ import type { AuditResult } from './crawl';
 import { appSchemes } from '../desktop/schemes';
 import { jsonLine } from '../desktop/text';
 import { problemsOf } from './problems';
-import { changeKinds, changeLabels, counts } from './reportParts';
+import { changeKinds, changeLabels, counts, redirectsOf } from './reportParts';
 import { failureKinds, failureLabels, findingLabels, outcomeLabels } from './verdicts';
 
 /** `--json`: the audit, then each page, address and finding, one object a line. */
@@ -38,7 +38,7 @@ export function jsonLines(result: AuditResult, changes?: Changes): string[] {
       ...Object.fromEntries(
         failureKinds.map((kind) => [kind, result.problems.filter((p) => p.kind === kind).length]),
       ),
-      redirects: result.pages.filter((page) => page.redirectedTo !== undefined).length,
+      redirects: redirectsOf(result).length,
       skipped: result.skipped.length,
       warnings: result.warnings,
       stopped: result.stopped,

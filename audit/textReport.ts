@@ -11,6 +11,7 @@ import {
   plural,
   policyNote,
   usesOf,
+  redirectsOf,
 } from './reportParts';
 import { problemKinds, problemLine, problemsOf } from './problems';
 import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
@@ -111,7 +112,7 @@ function problemLines(result: AuditResult): string[] {
 /** Redirects within the site (information, not problems), what was skipped, an early end. */
 function runLines(result: AuditResult): string[] {
   const lines: string[] = [];
-  const redirects = result.pages.filter((page) => page.redirectedTo !== undefined);
+  const redirects = redirectsOf(result);
   if (redirects.length > 0) {
     lines.push(
       '',
