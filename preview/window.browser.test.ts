@@ -488,7 +488,11 @@ withDisplay('on a display', () => {
           expect(await waitUntil(() => !xWindows().some((w) => w.id === tab?.id))).toBe(true);
         }
         await requestClose(display, app?.id ?? 0);
-        expect(await run.exited).toBe(0);
+        // The exit status with what the command said, so a failure shows why it ended.
+        expect({ exited: await run.exited, stderr: run.stderr() }).toEqual({
+          exited: 0,
+          stderr: expect.any(String),
+        });
         expect(await untilGone(run.processes.map((p) => p.pid))).toEqual([]);
         expect(run.stderr()).not.toContain('Chromium ended');
       } finally {
