@@ -90,7 +90,7 @@ const rebuiltAt =
  * answers to the web view's navigations: started after the first page and its redirects, its
  * start cannot hold them. Its listener goes with the page.
  */
-function useFirstLoadOver(push: AndroidPushClient) {
+function useFirstLoadOver(state: RefObject<MyHomePageState | null>) {
   const over = useRef(false);
   const stopPush = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => stopPush.current?.(), []);
@@ -98,7 +98,7 @@ function useFirstLoadOver(push: AndroidPushClient) {
     if (over.current) return;
     over.current = true;
     hideSplash();
-    stopPush.current = push.initialize(pushAppId);
+    stopPush.current = state.current?.push.initialize(pushAppId);
   };
 }
 
@@ -136,8 +136,8 @@ function useBoundWebView() {
   const webView = useRef<WebView>(null);
   const state = useRef<MyHomePageState>(null);
   state.current ??= createState(webView);
-  const { webviewController, hooks, push } = state.current;
-  const firstLoadOver = useFirstLoadOver(push);
+  const { webviewController, hooks } = state.current;
+  const firstLoadOver = useFirstLoadOver(state);
   const view = useShownView();
   const { rebuild } = view;
   const handlers = {
