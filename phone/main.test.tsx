@@ -79,14 +79,28 @@ describe('the activation event', () => {
     await settle();
     expect(Settings.initializeSDK).toHaveBeenCalled();
     expect(logEvent.mock.calls).toEqual(Array(sent).fill(['fb_mobile_activate_app']));
-    // Sent on at once, not when the SDK's batch would go out.
-    expect(flush).toHaveBeenCalledTimes(sent);
+    // Sent on at once, not when the SDK's batch would go out; the start's own flush comes first.
+    expect(flush).toHaveBeenCalledTimes(1 + sent);
     if (sent)
-      expect(flush.mock.invocationCallOrder[0]).toBeGreaterThan(
+      expect(flush.mock.invocationCallOrder[1]).toBeGreaterThan(
         logEvent.mock.invocationCallOrder[0]!,
       );
     await expect(AsyncStorage.getItem('first_time')).resolves.toBe('false');
     expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+  });
+
+  // An event that met no network waits on disk for a flush, and later launches log nothing.
+  test.each([
+    ['the first launch', undefined],
+    ['a later launch', 'false'],
+  ])('%s sends on what an earlier start kept, once the SDK has started', async (_, entry) => {
+    if (entry !== undefined) await AsyncStorage.setItem('first_time', entry);
+    start();
+    await settle();
+    const [started] = jest.mocked(Settings.initializeSDK).mock.invocationCallOrder;
+    const [flushed] = flush.mock.invocationCallOrder;
+    expect(flushed).toBeGreaterThan(started!);
+    for (const logged of logEvent.mock.invocationCallOrder) expect(flushed).toBeLessThan(logged);
   });
 
   test('a second launch sends nothing', async () => {

@@ -5,7 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { theme } from '../core/config/settings';
 import { MyHomePage } from './home/MyHomePage';
-import { createAppEvents } from './services/appEvents';
+import { startAppEvents } from './services/appEvents';
 import { logError } from './services/errorLog';
 import { obtainPreferences } from './services/preferences';
 import { keepSplash } from './services/splash';
@@ -47,7 +47,7 @@ export function main(): void {
   StatusBar.setStyle('dark');
   const firstLaunchRead = recordFirstLaunch({
     obtainPreferences,
-    appEvents: createAppEvents(),
+    appEvents: startAppEvents(),
     log: logError,
   });
   // React Native wants its root at once; the root itself waits for the read.
