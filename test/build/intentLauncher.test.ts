@@ -1,29 +1,25 @@
 /** @jest-environment node */
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { kotlinHome, quickJvm } from '../android/tools';
-import { describeWithTools, missingJdk } from '../toolSuites';
+import { describeWithTools } from '../toolSuites';
 import { blockFrom } from './javaBlocks';
+import { missingForKotlin, runKotlinHarness } from './kotlinHarness';
+import type { Outcomes } from './kotlinHarness';
 import { installedPatch } from './patches';
 
 // The patched start and answer of expo-intent-launcher, lifted out of IntentLauncherModule.kt,
-// compiled with the Kotlin compiler against small stubs (test/build/kotlinStubs) and driven
-// through each order of events on the JVM: what the module does, not only what its source says.
+// compiled with the Kotlin compiler against small stubs (test/build/kotlinStubs/launcher) and
+// driven through each order of events on the JVM: what the module does, not only what its source
+// says.
 const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
 const library = join(root, 'node_modules', 'expo-intent-launcher');
 const sources = join(library, 'android/src/main/java/expo/modules/intentlauncher');
-const stubs = join(__dirname, 'kotlinStubs');
-const compilerJar = join(kotlinHome, 'lib', 'kotlin-compiler.jar');
-const missing = [
-  ...missingJdk(),
-  ...(existsSync(compilerJar) ? [] : ['the Kotlin compiler (npm ci)']),
-];
+const stubs = join(__dirname, 'kotlinStubs', 'launcher');
 
 /** The statements of a Kotlin lambda `opening { params -> … }`: what lies between. */
 function lambdaBody(text: string, opening: string): string {
@@ -68,54 +64,25 @@ private fun Map<String, Any>.toBundle(): Bundle = bundleOf(*this.toList().toType
 `;
 }
 
-async function kotlinFiles(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true });
-  return entries.filter((name) => name.endsWith('.kt')).map((name) => join(dir, name));
-}
-
-describeWithTools('intentLauncher.test.ts', missing)(
+describeWithTools('intentLauncher.test.ts', missingForKotlin())(
   'expo-intent-launcher’s start, compiled',
   () => {
     let dir: string;
-    let outcomes: Record<string, unknown>;
+    let outcomes: Outcomes;
 
     beforeAll(async () => {
       dir = await mkdtemp(join(tmpdir(), 'velmoria-launcher-'));
-      await cp(stubs, join(dir, 'src'), { recursive: true });
       const module = await readFile(join(sources, 'IntentLauncherModule.kt'), 'utf8');
+      await mkdir(join(dir, 'src'));
       await writeFile(join(dir, 'src', 'LauncherCore.kt'), launcherCore(module));
-      const files = [
-        ...(await kotlinFiles(join(dir, 'src'))),
-        join(sources, 'IntentLauncherParams.kt'),
-        join(sources, 'exceptions', 'ActivityAlreadyStartedException.kt'),
-      ];
-      const compiler = ['-cp', compilerJar, 'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler'];
-      await run(
-        'java',
+      outcomes = await runKotlinHarness(
+        dir,
+        stubs,
         [
-          ...quickJvm,
-          ...compiler,
-          '-kotlin-home',
-          kotlinHome,
-          '-no-reflect',
-          '-d',
-          'classes',
-          ...files,
+          join(sources, 'IntentLauncherParams.kt'),
+          join(sources, 'exceptions', 'ActivityAlreadyStartedException.kt'),
         ],
-        { cwd: dir, maxBuffer: 16 * 1024 * 1024 },
-      );
-      const classpath = ['classes', join(kotlinHome, 'lib', 'kotlin-stdlib.jar')].join(':');
-      const { stdout } = await run(
-        'java',
-        [...quickJvm, '-cp', classpath, 'expo.modules.intentlauncher.LauncherHarnessKt'],
-        { cwd: dir },
-      );
-      outcomes = Object.fromEntries(
-        stdout
-          .trim()
-          .split('\n')
-          .map((line) => JSON.parse(line) as { scenario: string } & Record<string, unknown>)
-          .map(({ scenario, ...outcome }) => [scenario, outcome]),
+        'expo.modules.intentlauncher.LauncherHarnessKt',
       );
     }, 120_000);
     afterAll(async () => {
