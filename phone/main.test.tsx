@@ -45,7 +45,7 @@ test('registers the root at once, with dark status-bar icons set before the stor
 });
 
 test('the launch screen is kept before the root is registered, and goes by the cap at the latest', () => {
-  main();
+  start();
   const [kept] = jest.mocked(preventAutoHideAsync).mock.invocationCallOrder;
   const [registered] = jest.mocked(registerRootComponent).mock.invocationCallOrder;
   expect(kept).toBeLessThan(registered!);
@@ -53,6 +53,22 @@ test('the launch screen is kept before the root is registered, and goes by the c
   expect(hideSplash).not.toHaveBeenCalled();
   jest.advanceTimersByTime(1);
   expect(hideSplash).toHaveBeenCalledTimes(1);
+});
+
+// The back action ends the activity, not the process: the next start draws the root again
+// without main, and the patched launch screen is held again.
+test('each start of the activity has a cap of its own, and a gone one’s cap cuts no hold short', () => {
+  main();
+  const [[Root]] = jest.mocked(registerRootComponent).mock.calls as [[ComponentType]];
+  render(<Root />);
+  jest.advanceTimersByTime(splashCapMs / 2);
+  screen.unmount();
+  render(<Root />);
+  jest.advanceTimersByTime(splashCapMs - 1);
+  expect(hideSplash).not.toHaveBeenCalled();
+  jest.advanceTimersByTime(1);
+  expect(hideSplash).toHaveBeenCalledTimes(1);
+  expect(preventAutoHideAsync).toHaveBeenCalledTimes(1);
 });
 
 test('the screen waits for the first-launch read, and only for it', async () => {

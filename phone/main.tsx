@@ -8,7 +8,7 @@ import { MyHomePage } from './home/MyHomePage';
 import { startAppEvents } from './services/appEvents';
 import { logError } from './services/errorLog';
 import { obtainPreferences } from './services/preferences';
-import { keepSplash } from './services/splash';
+import { capSplash, keepSplash } from './services/splash';
 import { recordFirstLaunch } from '../core/main/firstLaunch';
 
 /**
@@ -27,8 +27,10 @@ export function MyApp() {
   );
 }
 
+/** What each start of the activity draws: main runs only at the process's first. */
 function Root({ firstLaunchRead }: { firstLaunchRead: Promise<void> }) {
   const [ready, setReady] = useState(false);
+  useEffect(() => capSplash(), []);
   useEffect(() => {
     const show = () => setReady(true);
     firstLaunchRead.then(show, (error: unknown) => {
