@@ -4,12 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { patchOf } from '../patches';
 import { blockFrom } from './javaBlocks';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
 const webview = join(root, 'node_modules', 'react-native-webview');
-const patch = join('patches', 'react-native-webview+13.16.1.patch');
+const patch = patchOf('react-native-webview');
 const java = 'android/src/main/java/com/reactnativecommunity/webview';
 
 const source = (file: string) => readFileSync(join(webview, file), 'utf8');
