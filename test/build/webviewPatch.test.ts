@@ -138,10 +138,11 @@ describe('the react-native-webview patch', () => {
       expect(entry).toBe('src/index.ts');
       const android = source('src/WebView.android.tsx');
       const listening = blockFrom(android, 'useLayoutEffect(() => {');
-      expect(listening).toContain(
-        "directEventEmitter.addListener(\n          'onShouldStartLoadWithRequest'",
+      // Matched whatever the line breaks: the library reformats its source between versions.
+      expect(listening).toMatch(
+        /directEventEmitter\.addListener\(\s*'onShouldStartLoadWithRequest'/,
       );
-      expect(listening).toContain("directEventEmitter.addListener(\n        'onMessage'");
+      expect(listening).toMatch(/directEventEmitter\.addListener\(\s*'onMessage'/);
       expect(android).not.toMatch(/\buseEffect\b/);
     });
 
