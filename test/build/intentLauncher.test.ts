@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { patchOf } from '../patches';
 import { describeWithTools } from '../toolSuites';
 import { blockFrom } from './javaBlocks';
 import { missingForKotlin, runKotlinHarness } from './kotlinHarness';
 import type { Outcomes } from './kotlinHarness';
-import { installedPatch } from './patches';
 
 // The patched start and answer of expo-intent-launcher, lifted out of IntentLauncherModule.kt,
 // compiled with the Kotlin compiler against small stubs (test/build/kotlinStubs/launcher) and
@@ -90,7 +90,11 @@ describeWithTools('intentLauncher.test.ts', missingForKotlin())(
     });
 
     test('the patch is for the installed version and is applied to it, whole', async () => {
-      const patch = await installedPatch('expo-intent-launcher');
+      const patch = patchOf('expo-intent-launcher');
+      const { version } = JSON.parse(
+        await readFile(join(root, 'node_modules', 'expo-intent-launcher', 'package.json'), 'utf8'),
+      ) as { version: string };
+      expect(patch).toContain(`+${version}.patch`);
       await expect(run('git', ['apply', '--check', '-R', patch], { cwd: root })).resolves.toEqual(
         expect.objectContaining({ stderr: '' }),
       );

@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { patchOf } from '../patches';
 import { describeWithTools } from '../toolSuites';
 import { missingForKotlin, runKotlinHarness } from './kotlinHarness';
 import type { Outcomes } from './kotlinHarness';
-import { installedPatch } from './patches';
 
 // expo-splash-screen's SplashScreenManager.kt, patched and whole, compiled with the Kotlin
 // compiler against small stubs (test/build/kotlinStubs/splash) and driven on the JVM through two
@@ -40,7 +40,11 @@ describeWithTools('splashHold.test.ts', missingForKotlin())(
     });
 
     test('the patch is for the installed version and is applied to it, whole', async () => {
-      const patch = await installedPatch('expo-splash-screen');
+      const patch = patchOf('expo-splash-screen');
+      const { version } = JSON.parse(
+        await readFile(join(root, 'node_modules', 'expo-splash-screen', 'package.json'), 'utf8'),
+      ) as { version: string };
+      expect(patch).toContain(`+${version}.patch`);
       await expect(run('git', ['apply', '--check', '-R', patch], { cwd: root })).resolves.toEqual(
         expect.objectContaining({ stderr: '' }),
       );
