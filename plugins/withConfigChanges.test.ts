@@ -25,22 +25,11 @@ describe('addConfigChanges', () => {
     for (const change of keptConfigChanges) expect(listed).not.toContain(change);
   });
 
+  // Which changes Android names, and that none is missing, the merged manifest's test says
+  // (test/android/manifest.test.ts); here, where they go.
   test('adds the rest after the template’s own, which stay in their order', async () => {
     const before = changes(await template()) ?? [];
-    expect(changes(addConfigChanges(await template()))).toEqual([
-      ...before,
-      'fontScale',
-      'density',
-      'locale',
-      'layoutDirection',
-      'fontWeightAdjust',
-      'mcc',
-      'mnc',
-      'touchscreen',
-      'navigation',
-      'colorMode',
-      'grammaticalGender',
-    ]);
+    expect(changes(addConfigChanges(await template()))).toEqual([...before, ...keptConfigChanges]);
   });
 
   test.each([

@@ -172,21 +172,6 @@ describe('the push client', () => {
     // The subscription id is read when the page asks, and the client knew none yet.
     expect(injectJavaScript).not.toHaveBeenCalledWith(setOneSignalIdScript('sub-1', 'user-1'));
   });
-
-  test('starts when the page stopped before any load ended', () => {
-    renderPage();
-    const dies = () =>
-      act(() =>
-        hooksOf(screen.getByTestId('web-view')).onRenderProcessGone({
-          nativeEvent: { didCrash: true, url: 'https://academy.velmoria.com' },
-        }),
-      );
-    dies();
-    expect(sdk.initialize).not.toHaveBeenCalled();
-    dies();
-    expect(screen.getByText(stoppedText)).toBeOnTheScreen();
-    expect(sdk.initialize).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('navigation requests', () => {
@@ -352,7 +337,7 @@ describe('the launch screen', () => {
     expect(hideSplash).toHaveBeenCalledTimes(1);
   });
 
-  test('goes when the page stopped before any load ended', () => {
+  test('goes when the page stopped before any load ended, and the push client starts', () => {
     renderPage();
     const dies = () =>
       act(() =>
@@ -363,9 +348,11 @@ describe('the launch screen', () => {
     // The start page, in a new view; then, dying again at once, the stopped line.
     dies();
     expect(hideSplash).not.toHaveBeenCalled();
+    expect(sdk.initialize).not.toHaveBeenCalled();
     dies();
     expect(screen.getByText(stoppedText)).toBeOnTheScreen();
     expect(hideSplash).toHaveBeenCalledTimes(1);
+    expect(sdk.initialize).toHaveBeenCalledTimes(1);
   });
 });
 

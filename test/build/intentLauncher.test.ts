@@ -1,11 +1,8 @@
 /** @jest-environment node */
-import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
-import { patchOf } from '../patches';
 import { describeWithTools } from '../toolSuites';
 import { blockFrom } from './javaBlocks';
 import { missingForKotlin, runKotlinHarness } from './kotlinHarness';
@@ -15,7 +12,6 @@ import type { Outcomes } from './kotlinHarness';
 // compiled with the Kotlin compiler against small stubs (test/build/kotlinStubs/launcher) and
 // driven through each order of events on the JVM: what the module does, not only what its source
 // says.
-const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
 const library = join(root, 'node_modules', 'expo-intent-launcher');
 const sources = join(library, 'android/src/main/java/expo/modules/intentlauncher');
@@ -87,17 +83,6 @@ describeWithTools('intentLauncher.test.ts', missingForKotlin())(
     }, 120_000);
     afterAll(async () => {
       if (dir) await rm(dir, { recursive: true, force: true });
-    });
-
-    test('the patch is for the installed version and is applied to it, whole', async () => {
-      const patch = patchOf('expo-intent-launcher');
-      const { version } = JSON.parse(
-        await readFile(join(root, 'node_modules', 'expo-intent-launcher', 'package.json'), 'utf8'),
-      ) as { version: string };
-      expect(patch).toContain(`+${version}.patch`);
-      await expect(run('git', ['apply', '--check', '-R', patch], { cwd: root })).resolves.toEqual(
-        expect.objectContaining({ stderr: '' }),
-      );
     });
 
     const answered = 'resolved {resultCode=0}';

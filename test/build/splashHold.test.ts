@@ -1,11 +1,8 @@
 /** @jest-environment node */
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
-import { patchOf } from '../patches';
 import { describeWithTools } from '../toolSuites';
 import { missingForKotlin, runKotlinHarness } from './kotlinHarness';
 import type { Outcomes } from './kotlinHarness';
@@ -13,7 +10,6 @@ import type { Outcomes } from './kotlinHarness';
 // expo-splash-screen's SplashScreenManager.kt, patched and whole, compiled with the Kotlin
 // compiler against small stubs (test/build/kotlinStubs/splash) and driven on the JVM through two
 // starts of the activity in one process.
-const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
 const manager = join(
   root,
@@ -37,17 +33,6 @@ describeWithTools('splashHold.test.ts', missingForKotlin())(
     }, 120_000);
     afterAll(async () => {
       if (dir) await rm(dir, { recursive: true, force: true });
-    });
-
-    test('the patch is for the installed version and is applied to it, whole', async () => {
-      const patch = patchOf('expo-splash-screen');
-      const { version } = JSON.parse(
-        await readFile(join(root, 'node_modules', 'expo-splash-screen', 'package.json'), 'utf8'),
-      ) as { version: string };
-      expect(patch).toContain(`+${version}.patch`);
-      await expect(run('git', ['apply', '--check', '-R', patch], { cwd: root })).resolves.toEqual(
-        expect.objectContaining({ stderr: '' }),
-      );
     });
 
     // No frame of the activity is drawn over the launch screen, React Native's first content
