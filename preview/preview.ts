@@ -102,9 +102,11 @@ export interface Preview {
   answers: StandInAnswers;
   /** The demo site, when it is shown. */
   site: DemoSite | undefined;
-  /** Every event so far, oldest first. */
+  /** The events kept, oldest first: the newest few thousand, each text cut to a few hundred. */
   events: PreviewEvent[];
-  /** Resolves with the first event from `since` on (an index into `events`) that matches. */
+  /** How many events there have been, dropped ones included: a `since` for `waitFor`. */
+  count(): number;
+  /** Resolves with the first event from number `since` on (a `count()`) that matches. */
   waitFor(match: (event: PreviewEvent) => boolean, since?: number): Promise<PreviewEvent>;
   /** Saves the web view under a white status strip, as the phone shows it. */
   screenshot(path: string): Promise<void>;
@@ -313,7 +315,7 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
   const loadStart = async () => {
     ownLoads.add(startUrl);
     // A failed load is on the timeline already, as one line.
-    const mark = timeline.events.length;
+    const mark = timeline.count();
     const { page, navigations } = webView.view();
     const loaded = await page.goto(startUrl).then(
       () => true,
@@ -338,6 +340,7 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
     stateDir: run.stateDir,
     site: run.demo,
     events: timeline.events,
+    count: timeline.count,
     waitFor: timeline.waitFor,
     loadStart,
     screenshot: (path) => framedScreenshot(webView.view().page, tabContext, path),
