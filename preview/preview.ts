@@ -6,7 +6,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   brandDomain,
-  channelName,
   homeUrl,
   partnerDomains,
   pushAppId,
@@ -56,6 +55,7 @@ import type { PushIds } from './state';
 import type { Emit, PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
 import { createTimeline } from './timeline';
+import { wireChannel } from './channel';
 import type { Timeline } from './timeline';
 
 export interface PreviewOptions {
@@ -125,21 +125,7 @@ export interface Preview {
   close(): Promise<void>;
 }
 
-// The page-side name of the binding behind the channel object.
-const bindingName = '__velmoriaPreviewChannel';
-
 const originOf = (url: string) => URL.parse(url)?.origin;
-
-/**
- * The sender's origin as the phone's message listener reports it: the frame's security origin,
- * what the page reads as `self.origin`, which is "null" in a sandboxed frame at the brand's own
- * address. The channel object reads it before the page's scripts run; a page that calls the
- * binding itself can claim no more than the origin of its address.
- */
-function senderOrigin(frameUrl: string, claimed: unknown): string | undefined {
-  const ofAddress = originOf(frameUrl);
-  return claimed === ofAddress ? ofAddress : 'null';
-}
 
 const reportsLoad = (event: PreviewEvent) =>
   event.type === 'pageLoaded' ||
@@ -220,24 +206,6 @@ interface Wiring {
   isOwnLoad(url: string): boolean;
   /** Every origin that may have kept data in the app's pages, new ones added. */
   visited: Set<string>;
-}
-
-/** Gives every page of the app's context the channel, bound to the core's hook. */
-async function wireChannel(context: BrowserContext, hooks: PageHooks, emit: Emit) {
-  await context.exposeBinding(bindingName, ({ frame }, text: unknown, claimed: unknown) => {
-    const message = { text: String(text), origin: senderOrigin(frame.url(), claimed) };
-    emit({
-      type: 'channel',
-      ...message,
-      verdict: hooks.channelMessage(message.text, message.origin),
-    });
-  });
-  await context.addInitScript({
-    content: `(() => {
-  const origin = self.origin;
-  window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text), origin) };
-})();`,
-  });
 }
 
 /**
