@@ -55,7 +55,8 @@ import type { PushIds } from './state';
 import type { Emit, PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
 import { createTimeline } from './timeline';
-import { wireChannel } from './channel';
+import { wirePrint } from './print';
+import { createAnswerWatch, watchedServices, wireChannel } from './channel';
 import type { Timeline } from './timeline';
 
 export interface PreviewOptions {
@@ -95,6 +96,8 @@ export interface Preview {
   page: Page;
   /** Stands for the in-app browser tab; it has no bridge. */
   tabContext: BrowserContext;
+  /** The page of `tabContext` that shows the addresses handed to the tab, once there was one. */
+  browserTab(): Promise<Page> | undefined;
   browser: Browser;
   /** Where this run keeps its state. */
   stateDir: string;
@@ -272,6 +275,7 @@ interface Running extends Omit<Launched, 'page'> {
   firstLaunch(): Promise<void>;
   handoff: QuietHandoff;
   log: ErrorLog;
+  browserTab: Preview['browserTab'];
 }
 
 /**
@@ -303,6 +307,7 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
       return webView.view().page;
     },
     tabContext,
+    browserTab: run.browserTab,
     browser,
     answers: run.answers,
     stateDir: run.stateDir,
@@ -425,16 +430,22 @@ async function wireApp(launched: Launched, setup: Setup) {
     log,
     ownLoads,
   });
-  const hooks = createPageHooks(setup.site, {
-    controller: pageController(() => webView.view().page, emit),
-    launcher: desktopLauncher(
-      tabContext,
-      emit,
-      log,
-      options.headless ? undefined : () => webView.view().page.bringToFront(),
-    ),
-    permission: permissionStandIn(answers),
+  const watch = createAnswerWatch(emit);
+  const services = watchedServices(
+    watch,
     push,
+    pageController(() => webView.view().page, emit),
+  );
+  const launcher = desktopLauncher(
+    tabContext,
+    emit,
+    log,
+    options.headless ? undefined : () => webView.view().page.bringToFront(),
+  );
+  const hooks = createPageHooks(setup.site, {
+    ...services,
+    launcher,
+    permission: permissionStandIn(answers),
     log,
     start: startUrl,
     // Desktop Chromium loads plain http, and a developer's local server (--url, --resolve)
@@ -450,10 +461,12 @@ async function wireApp(launched: Launched, setup: Setup) {
     isOwnLoad: (url) => ownLoads.delete(url),
     visited: new Set(),
   };
-  await wireChannel(context, hooks, emit);
+  await wireChannel(context, hooks, emit, watch);
+  await wirePrint(context, emit);
   await webView.show(page, { hooks, wire: (shown) => wirePage(shown, wiring) });
   return lifecycle({
     ...launched,
+    browserTab: launcher.tab,
     answers,
     timeline,
     webView,

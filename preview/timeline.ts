@@ -39,6 +39,8 @@ function line(event: PreviewEvent): string {
       return `load failed: ${event.error} ${event.url}`;
     case 'tabLoadFailed':
       return `load failed: ${event.error} ${event.url} (in the in-app browser tab)`;
+    case 'tabRepeats':
+      return `browser tab ${event.count.toLocaleString('en')} more addresses came while it loaded; it shows the latest, ${event.url}`;
     case 'script':
       return `script      in ${event.url}: ${compact(event.script)}`;
     case 'console':
@@ -47,6 +49,8 @@ function line(event: PreviewEvent): string {
       return `page error  ${oneLine(event.message)} (${event.url})`;
     case 'channel':
       return `channel     ${JSON.stringify(event.text)} from ${event.origin ?? 'an unknown origin'}${event.verdict.accepted ? '' : `, ignored: ${event.verdict.reason}`}`;
+    case 'channelRepeats':
+      return `channel     ${JSON.stringify(event.text)} ${event.count.toLocaleString('en')} times more from ${event.origin ?? 'an unknown origin'} while it was answered: counted, not answered again`;
     case 'push':
       if (event.action === 'initialize')
         return `push        initialize ${event.appId} (stand-in: no push service)`;
@@ -63,6 +67,8 @@ function line(event: PreviewEvent): string {
       return `download    ${event.url}: ${event.note}`;
     case 'rendererGone':
       return `renderer    died at ${event.url ?? 'no address'}; ${event.next} (${event.reason})`;
+    case 'print':
+      return `print       asked by ${event.url}: the phone's web view prints nothing, nor does the preview`;
     case 'fileChooser':
       return `file input  ${event.note}`;
     case 'error':
