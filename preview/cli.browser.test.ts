@@ -189,3 +189,41 @@ test('closing the terminal stops Node and Chromium without a native assertion', 
     if (term.exitCode === null) term.kill('SIGKILL');
   }
 });
+
+// An out-of-memory abort (SIGABRT, what V8 calls on a full heap) or SIGKILL runs nothing of
+// Node's on the way out: no handler of Playwright's or the preview's can close Chromium.
+test.each(['SIGABRT', 'SIGKILL'] as const)(
+  'Node ended by %s leaves no Chromium running',
+  async (signal) => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+    const command = spawn(tsx, ['preview/cli.ts', '--headless', '--state-dir', stateDir], {
+      cwd: root,
+      env: { ...process.env, CHROMIUM_PATH: undefined },
+    });
+    try {
+      let stdout = '';
+      await new Promise<void>((resolve, reject) => {
+        command.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.includes('Running;')) resolve();
+        });
+        command.on('close', () => reject(new Error(`The preview ended first: ${stdout}`)));
+      });
+      const started = await descendants(command.pid ?? 0);
+      const chromium = started.filter(({ name }) => name === 'chromium');
+      // tsx runs the preview in a Node of its own: the one Chromium was started by.
+      const parents = await Promise.all(
+        chromium.map(async ({ pid }) => {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        }),
+      );
+      const node = started.find(({ pid }) => parents.includes(pid) && pid !== chromium[0]?.pid);
+      expect(node?.name).toBe('node');
+      process.kill(node?.pid ?? 0, signal);
+      expect(await untilGone(chromium.map(({ pid }) => pid))).toEqual([]);
+    } finally {
+      if (command.exitCode === null) command.kill('SIGKILL');
+    }
+  },
+);

@@ -56,6 +56,7 @@ import type { Emit, PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
 import { createTimeline } from './timeline';
 import { wirePrint } from './print';
+import { reapBrowser } from './reaper';
 import { createAnswerWatch, watchedServices, wireChannel } from './channel';
 import type { Timeline } from './timeline';
 
@@ -165,7 +166,8 @@ async function launchBrowser(
       });
       const tabContext = await browser.newContext(phoneDevice);
       const page = await context.newPage();
-      return { browser, context, tabContext, page, cleanUp: async () => undefined };
+      const reaper = await reapBrowser(browser);
+      return { browser, context, tabContext, page, cleanUp: async () => reaper.release() };
     } catch (error: unknown) {
       await browser.close();
       throw error;
@@ -187,10 +189,15 @@ async function launchBrowser(
     browser = shown.browser;
     const [page] = shown.context.pages();
     if (page === undefined) throw new PreviewError('Chromium opened no app window.');
+    const reaper = await reapBrowser(browser);
     const bounds = await fitAppWindow(page, browser);
     const tabContext = await browser.newContext(phoneDevice);
     await openTabWindow(tabContext, browser, bounds);
-    return { browser, context: shown.context, tabContext, page, cleanUp };
+    const release = async () => {
+      reaper.release();
+      await cleanUp();
+    };
+    return { browser, context: shown.context, tabContext, page, cleanUp: release };
   } catch (error: unknown) {
     await browser?.close();
     await cleanUp();
