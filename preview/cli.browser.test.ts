@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,6 +33,48 @@ describe('the command line explains what is wrong, without a stack trace', () =>
     );
     expect(stderr.trim().split('\n')).toHaveLength(2);
     expect(stderr).not.toMatch(escape);
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('a mistake the machine shows is one line and exit 2, before Chromium runs long', () => {
+  let stateDir: string;
+  let held: Server;
+  let heldPort: number;
+  beforeAll(async () => {
+    stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+    held = createServer();
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+    heldPort = (held.address() as AddressInfo).port;
+  });
+  afterAll(() => held.close());
+  // A display number with no X server behind it here.
+  const display = `:${[...Array(400).keys()].map((n) => n + 100).find((n) => !existsSync(`/tmp/.X11-unix/X${n}`))}`;
+
+  test.each<[string, () => string[], () => Record<string, string>, () => string]>([
+    [
+      'a debugging port another program holds',
+      () => ['--headless', '--cdp-port', String(heldPort)],
+      () => ({}),
+      () => `--cdp-port ${heldPort}: 127.0.0.1:${heldPort} is taken by another program`,
+    ],
+    [
+      'a DISPLAY with no X server behind it',
+      () => [],
+      () => ({ DISPLAY: display }),
+      () => `No X server answers at DISPLAY=${display}: start one there, or run with --headless`,
+    ],
+    [
+      'a screenshot file with no image ending',
+      () => ['--screenshot', 'shot'],
+      () => ({}),
+      () => '--screenshot shot: the file must end in .png, .jpg, .jpeg.',
+    ],
+  ])('%s', async (_, args, env, says) => {
+    const { code, stderr } = await run(['--state-dir', stateDir, ...args()], env());
+    expect(code).toBe(2);
+    const lines = stderr.trim().split('\n');
+    expect(lines).toEqual([expect.stringContaining(says()), 'Try --help.']);
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 });

@@ -11,6 +11,7 @@ import type { KeyAction } from './keys';
 import type { PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
 import { createPrinter } from './timeline';
+import { checkScreenshotPath } from './checks';
 import type { Preview } from './preview';
 
 /** Saves the start page once the app has written its flag, or fails if the page did not load. */
@@ -210,6 +211,7 @@ async function main(argv: string[]): Promise<void> {
   const print = (event: PreviewEvent) => console.log(printer(event));
   // Lines of the command's own go to stderr under --json, so stdout stays one object a line.
   const say = (text: string) => (json ? console.error(text) : console.log(text));
+  if (screenshot !== undefined) await checkScreenshotPath(screenshot);
   // Playwright and the rest load only now: --help and a mistake in the options answer at once.
   const { startPreview } = await import('./preview');
   const starting = startPreview({ ...settings, onEvent: print });

@@ -57,6 +57,7 @@ import { oneLine } from '../desktop/text';
 import { createTimeline } from './timeline';
 import { wirePrint } from './print';
 import { reapBrowser } from './reaper';
+import { checkDebuggingPort, displayProblem } from './checks';
 import { createAnswerWatch, watchedServices, wireChannel } from './channel';
 import type { Timeline } from './timeline';
 
@@ -201,7 +202,8 @@ async function launchBrowser(
   } catch (error: unknown) {
     await browser?.close();
     await cleanUp();
-    throw error;
+    // Chromium says only that its page closed when it found no display to open on.
+    throw (browser === undefined ? await displayProblem() : undefined) ?? error;
   }
 }
 
@@ -498,6 +500,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const site = siteOf(startUrl, brandDomain, partnerDomains);
   await prepareState(options.stateDir, options.fresh ?? false);
   const executablePath = findChromium(options.chromium);
+  if (options.cdpPort !== undefined) await checkDebuggingPort(options.cdpPort);
   const trustedCertKeys = await Promise.all((options.trustCerts ?? []).map(trustedKeyOf));
   const record = createRecord(startUrl, options.onEvent);
   const { emit } = record.timeline;
