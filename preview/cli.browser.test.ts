@@ -197,7 +197,7 @@ test('in a terminal the keys act: r reloads, f says the new push ids, q quits', 
     term.stdin.write('q');
     expect(await closed).toBe(0);
     // The reload is the app's own: never offered to the policy.
-    expect(output).not.toContain('navigation  navigate https://academy.velmoria.com/');
+    expect(output).not.toContain('navigation  allowed https://academy.velmoria.com/');
   } finally {
     if (term.exitCode === null) term.kill('SIGKILL');
   }
