@@ -210,7 +210,9 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   // A terminal's width, read at each line: the window may be resized while the preview runs.
-  const width = () => (process.stdout.isTTY ? process.stdout.columns : undefined);
+  // A pseudo-terminal nobody sized (`script`, some CI runners) says 0 columns: no width then.
+  const width = () =>
+    process.stdout.isTTY && process.stdout.columns > 0 ? process.stdout.columns : undefined;
   const printer = createPrinter(json, undefined, width);
   let flushing: NodeJS.Timeout | undefined;
   const print = (event: PreviewEvent) => {

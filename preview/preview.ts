@@ -35,6 +35,7 @@ import { checkStartUrl } from '../desktop/options';
 import { PreviewError } from '../desktop/errors';
 import {
   appWindowPosition,
+  windowGap,
   fitAppWindow,
   framedScreenshot,
   phoneDevice,
@@ -57,6 +58,8 @@ import { oneLine } from '../desktop/text';
 import { createTimeline } from './timeline';
 import { wirePrint } from './print';
 import { reapBrowser } from './reaper';
+import { joinInstances } from './instances';
+import type { Joined } from './instances';
 import { checkDebuggingPort, displayProblem } from './checks';
 import { createAnswerWatch, watchedServices, wireChannel } from './channel';
 import type { Timeline } from './timeline';
@@ -156,6 +159,7 @@ async function launchBrowser(
   launchOptions: LaunchOptions,
   headless: boolean,
   quietProfile: QuietHandoff['quietProfile'],
+  instance: Joined,
 ): Promise<Launched> {
   if (headless) {
     const browser = await launchChromium(launchOptions);
@@ -174,6 +178,11 @@ async function launchBrowser(
       throw error;
     }
   }
+  // Right of the windows of every other preview running, so none covers another's.
+  const position =
+    instance.left === undefined
+      ? appWindowPosition
+      : { left: instance.left + windowGap, top: appWindowPosition.top };
   // The shown browser's profile: the app window can only be a persistent context's.
   const userDataDir = await mkdtemp(join(tmpdir(), 'velmoria-window-'));
   const cleanUp = () => rm(userDataDir, { recursive: true, force: true });
@@ -183,7 +192,7 @@ async function launchBrowser(
     const shown = await launchAppWindow({
       ...launchOptions,
       userDataDir,
-      position: appWindowPosition,
+      position,
       // No viewport of Playwright's: the app window's page emulates the phone itself.
       context: { viewport: null, hasTouch: true, userAgent, acceptDownloads: true },
     });
@@ -191,9 +200,13 @@ async function launchBrowser(
     const [page] = shown.context.pages();
     if (page === undefined) throw new PreviewError('Chromium opened no app window.');
     const reaper = await reapBrowser(browser);
-    const bounds = await fitAppWindow(page, browser);
+    const bounds = await fitAppWindow(page, browser, position);
     const tabContext = await browser.newContext(phoneDevice);
-    await openTabWindow(tabContext, browser, bounds);
+    const tab = await openTabWindow(tabContext, browser, bounds);
+    await instance.placed(tab.left + tab.width);
+    // The tab window opened last and took the focus, its address bar selected: keys, F12 among
+    // them, would go there and not to the app's page.
+    await page.bringToFront();
     const release = async () => {
       reaper.release();
       await cleanUp();
@@ -285,6 +298,7 @@ interface Running extends Omit<Launched, 'page'> {
   handoff: QuietHandoff;
   log: ErrorLog;
   browserTab: Preview['browserTab'];
+  instance: Joined;
 }
 
 /**
@@ -361,6 +375,7 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
 
 /** What a run started, each part absent until it is there. */
 interface Started {
+  instance: Joined;
   browser: Browser | undefined;
   demo: DemoSite | undefined;
   /** Removes what the launch left on disk. */
@@ -374,6 +389,7 @@ async function closeRun(started: Started) {
   await started.demo?.close();
   await started.cleanUp?.();
   await started.handoff.remove();
+  await started.instance.leave();
 }
 
 /** The run's timeline and error log, and the last address the app page showed or tried. */
@@ -418,6 +434,7 @@ interface Setup extends ReturnType<typeof createRecord> {
   site: Site;
   demo: DemoSite | undefined;
   handoff: QuietHandoff;
+  instance: Joined;
 }
 
 /**
@@ -489,6 +506,7 @@ async function wireApp(launched: Launched, setup: Setup) {
     lastAddress: setup.lastAddress,
     firstLaunch,
     handoff: setup.handoff,
+    instance: setup.instance,
     log,
   });
 }
@@ -508,6 +526,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // Everything started from here on is closed if a later step fails: a demo site left listening
   // would keep Node from ever exiting.
   const handoff = await quietHandoff();
+  const instance = await joinInstances(options.stateDir);
   let demo: DemoSite | undefined;
   let launched: Launched | undefined;
   try {
@@ -524,6 +543,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       },
       options.headless,
       handoff.quietProfile,
+      instance,
     );
     emit({
       type: 'start',
@@ -533,11 +553,28 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       stateDir: options.stateDir,
     });
     if (options.cdpPort !== undefined) emit({ type: 'debuggingPort', port: options.cdpPort });
-    const preview = await wireApp(launched, { options, startUrl, site, demo, handoff, ...record });
+    if (instance.sharing.length > 0) {
+      emit({ type: 'sharedState', stateDir: options.stateDir, with: instance.sharing });
+    }
+    const preview = await wireApp(launched, {
+      options,
+      startUrl,
+      site,
+      demo,
+      handoff,
+      instance,
+      ...record,
+    });
     await preview.loadStart();
     return preview;
   } catch (error: unknown) {
-    await closeRun({ browser: launched?.browser, demo, cleanUp: launched?.cleanUp, handoff });
+    await closeRun({
+      browser: launched?.browser,
+      demo,
+      cleanUp: launched?.cleanUp,
+      handoff,
+      instance,
+    });
     throw error;
   }
 }

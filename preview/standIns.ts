@@ -129,7 +129,8 @@ const tabWindowLabel =
   `This window has no bridge to the app.</p></body>`;
 
 /**
- * Opens the window that stands for the in-app browser tab, beside the app window `app`. Its
+ * Opens the window that stands for the in-app browser tab, beside the app window `app`, and
+ * answers where it is. Its
  * first tab is a label of the preview's own: a window's title follows its page, and the sites
  * it shows keep theirs untouched.
  */
@@ -137,13 +138,21 @@ export async function openTabWindow(
   tabContext: BrowserContext,
   browser: Browser,
   app: WindowBounds,
-): Promise<void> {
+): Promise<WindowBounds> {
   const label = await tabContext.newPage();
   await label.setContent(tabWindowLabel);
   const windows = await browser.newBrowserCDPSession();
   try {
     const windowId = await windowOf(label, windows);
-    await windows.send('Browser.setWindowBounds', { windowId, bounds: besideWindow(app) });
+    const beside = besideWindow(app);
+    await windows.send('Browser.setWindowBounds', { windowId, bounds: beside });
+    const { bounds } = await windows.send('Browser.getWindowBounds', { windowId });
+    return {
+      left: bounds.left ?? beside.left,
+      top: bounds.top ?? beside.top,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+    };
   } finally {
     await windows.detach();
   }

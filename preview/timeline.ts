@@ -76,6 +76,8 @@ function line(event: PreviewEvent): string {
         : `preference  ${event.key} = ${event.value}`;
     case 'state':
       return `state       ${event.file} ${event.problem}: ${event.outcome}`;
+    case 'sharedState':
+      return `state       ${event.stateDir} is also used by the preview${event.with.length > 1 ? 's' : ''} ${event.with.join(', ')}: they share its preferences and push ids (--state-dir for one of your own)`;
     case 'activation':
       return 'app events  activation event recorded (stand-in: nothing sent)';
     case 'download':

@@ -272,6 +272,14 @@ withDisplay('on a display', () => {
       return windows.send('Browser.getWindowForTarget', { targetId });
     }
 
+    test('the app window has the focus at start, not the tab window', async () => {
+      const app = xWindows().find(
+        (w) => w.left === appWindowPosition.left && w.top === appWindowPosition.top,
+      );
+      expect(app).toBeDefined();
+      expect(await inputFocus(display)).toBe(app?.id);
+    });
+
     test('the app window is phone-sized at its place, with no tabs and no address bar', async () => {
       const { bounds } = await windowOf(preview.page);
       expect(bounds).toMatchObject({ ...appWindowPosition, windowState: 'normal' });
@@ -437,6 +445,30 @@ withDisplay('on a display', () => {
       );
       expect(await inputFocus(display)).toBe(app?.id);
     });
+
+    test('a second preview on the same state folder says so, its windows right of the first', async () => {
+      const second = await testPreview({ headless: false, stateDir: preview.stateDir });
+      try {
+        expect(second.events.find((event) => event.type === 'sharedState')).toEqual({
+          type: 'sharedState',
+          stateDir: preview.stateDir,
+          with: [process.pid],
+        });
+        const [label] = preview.tabContext.pages();
+        const firstTab = (await windowOf(label as Page)).bounds;
+        const secondApp = await second.browser.newBrowserCDPSession();
+        const { targetInfo } = await (
+          await second.page.context().newCDPSession(second.page)
+        ).send('Target.getTargetInfo');
+        const { bounds } = await secondApp.send('Browser.getWindowForTarget', {
+          targetId: targetInfo.targetId,
+        });
+        expect(bounds.left).toBeGreaterThanOrEqual((firstTab.left ?? 0) + (firstTab.width ?? 0));
+        expect(bounds.top).toBe(appWindowPosition.top);
+      } finally {
+        await second.close();
+      }
+    }, 60_000);
 
     test('window.print() leaves the page running, with a line on the timeline', async () => {
       await preview.page.goto('https://academy.velmoria.com/');
