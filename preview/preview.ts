@@ -33,6 +33,7 @@ import { interceptNavigations } from './navigation';
 import { trustedKeyOf } from '../desktop/certificates';
 import { checkStartUrl } from '../desktop/options';
 import { PreviewError } from '../desktop/errors';
+import type { WindowBounds } from '../desktop/phoneScreen';
 import {
   appWindowPosition,
   windowGap,
@@ -58,6 +59,7 @@ import { oneLine } from '../desktop/text';
 import { createTimeline } from './timeline';
 import { wirePrint } from './print';
 import { reapBrowser } from './reaper';
+import { createNotices } from './notice';
 import { joinInstances } from './instances';
 import type { Joined } from './instances';
 import { checkDebuggingPort, displayProblem } from './checks';
@@ -147,6 +149,8 @@ interface Launched {
   context: BrowserContext;
   tabContext: BrowserContext;
   page: Page;
+  /** Where the app window is on the desktop; undefined headless. */
+  appBounds: WindowBounds | undefined;
   /** Removes what the launch left on disk. */
   cleanUp(): Promise<void>;
 }
@@ -172,7 +176,14 @@ async function launchBrowser(
       const tabContext = await browser.newContext(phoneDevice);
       const page = await context.newPage();
       const reaper = await reapBrowser(browser);
-      return { browser, context, tabContext, page, cleanUp: async () => reaper.release() };
+      return {
+        browser,
+        context,
+        tabContext,
+        page,
+        appBounds: undefined,
+        cleanUp: async () => reaper.release(),
+      };
     } catch (error: unknown) {
       await browser.close();
       throw error;
@@ -211,7 +222,14 @@ async function launchBrowser(
       reaper.release();
       await cleanUp();
     };
-    return { browser, context: shown.context, tabContext, page, cleanUp: release };
+    return {
+      browser,
+      context: shown.context,
+      tabContext,
+      page,
+      appBounds: bounds,
+      cleanUp: release,
+    };
   } catch (error: unknown) {
     await browser?.close();
     await cleanUp();
@@ -462,11 +480,14 @@ async function wireApp(launched: Launched, setup: Setup) {
     push,
     pageController(() => webView.view().page, emit),
   );
+  const refocus = () => webView.view().page.bringToFront();
+  const { appBounds } = launched;
   const launcher = desktopLauncher(
     tabContext,
     emit,
     log,
-    options.headless ? undefined : () => webView.view().page.bringToFront(),
+    appBounds === undefined ? undefined : refocus,
+    appBounds === undefined ? undefined : createNotices(browser, () => appBounds, refocus),
   );
   const hooks = createPageHooks(setup.site, {
     ...services,
