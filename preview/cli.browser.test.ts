@@ -269,3 +269,23 @@ test.each(['SIGABRT', 'SIGKILL'] as const)(
     }
   },
 );
+
+test('at 80 columns the timeline fits, and reads as the manual shows it', async () => {
+  const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+  const shot = join(stateDir, 'shot.png');
+  const command = `stty cols 80; ${join(root, 'node_modules/.bin/tsx')} preview/cli.ts --headless --state-dir ${stateDir} --screenshot ${shot}`;
+  const { code, stdout } = await runCommand('script', ['-q', '-e', '-c', command, '/dev/null']);
+  expect(code).toBe(0);
+  const printed = stdout.replace(/\r/g, '').trim().split('\n');
+  for (const line of printed) expect(line.length).toBeLessThanOrEqual(80);
+  // What differs from run to run: the times and the push ids.
+  const masked = (lines: string[]) =>
+    lines
+      .map((line) => line.replace(/^\d\d:\d\d:\d\d /, 'T ').replace(/[0-9a-f-]{36}/g, 'ID'))
+      .filter((line) => !/^T (start|Saved|Running;|Keys:)/.test(line))
+      .sort();
+  const manual = readFileSync(join(root, 'docs/preview.md'), 'utf8');
+  const example = /```text\n([^`]*)```/.exec(manual)?.[1]?.trim().split('\n') ?? [];
+  expect(example.length).toBeGreaterThan(5);
+  expect(masked(printed)).toEqual(masked(example));
+});
