@@ -1,13 +1,6 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:https';
-import type { Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { generate } from 'selfsigned';
-
 import type { PreviewEvent } from './events';
+import { startDevServer } from '../test/devServer';
+import type { DevServer } from '../test/devServer';
 import type { Preview } from './preview';
 import { historyLimit, textLimit } from './timeline';
 import { closedPort, next, testPreview } from '../test/preview';
@@ -51,33 +44,23 @@ window.openFlood = (count, base) => {
 };
 </script><p>flood</p>`;
 
-let server: Server;
+let server: DevServer;
 let certPath: string;
 let resolve: Map<string, string>;
 
 beforeAll(async () => {
-  const pems = await generate([{ name: 'commonName', value: host }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
-  });
-  certPath = join(await mkdtemp(join(tmpdir(), 'velmoria-flood-')), 'flood.pem');
-  await writeFile(certPath, pems.cert);
-  server = createServer({ key: pems.private, cert: pems.cert }, (_req, res) => {
+  server = await startDevServer(host, (_req, res) => {
     res.setHeader('content-type', 'text/html');
     res.end(floodPage);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  certPath = server.certPath;
   resolve = new Map([
-    [host, `127.0.0.1:${(server.address() as AddressInfo).port}`],
+    [host, server.address],
     // The outside site the page opens windows on refuses at once, on loopback.
     ['outside.example.test', `127.0.0.1:${await closedPort()}`],
   ]);
 });
-afterAll(() => {
-  server?.closeAllConnections();
-  server?.close();
-});
+afterAll(() => server?.close());
 
 /**
  * A preview of the flood page with every event tallied as it comes (the timeline keeps only

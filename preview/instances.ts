@@ -3,6 +3,8 @@ import { readFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { isRunning } from './running';
+
 /** One running preview, as the others see it. */
 export interface Instance {
   /** Tells previews apart, one process's included. */
@@ -28,16 +30,6 @@ export interface Joined {
 /** Where the running previews of this user list themselves. */
 export const defaultRegistry = () =>
   join(tmpdir(), `velmoria-preview-${process.getuid?.() ?? 'user'}.json`);
-
-/** Whether process `pid` still runs; signal 0 sends nothing. */
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error: unknown) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 async function readRegistry(path: string): Promise<Instance[]> {
   const text = await readFile(path, 'utf8').catch(() => '[]');
