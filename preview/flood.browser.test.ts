@@ -1,8 +1,14 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { PreviewEvent } from './events';
 import { startDevServer } from '../test/devServer';
 import type { DevServer } from '../test/devServer';
 import type { Preview } from './preview';
 import { historyLimit, textLimit } from './timeline';
+import { tsx } from '../test/command';
 import { closedPort, next, testPreview } from '../test/preview';
 import { descendants, untilGone, waitUntil } from '../test/processes';
 
@@ -44,14 +50,23 @@ window.openFlood = (count, base) => {
 };
 </script><p>flood</p>`;
 
+// Asks for the push ids 2,000 times a tick from the moment the app's shim is in, without end.
+const endlessPage = `<!doctype html><title>endless</title><script>
+window.setOneSignalId = () => undefined;
+setInterval(() => {
+  if (!String(window.Notification?.requestPermission).includes('getPushToken')) return;
+  for (let i = 0; i < 2000; i += 1) Notification.requestPermission();
+}, 0);
+</script><p>endless</p>`;
+
 let server: DevServer;
 let certPath: string;
 let resolve: Map<string, string>;
 
 beforeAll(async () => {
-  server = await startDevServer(host, (_req, res) => {
+  server = await startDevServer(host, (req, res) => {
     res.setHeader('content-type', 'text/html');
-    res.end(floodPage);
+    res.end(req.url === '/endless' ? endlessPage : floodPage);
   });
   certPath = server.certPath;
   resolve = new Map([
@@ -179,6 +194,40 @@ test('a page that opens windows in a loop gets one browser tab, the rest counted
     await preview.close();
   }
 }, 120_000);
+
+test('the command line under a flood that never ends stops at once on SIGTERM, its Chromium too', async () => {
+  const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-flood-'));
+  const args = ['preview/cli.ts', '--headless', '--state-dir', stateDir, '--url', `${home}endless`];
+  for (const [name, target] of resolve) args.push('--resolve', `${name}=${target}`);
+  args.push('--trust-cert', certPath);
+  const command = spawn(tsx, args, {
+    cwd: join(__dirname, '..'),
+    env: { ...process.env, CHROMIUM_PATH: undefined },
+  });
+  try {
+    let stdout = '';
+    let stderr = '';
+    command.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((done) => command.once('close', done));
+    // The flood is under way once asks are being counted.
+    await new Promise<void>((done, fail) => {
+      command.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes('counted, not answered again')) done();
+      });
+      void exited.then(() => fail(new Error(`The preview ended first: ${stdout}${stderr}`)));
+    });
+    const chromium = (await descendants(command.pid ?? 0)).filter((p) => p.name === 'chromium');
+    expect(chromium.length).toBeGreaterThan(0);
+    command.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(await untilGone(chromium.map((p) => p.pid))).toEqual([]);
+    expect(stderr).toBe('');
+    expect(stdout.split('\n').filter((line) => line.includes(' error '))).toEqual([]);
+  } finally {
+    if (command.exitCode === null) command.kill('SIGKILL');
+  }
+}, 60_000);
 
 declare global {
   interface Window {

@@ -312,6 +312,8 @@ interface Running extends Omit<Launched, 'page'> {
   ownLoads: Set<string>;
   visited: Set<string>;
   lastAddress(): string;
+  /** Stops reporting errors: the preview is closing. */
+  closing(): void;
   firstLaunch(): Promise<void>;
   handoff: QuietHandoff;
   log: ErrorLog;
@@ -387,7 +389,10 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
       await run.firstLaunch();
       await loadStart();
     },
-    close: () => closeRun(run),
+    close: () => {
+      run.closing();
+      return closeRun(run);
+    },
   };
 }
 
@@ -418,13 +423,24 @@ function createRecord(startUrl: string, onEvent: PreviewOptions['onEvent']) {
     if (reportsLoad(event)) lastAddress = (event as { url: string }).url;
     onEvent?.(event);
   });
-  const log: ErrorLog = (context, error) =>
+  // Once the preview closes, what its close cut short (a script under way, a load) is no error.
+  let closing = false;
+  const log: ErrorLog = (context, error) => {
+    if (closing) return;
     timeline.emit({
       type: 'error',
       context,
       message: oneLine(error instanceof Error ? error.message : String(error)),
     });
-  return { timeline, log, lastAddress: () => lastAddress };
+  };
+  return {
+    timeline,
+    log,
+    lastAddress: () => lastAddress,
+    closing: () => {
+      closing = true;
+    },
+  };
 }
 
 /** The phone's services as stand-ins, after the first launch recorded as the app records it. */
@@ -525,6 +541,7 @@ async function wireApp(launched: Launched, setup: Setup) {
     renewIds: options.pushIds === undefined,
     ownLoads,
     lastAddress: setup.lastAddress,
+    closing: setup.closing,
     firstLaunch,
     handoff: setup.handoff,
     instance: setup.instance,
