@@ -1,7 +1,6 @@
 import { flagScript, shimScript } from '../core/bridge/scripts';
 import { firstTimeKey } from '../core/config/settings';
 import type { Emit, PreviewEvent } from './events';
-import { openableSchemes } from '../desktop/schemes';
 import { jsonLine, oneLine, plain } from '../desktop/text';
 
 const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
@@ -40,9 +39,9 @@ function line(event: PreviewEvent): string {
       return `navigation  not offered ${event.method} ${event.url}: ${notOfferedReasons[event.reason]}`;
     case 'launcher':
       if (event.action === 'canOpen')
-        return `launcher    can open ${event.url}: ${event.answer} (stand-in: ${openableSchemes.map((scheme) => scheme.slice(0, -1)).join(', ')})`;
+        return `launcher    ${event.answer ? 'an app opens' : 'nothing opens'} ${event.url} (stand-in)`;
       if (event.action === 'openIntent')
-        return `launcher    open in an app ${event.url}: ${event.answer} (stand-in: a phone without that app)`;
+        return `launcher    ${event.answer ? 'an app takes' : 'no app takes'} ${event.url} (stand-in)`;
       return `launcher    open ${event.url} → ${event.to === 'system' ? 'handed to the system (stand-in: nothing opens)' : 'in-app browser tab'}`;
     case 'pageLoaded':
       return `page loaded ${event.url}${event.status === undefined ? '' : ` (HTTP ${event.status})`}`;

@@ -151,7 +151,7 @@ describe('the printer', () => {
     ],
     [
       { type: 'launcher', action: 'openIntent', url: 'zxing://scan/', answer: false },
-      'launcher    open in an app zxing://scan/: false (stand-in: a phone without that app)',
+      'launcher    no app takes zxing://scan/ (stand-in)',
     ],
     [
       {
