@@ -8,7 +8,6 @@ import { startDevServer } from '../test/devServer';
 import type { DevServer } from '../test/devServer';
 import type { Preview } from './preview';
 import { historyLimit, textLimit } from './timeline';
-import { tsx } from '../test/command';
 import { closedPort, next, testPreview } from '../test/preview';
 import { descendants, untilGone, waitUntil } from '../test/processes';
 
@@ -197,10 +196,13 @@ test('a page that opens windows in a loop gets one browser tab, the rest counted
 
 test('the command line under a flood that never ends stops at once on SIGTERM, its Chromium too', async () => {
   const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-flood-'));
-  const args = ['preview/cli.ts', '--headless', '--state-dir', stateDir, '--url', `${home}endless`];
+  // What `npm start` runs, in this Node: the signal reaches the preview itself, with no tsx
+  // between them to pass it on.
+  const args = ['scripts/run.js', 'preview', '--headless', '--state-dir', stateDir];
+  args.push('--url', `${home}endless`);
   for (const [name, target] of resolve) args.push('--resolve', `${name}=${target}`);
   args.push('--trust-cert', certPath);
-  const command = spawn(tsx, args, {
+  const command = spawn(process.execPath, args, {
     cwd: join(__dirname, '..'),
     env: { ...process.env, CHROMIUM_PATH: undefined },
   });
