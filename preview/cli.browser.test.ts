@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { runCommand, tsx } from '../test/command';
 import { descendants, untilGone, waitUntil } from '../test/processes';
@@ -253,7 +253,8 @@ test.each(['SIGABRT', 'SIGKILL'] as const)(
         }),
       );
       const node = started.find(({ pid }) => parents.includes(pid) && pid !== chromium[0]?.pid);
-      expect(node?.name).toBe('node');
+      // Node 24 names its main thread, which is what `comm` shows: the executable says it.
+      expect(basename(readlinkSync(`/proc/${node?.pid ?? 0}/exe`))).toBe('node');
       process.kill(node?.pid ?? 0, signal);
       expect(await untilGone(chromium.map(({ pid }) => pid))).toEqual([]);
     } finally {
