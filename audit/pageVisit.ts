@@ -2,13 +2,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import type { Site } from '../core/site';
 import { oneLine } from '../desktop/text';
-import {
-  collectScript,
-  lazyFramesMs,
-  maxPageAnchors,
-  maxPageLinks,
-  maxPageWindows,
-} from './pageScripts';
+import { collectScript, maxPageAnchors, maxPageLinks, maxPageWindows } from './pageScripts';
 import type { Failed, Read } from './result';
 import { isBrandPage } from './verdicts';
 import type { Sighting } from './verdicts';
