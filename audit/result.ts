@@ -1,3 +1,4 @@
+import { httpsFormOf } from '../core/home/navigation';
 import type { Site } from '../core/site';
 import type { SkipPattern } from './skipPatterns';
 import { classify, pageToFollow } from './verdicts';
@@ -130,7 +131,11 @@ export function skips(crawl: Crawl, address: string): boolean {
 /** Notes the page a sighting links to, when it is one to follow, and queues it the first time. */
 export function follow(crawl: Crawl, sighting: Sighting): void {
   const { site, protocol, hosts } = crawl.plan;
-  const address = pageToFollow(sighting, site, protocol, hosts);
+  // The phone refuses cleartext on the brand's hosts and loads the https form instead: that is
+  // the page it shows, and the one whose answer counts.
+  const secure = protocol === 'https:' ? httpsFormOf(sighting.address, site) : undefined;
+  const followed = secure === undefined ? sighting : { ...sighting, address: secure };
+  const address = pageToFollow(followed, site, protocol, hosts);
   const from = sighting.page;
   // A page's links to its own anchors lead nowhere new.
   if (address === undefined || address === from || skips(crawl, address)) return;
