@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { closedPort, home, page, serveSite } from '../test/auditSite';
+import { closedPort, home, page, sitesOfThisFile } from '../test/auditSite';
 import type { Answer, TestSite } from '../test/auditSite';
 import { tsx } from '../test/command';
 import { runAudit } from './crawl';
@@ -16,15 +16,7 @@ import type { AuditOptions } from './crawl';
 // page that never ends from holding the suite.
 const visitTimes = { parsedMs: 3_000, loadsMs: 1_500, visitMs: 12_000 };
 
-const sites: TestSite[] = [];
-async function site(routes: Record<string, Answer>) {
-  const served = await serveSite(routes);
-  sites.push(served);
-  return served;
-}
-afterAll(async () => {
-  await Promise.all(sites.map((served) => served.close()));
-});
+const site = sitesOfThisFile();
 
 const audit = (served: TestSite, options: AuditOptions = {}) =>
   runAudit({ url: `${home}/`, resolve: served.resolve, visitTimes, ...options });
@@ -230,14 +222,13 @@ describe('--check-outside asks only public addresses', () => {
         '<a href="http://out.example.com/start">out</a> <a href="http://127.0.0.1:9/admin/delete?all=1">admin</a>',
       ),
     });
-    const outside = await serveSite({
+    const outside = await site({
       'out.example.com/start': {
         status: 302,
         headers: { location: 'http://out.example.com/next' },
       },
       'out.example.com/next': { status: 302, headers: { location: 'http://10.0.0.1/secret' } },
     });
-    sites.push(outside);
     served.resolve.set('out.example.com', outside.resolve.get('academy.velmoria.com') ?? '');
     const connects: string[] = [];
     // Only the loopback servers are connected to; any other connection is recorded and refused.

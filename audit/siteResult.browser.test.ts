@@ -4,23 +4,15 @@ import type { AddressInfo } from 'node:net';
 
 import { generate } from 'selfsigned';
 
-import { home, page, serveSite } from '../test/auditSite';
-import type { Answer, TestSite } from '../test/auditSite';
+import { home, page, sitesOfThisFile } from '../test/auditSite';
+import type { Answer } from '../test/auditSite';
 import { keyHashOf } from '../desktop/certificates';
 import { compare, readBaseline } from './baseline';
 import { runAudit } from './crawl';
 import type { AuditResult } from './crawl';
 import { jsonLines } from './jsonReport';
 
-const sites: TestSite[] = [];
-async function site(routes: Record<string, Answer>) {
-  const served = await serveSite(routes);
-  sites.push(served);
-  return served;
-}
-afterAll(async () => {
-  await Promise.all(sites.map((served) => served.close()));
-});
+const site = sitesOfThisFile();
 
 /** What a run found, by identity: each finding and problem by its kind and address. */
 const identities = (result: AuditResult) => ({
