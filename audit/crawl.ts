@@ -154,7 +154,13 @@ async function crawlSite(
     slots,
     crawl.queue,
     maxPages,
-    (slot, url) => visitPage(slot, url, site),
+    (slot, url) =>
+      visitPage(slot, url, site).catch(() => {
+        // Only a browser that cannot open a tab throws: nothing more can be read, and what
+        // was read is the run's.
+        deadline.end('browser');
+        return new Promise<never>(() => {});
+      }),
     taken,
     1,
     deadline,

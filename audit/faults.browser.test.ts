@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { closedPort, home, page, sitesOfThisFile } from '../test/auditSite';
 import type { Answer, TestSite } from '../test/auditSite';
 import { tsx } from '../test/command';
+import { descendants } from '../test/processes';
 import { runAudit } from './crawl';
 import type { AuditOptions } from './crawl';
 
@@ -212,6 +213,26 @@ describe('what a cut-short run keeps', () => {
     // tsx keeps its compile cache there; nothing of the browser's may stay.
     expect((await readdir(tmp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
     await rm(tmp, { recursive: true, force: true });
+  });
+});
+
+describe('a browser that dies', () => {
+  test('the run ends with what was read, and says so', async () => {
+    const served = await site({
+      '/': page('<a href="/kills.html">kills</a> <a href="/after.html">after</a>'),
+      '/kills.html': () => {
+        void descendants(process.pid).then((found) => {
+          for (const { pid, name } of found) if (/^chrom/.test(name)) process.kill(pid, 'SIGKILL');
+        });
+      },
+      '/after.html': page('<p>after</p>'),
+    });
+    const result = await audit(served, { concurrency: 1 });
+    expect(result.stoppedBy).toBe('browser');
+    expect(result.stopped).toMatch(
+      /^the browser ended: \d+ pages? read, \d+ found but not visited\.$/,
+    );
+    expect(result.pages[0]).toMatchObject({ url: `${home}/`, status: 200, problem: undefined });
   });
 });
 

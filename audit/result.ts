@@ -23,8 +23,11 @@ export interface PageVisit {
   linkedFrom: string[];
 }
 
-/** Why a run ended before its crawl and its checks were whole: the deadline, or a signal. */
-export type StopCause = 'max-time' | 'signal';
+/**
+ * Why a run ended before its crawl and its checks were whole: the deadline, a signal, or a
+ * browser that could no longer open a tab (it crashed, or was killed).
+ */
+export type StopCause = 'max-time' | 'signal' | 'browser';
 
 /**
  * What one run found. A finding or a problem is identified by its kind and its address; the
@@ -204,6 +207,7 @@ export function resultOf(crawl: Crawl): AuditResult {
 
 /** The words for what ended a run early. */
 export function stopWords(cause: StopCause, maxTimeMs: number | undefined): string {
+  if (cause === 'browser') return 'the browser ended';
   return cause === 'signal' ? 'interrupted' : `--max-time ${(maxTimeMs ?? 0) / 1000} s reached`;
 }
 
