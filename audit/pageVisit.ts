@@ -250,8 +250,7 @@ const emptyRead = (url: string, status: number | undefined, problem: string | un
 function loadProblem(error: unknown): string {
   const reason = firstLine(error)
     .replace(/^page\.goto: /, '')
-    .replace(/ at \S+$/, '')
-    .replace(/\s*=+ logs =+.*$/, '');
+    .replace(/ at \S+$/, '');
   if (/Download is starting/.test(reason)) return 'a download';
   return reason;
 }
