@@ -21,7 +21,10 @@ const sites: [string, DebianSite, Record<string, string>][] = [
 ];
 
 const home = 'http://academy.velmoria.com';
-const concurrency = 8;
+// The default: these run beside the whole suite, which shares the same cores.
+const concurrency = 4;
+// 1,173 pages, twice, on a machine busy with the other suites: alone, about 20 s.
+const siteTimeoutMs = 300_000;
 const pathOf = (address: string) => {
   const url = new URL(address);
   return `${url.pathname}${url.search}`;
@@ -76,6 +79,7 @@ describeWithTools(__filename, missingSites(sites.map(([, site]) => site)))(
           await served.close();
         }
       },
+      siteTimeoutMs,
     );
   },
 );
