@@ -28,8 +28,10 @@ async function main(argv: string[]): Promise<number> {
   // Ctrl-C (or a CI job's cancel) ends the crawl where it is; the report of what was found
   // still comes, and the browser's profile folder goes with the browser.
   const stop = new AbortController();
+  // Listened to for the whole run, not once: one Ctrl-C can come twice (from the terminal to
+  // the whole group, and relayed by npm or tsx), and a second must not kill the report.
   const onSignal = () => stop.abort();
-  process.once('SIGINT', onSignal).once('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal).on('SIGTERM', onSignal);
   const result = await runAudit({
     signal: stop.signal,
     url: args.url,
