@@ -101,7 +101,7 @@ function problemLines(result: AuditResult): string[] {
           : // A failed address is named with what failed and the pages that use it.
             [
               `  ${printable(problem.page)}`,
-              `    ${printable(problem.text ?? '')}; on ${pageList(problem.linkedFrom, result.homeOrigin)}`,
+              `    ${printable(problem.text ?? '')}${problem.linkedFrom.length === 0 ? '' : `; on ${pageList(problem.linkedFrom, result.homeOrigin)}`}`,
             ]),
       );
     }
