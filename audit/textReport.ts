@@ -81,7 +81,7 @@ function problemLines(result: AuditResult): string[] {
     '',
     `Pages: ${result.pages.length} loaded of at most ${result.maxPages}` +
       (result.notVisited.length > 0
-        ? `; ${plural(result.notVisited.length, 'more page')} found but not visited (the limit, --max-pages)`
+        ? `; ${plural(result.notVisited.length, 'more page')} found but not visited (${result.stopped === undefined ? 'the limit, --max-pages' : 'the run stopped first'})`
         : ''),
   ];
   const problems = problemsOf(result);
@@ -101,7 +101,7 @@ function problemLines(result: AuditResult): string[] {
           : // A failed address is named with what failed and the pages that use it.
             [
               `  ${printable(problem.page)}`,
-              `    ${printable(problem.text ?? '')}; on ${pageList(problem.linkedFrom, result.homeOrigin)}`,
+              `    ${printable(problem.text ?? '')}${problem.linkedFrom.length === 0 ? '' : `; on ${pageList(problem.linkedFrom, result.homeOrigin)}`}`,
             ]),
       );
     }
