@@ -98,10 +98,7 @@ describe('pages with problems, and pages one by one', () => {
     expect(lines[1]).toBe(
       '3 pages of at most 5; 2 addresses; 0 findings; 2 problems (1 page that answers an error status, 1 page that does not load)',
     );
-    expect(lines.slice(-2)).toEqual([
-      `Audited ${lines[1]}.`,
-      'Ended: every page found was read.',
-    ]);
+    expect(lines.slice(-2)).toEqual([`Audited ${lines[1]}.`, 'Ended: every page found was read.']);
     const stopped = textReport({ ...broken, stopped: '--max-time 9 s reached.' });
     expect(stopped.split('\n').at(-1)).toBe('Ended: stopped early: --max-time 9 s reached.');
   });
