@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer } from 'node:net';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import { generate } from 'selfsigned';
 
 import { runCommand, tsx } from '../test/command';
+import { describeWithTools } from '../test/toolSuites';
 
 const run = (args: string[], [program = tsx, ...before]: string[] = [tsx, 'audit/cli.ts']) =>
   runCommand(program, [...before, ...args]);
@@ -248,10 +250,13 @@ test('a CHROMIUM_PATH that names no program is named as the cause', async () => 
   );
 });
 
-describe('a build folder, audited before it ships', () => {
-  // A real site no one here wrote: Debian's git-doc, as a site's build folder.
-  const gitDoc = '/usr/share/doc/git/html';
+// A real site no one here wrote: Debian's git-doc, as a site's build folder.
+const gitDoc = '/usr/share/doc/git-doc';
 
+describeWithTools(
+  __filename,
+  existsSync(join(gitDoc, 'git.html')) ? [] : ['git-doc (apt-get install git-doc)'],
+)('a build folder, audited before it ships', () => {
   test("git's manual from its folder, and --config: each page's status is what the folder holds", async () => {
     const dir = await mkdtemp(join(tmpdir(), 'velmoria-audit-'));
     const config = join(dir, 'audit.json');
