@@ -315,7 +315,7 @@ describe('--sarif', () => {
     });
     for (const rule of run.tool.driver.rules) {
       expect(rule.help.text).toMatch(
-        /\. See "(Findings|Pages with problems)" in the audit's manual/,
+        /\. See "(Findings|Problems)" in the audit's manual/,
       );
       expect(rule.helpUri).toMatch(new RegExp(`^${run.tool.driver.informationUri}#`));
     }
