@@ -1,4 +1,3 @@
-import type { AuditResult } from './result';
 import { appSchemes } from '../desktop/schemes';
 import { printable } from '../desktop/text';
 import { outcomes } from './verdicts';
@@ -69,7 +68,3 @@ export function capped<T>(
   const shown = items.slice(0, most).map(render);
   return items.length > most ? [...shown, rest(items.length - most)] : shown;
 }
-
-/** The pages that went on to another page of the brand's site: information, not problems. */
-export const redirectsOf = (result: AuditResult) =>
-  result.pages.filter((page) => page.redirectedTo !== undefined);
