@@ -1,5 +1,7 @@
 import { appSchemes } from '../desktop/schemes';
 import { printable } from '../desktop/text';
+import { problemKinds, problemLine } from './problems';
+import type { Problem } from './problems';
 import { outcomes } from './verdicts';
 import type { AddressEntry, Outcome } from './verdicts';
 
@@ -68,3 +70,9 @@ export function capped<T>(
   const shown = items.slice(0, most).map(render);
   return items.length > most ? [...shown, rest(items.length - most)] : shown;
 }
+
+/** A problem in one line with its kind and where it is linked from; a stopped run as it says. */
+export const problemMessage = (problem: Problem, homeOrigin: string) =>
+  problem.kind === 'stopped'
+    ? `${problemKinds.stopped.label}: ${problem.text ?? ''}`
+    : `${problemKinds[problem.kind].label}: ${problemLine(problem)}; ${linkedFromText(problem.linkedFrom, homeOrigin)}`;
