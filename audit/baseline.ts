@@ -1,7 +1,8 @@
 import type { AuditResult, PageVisit } from './crawl';
 import type { FailReason } from './args';
-import { isProblem } from './problems';
-import { failureLabels, findingLabels, outcomes } from './verdicts';
+import { isProblem, problemCounts, problemKinds, problemsOf } from './problems';
+import type { ProblemKindName } from './problems';
+import { findingLabels, outcomes } from './verdicts';
 import type { AddressEntry, FailedAddress, Finding, Outcome } from './verdicts';
 
 /** What an earlier `--json` run found, by the keys a comparison needs. */
@@ -47,7 +48,7 @@ const problemItem = (p: Pick<PageVisit, 'url' | 'status' | 'problem'>) => ({
 
 const failedItem = (f: Pick<FailedAddress, 'kind' | 'address' | 'status' | 'note'>) => ({
   key: JSON.stringify([f.kind, f.address]),
-  text: `${(failureLabels as Record<string, string | undefined>)[f.kind] ?? f.kind}: ${f.address}${f.status === undefined ? '' : ` ${f.status}`}: ${f.note}`,
+  text: `${(problemKinds as Record<string, { label: string } | undefined>)[f.kind]?.label ?? f.kind}: ${f.address}${f.status === undefined ? '' : ` ${f.status}`}: ${f.note}`,
 });
 
 type Line = Record<string, unknown>;
@@ -188,23 +189,21 @@ export function failures(
   changes: Changes | undefined,
   failOn: readonly FailReason[],
 ): string[] {
+  const { problems, byKind } = problemCounts(problemsOf(result));
   const count = (reason: FailReason): number => {
+    if (reason in byKind) return byKind[reason as ProblemKindName];
     switch (reason) {
       case 'findings':
         return result.findings.length;
       case 'new':
         return changes?.new.findings.length ?? 0;
-      // Problem pages; failed loads and dead outside addresses have reasons of their own.
+      // Every problem of every kind, counted as the reports count them; notes are no problem.
       case 'problems':
-        return result.pages.filter(isProblem).length;
+        return problems;
       case 'outside':
         return result.entries.filter((entry) => outside.has(entry.outcome)).length;
       case 'not-visited':
         return result.notVisited.length;
-      case 'resources':
-        return result.problems.filter((problem) => problem.kind === 'resource').length;
-      case 'dead-outside':
-        return result.problems.filter((problem) => problem.kind === 'dead-outside').length;
       default:
         return result.entries.filter((entry) => entry.outcome === reason).length;
     }

@@ -1,6 +1,7 @@
-import type { AuditResult } from './crawl';
 import { appSchemes } from '../desktop/schemes';
 import { printable } from '../desktop/text';
+import { problemKinds, problemLine } from './problems';
+import type { Problem } from './problems';
 import { outcomes } from './verdicts';
 import type { AddressEntry, Outcome } from './verdicts';
 
@@ -56,21 +57,6 @@ export const linkedFromText = (pages: readonly string[], homeOrigin: string) =>
 export const changeKinds = ['findings', 'addresses', 'problems'] as const;
 export const changeLabels = { findings: 'finding', addresses: 'address', problems: 'problem page' };
 
-// What would hide or reorder what an address says where a browser shows it: the C0 and C1
-// controls, the bidi embeddings, overrides, isolates and marks, and the line and paragraph
-// separators.
-const hidden = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
-
-/** `text` with each character that would hide or reorder it shown as `\xNN` or `\uNNNN`. */
-export function visible(text: string): string {
-  return text.replace(hidden, (c) => {
-    const code = c.charCodeAt(0);
-    return code < 0x100
-      ? `\\x${code.toString(16).padStart(2, '0')}`
-      : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
-}
-
 /**
  * At most `most` of `items`, rendered, and a last item that counts the rest: a report stays
  * readable, and a page that floods it with links stays openable.
@@ -85,6 +71,8 @@ export function capped<T>(
   return items.length > most ? [...shown, rest(items.length - most)] : shown;
 }
 
-/** The pages that went on to another page of the brand's site: information, not problems. */
-export const redirectsOf = (result: AuditResult) =>
-  result.pages.filter((page) => page.redirectedTo !== undefined);
+/** A problem in one line with its kind and where it is linked from; a stopped run as it says. */
+export const problemMessage = (problem: Problem, homeOrigin: string) =>
+  problem.kind === 'stopped'
+    ? `${problemKinds.stopped.label}: ${problem.text ?? ''}`
+    : `${problemKinds[problem.kind].label}: ${problemLine(problem)}; ${linkedFromText(problem.linkedFrom, homeOrigin)}`;
