@@ -323,6 +323,8 @@ export function classify(
   anchors: PageAnchors = new Map(),
 ): Classified {
   const entries = new Map<string, AddressEntry>();
+  // Each entry's uses by their text, so a use is told known without comparing it with each.
+  const usesOf = new Map<AddressEntry, Set<string>>();
   const findings = new Map<string, Finding>();
   for (const sighting of sightings) {
     const verdict = verdictOf(sighting, site);
@@ -335,7 +337,11 @@ export function classify(
     const { page, as, target, method, frame } = sighting;
     const use =
       frame === undefined ? { page, as, target, method } : { page, as, target, method, frame };
-    if (!entry.uses.some((known) => JSON.stringify(known) === JSON.stringify(use))) {
+    const uses = usesOf.get(entry) ?? new Set<string>();
+    usesOf.set(entry, uses);
+    const useKey = JSON.stringify(use);
+    if (!uses.has(useKey)) {
+      uses.add(useKey);
       entry.uses.push(use);
     }
     pushOnce(entry.pages, page);
