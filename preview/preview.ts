@@ -6,7 +6,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   brandDomain,
-  channelName,
   homeUrl,
   partnerDomains,
   pushAppId,
@@ -56,6 +55,7 @@ import type { PushIds } from './state';
 import type { Emit, PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
 import { createTimeline } from './timeline';
+import { wireChannel } from './channel';
 import type { Timeline } from './timeline';
 
 export interface PreviewOptions {
@@ -102,9 +102,11 @@ export interface Preview {
   answers: StandInAnswers;
   /** The demo site, when it is shown. */
   site: DemoSite | undefined;
-  /** Every event so far, oldest first. */
+  /** The events kept, oldest first: the newest few thousand, each text cut to a few hundred. */
   events: PreviewEvent[];
-  /** Resolves with the first event from `since` on (an index into `events`) that matches. */
+  /** How many events there have been, dropped ones included: a `since` for `waitFor`. */
+  count(): number;
+  /** Resolves with the first event from number `since` on (a `count()`) that matches. */
   waitFor(match: (event: PreviewEvent) => boolean, since?: number): Promise<PreviewEvent>;
   /** Saves the web view under a white status strip, as the phone shows it. */
   screenshot(path: string): Promise<void>;
@@ -123,21 +125,7 @@ export interface Preview {
   close(): Promise<void>;
 }
 
-// The page-side name of the binding behind the channel object.
-const bindingName = '__velmoriaPreviewChannel';
-
 const originOf = (url: string) => URL.parse(url)?.origin;
-
-/**
- * The sender's origin as the phone's message listener reports it: the frame's security origin,
- * what the page reads as `self.origin`, which is "null" in a sandboxed frame at the brand's own
- * address. The channel object reads it before the page's scripts run; a page that calls the
- * binding itself can claim no more than the origin of its address.
- */
-function senderOrigin(frameUrl: string, claimed: unknown): string | undefined {
-  const ofAddress = originOf(frameUrl);
-  return claimed === ofAddress ? ofAddress : 'null';
-}
 
 const reportsLoad = (event: PreviewEvent) =>
   event.type === 'pageLoaded' ||
@@ -220,24 +208,6 @@ interface Wiring {
   visited: Set<string>;
 }
 
-/** Gives every page of the app's context the channel, bound to the core's hook. */
-async function wireChannel(context: BrowserContext, hooks: PageHooks, emit: Emit) {
-  await context.exposeBinding(bindingName, ({ frame }, text: unknown, claimed: unknown) => {
-    const message = { text: String(text), origin: senderOrigin(frame.url(), claimed) };
-    emit({
-      type: 'channel',
-      ...message,
-      verdict: hooks.channelMessage(message.text, message.origin),
-    });
-  });
-  await context.addInitScript({
-    content: `(() => {
-  const origin = self.origin;
-  window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text), origin) };
-})();`,
-  });
-}
-
 /**
  * Binds the page's events to the core's hooks, as the phone's page binds its web view's:
  * navigations and loads, and what the web view answers on its own (console, errors, downloads,
@@ -313,7 +283,7 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
   const loadStart = async () => {
     ownLoads.add(startUrl);
     // A failed load is on the timeline already, as one line.
-    const mark = timeline.events.length;
+    const mark = timeline.count();
     const { page, navigations } = webView.view();
     const loaded = await page.goto(startUrl).then(
       () => true,
@@ -338,6 +308,7 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
     stateDir: run.stateDir,
     site: run.demo,
     events: timeline.events,
+    count: timeline.count,
     waitFor: timeline.waitFor,
     loadStart,
     screenshot: (path) => framedScreenshot(webView.view().page, tabContext, path),

@@ -93,35 +93,73 @@ export function createPrinter(json: boolean, now: () => Date = () => new Date())
   };
 }
 
+/** How many characters of one text the timeline keeps: a page can post or log megabytes. */
+export const textLimit = 500;
+
+/** `text` cut to `textLimit`, saying how long it was. */
+export function capText(text: string): string {
+  if (text.length <= textLimit) return text;
+  return `${text.slice(0, textLimit)}… (${text.length.toLocaleString('en')} characters)`;
+}
+
+/** `event` with every text in it cut to `textLimit`. */
+export function capEvent(event: PreviewEvent): PreviewEvent {
+  const capped: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(event)) {
+    capped[key] = typeof value === 'string' ? capText(value) : value;
+  }
+  return capped as PreviewEvent;
+}
+
+/** How many events the timeline keeps, the newest: a page that floods it must not fill memory. */
+export const historyLimit = 5_000;
+
 /** The events so far, and a way to wait for one. */
 export interface Timeline {
-  /** Every event so far, oldest first. */
+  /** The events kept, oldest first: the newest `historyLimit` at most. */
   events: PreviewEvent[];
+  /** How many events there have been: the `since` of a wait for the next one. */
+  count(): number;
   emit: Emit;
-  /** Resolves with the first event from `since` on (an index into `events`) that matches. */
+  /**
+   * Resolves with the first event from number `since` on (a `count()`, or an index into
+   * `events` while none was dropped) that matches.
+   */
   waitFor(match: (event: PreviewEvent) => boolean, since?: number): Promise<PreviewEvent>;
 }
 
-export function createTimeline(onEvent?: Emit): Timeline {
+export function createTimeline(onEvent?: Emit, limit = historyLimit): Timeline {
   const events: PreviewEvent[] = [];
-  const watchers = new Set<() => void>();
+  let dropped = 0;
+  const watchers = new Set<(event: PreviewEvent) => void>();
   return {
     events,
-    emit(event) {
+    count: () => dropped + events.length,
+    emit(raw) {
+      const event = capEvent(raw);
       events.push(event);
+      // Dropped in batches, so a flood costs one copy every quarter of the history.
+      if (events.length > limit) {
+        const excess = events.length - limit + Math.floor(limit / 4);
+        events.splice(0, excess);
+        dropped += excess;
+      }
       onEvent?.(event);
-      for (const watch of watchers) watch();
+      for (const watch of watchers) watch(event);
     },
     waitFor: (match, since = 0) =>
       new Promise((resolve) => {
-        const check = () => {
-          const found = events.slice(since).find(match);
-          if (found === undefined) return;
-          watchers.delete(check);
+        const found = events.slice(Math.max(0, since - dropped)).find(match);
+        if (found !== undefined) {
           resolve(found);
+          return;
+        }
+        const watch = (event: PreviewEvent) => {
+          if (!match(event)) return;
+          watchers.delete(watch);
+          resolve(event);
         };
-        watchers.add(check);
-        check();
+        watchers.add(watch);
       }),
   };
 }
