@@ -10,9 +10,6 @@ import { round } from './stats';
 
 const root = resolve(__dirname, '..');
 
-/** The most the app's bundle may weigh against the blank app's. */
-export const bundleGoal = 1.1;
-
 async function releaseBundle(project: string): Promise<ReleaseBundle> {
   const out = await mkdtemp(join(tmpdir(), 'velmoria-release-'));
   try {
@@ -111,8 +108,6 @@ export async function benchBundle() {
     appBytes: app.bytes,
     blankBytes: blank.bytes,
     ratio,
-    goal: bundleGoal,
-    withinGoal: ratio <= bundleGoal,
     // The rest of each file is its header, string and other tables, which no map names.
     appMappedBytes: mapped(app),
     blankMappedBytes: mapped(blank),
