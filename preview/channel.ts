@@ -22,18 +22,21 @@ function senderOrigin(frameUrl: string, claimed: unknown): string | undefined {
 
 /** Gives every page of the app's context the channel, bound to the core's hook. */
 export async function wireChannel(context: BrowserContext, hooks: PageHooks, emit: Emit) {
-  await context.exposeBinding(bindingName, ({ frame }, text: unknown, claimed: unknown) => {
-    const message = { text: String(text), origin: senderOrigin(frame.url(), claimed) };
-    emit({
-      type: 'channel',
-      ...message,
-      verdict: hooks.channelMessage(message.text, message.origin),
-    });
-  });
-  await context.addInitScript({
-    content: `(() => {
+  // Both at once: the channel object finds the binding when it is called, not when it is made.
+  await Promise.all([
+    context.exposeBinding(bindingName, ({ frame }, text: unknown, claimed: unknown) => {
+      const message = { text: String(text), origin: senderOrigin(frame.url(), claimed) };
+      emit({
+        type: 'channel',
+        ...message,
+        verdict: hooks.channelMessage(message.text, message.origin),
+      });
+    }),
+    context.addInitScript({
+      content: `(() => {
   const origin = self.origin;
   window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text), origin) };
 })();`,
-  });
+    }),
+  ]);
 }

@@ -25,7 +25,7 @@ import {
   launchChromium,
 } from '../desktop/chromium';
 import type { LaunchOptions } from '../desktop/chromium';
-import { startDemoSite } from '../desktop/demoSite/server';
+import { openDemoSite } from '../desktop/demoSite/server';
 import type { DemoSite } from '../desktop/demoSite/server';
 import { quietHandoff } from './handoff';
 import type { QuietHandoff } from './handoff';
@@ -155,13 +155,13 @@ async function launchBrowser(
   if (headless) {
     const browser = await launchChromium(launchOptions);
     try {
-      const context = await browser.newContext({
-        ...phoneDevice,
-        userAgent,
-        acceptDownloads: true,
-      });
-      const tabContext = await browser.newContext(phoneDevice);
-      const page = await context.newPage();
+      // The tab's context is made while the app's page opens: neither waits on the other.
+      const [[context, page], tabContext] = await Promise.all([
+        browser
+          .newContext({ ...phoneDevice, userAgent, acceptDownloads: true })
+          .then(async (made) => [made, await made.newPage()] as const),
+        browser.newContext(phoneDevice),
+      ]);
       return { browser, context, tabContext, page, cleanUp: async () => undefined };
     } catch (error: unknown) {
       await browser.close();
@@ -488,7 +488,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let demo: DemoSite | undefined;
   let launched: Launched | undefined;
   try {
-    demo = options.url === undefined ? await startDemoSite(options.port) : undefined;
+    const opening = options.url === undefined ? await openDemoSite(options.port) : undefined;
+    demo = opening;
     launched = await launchBrowser(
       {
         executablePath,
@@ -502,6 +503,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       options.headless,
       handoff.quietProfile,
     );
+    // The certificate is made while Chromium starts: its switches need only the key.
+    await opening?.certified;
     emit({
       type: 'start',
       url: startUrl,
