@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,6 +33,48 @@ describe('the command line explains what is wrong, without a stack trace', () =>
     );
     expect(stderr.trim().split('\n')).toHaveLength(2);
     expect(stderr).not.toMatch(escape);
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('a mistake the machine shows is one line and exit 2, before Chromium runs long', () => {
+  let stateDir: string;
+  let held: Server;
+  let heldPort: number;
+  beforeAll(async () => {
+    stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+    held = createServer();
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+    heldPort = (held.address() as AddressInfo).port;
+  });
+  afterAll(() => held.close());
+  // A display number with no X server behind it here.
+  const display = `:${[...Array(400).keys()].map((n) => n + 100).find((n) => !existsSync(`/tmp/.X11-unix/X${n}`))}`;
+
+  test.each<[string, () => string[], () => Record<string, string>, () => string]>([
+    [
+      'a debugging port another program holds',
+      () => ['--headless', '--cdp-port', String(heldPort)],
+      () => ({}),
+      () => `--cdp-port ${heldPort}: 127.0.0.1:${heldPort} is taken by another program`,
+    ],
+    [
+      'a DISPLAY with no X server behind it',
+      () => [],
+      () => ({ DISPLAY: display }),
+      () => `No X server answers at DISPLAY=${display}: start one there, or run with --headless`,
+    ],
+    [
+      'a screenshot file with no image ending',
+      () => ['--screenshot', 'shot'],
+      () => ({}),
+      () => '--screenshot shot: the file must end in .png, .jpg, .jpeg.',
+    ],
+  ])('%s', async (_, args, env, says) => {
+    const { code, stderr } = await run(['--state-dir', stateDir, ...args()], env());
+    expect(code).toBe(2);
+    const lines = stderr.trim().split('\n');
+    expect(lines).toEqual([expect.stringContaining(says()), 'Try --help.']);
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 });
@@ -155,7 +197,7 @@ test('in a terminal the keys act: r reloads, f says the new push ids, q quits', 
     term.stdin.write('q');
     expect(await closed).toBe(0);
     // The reload is the app's own: never offered to the policy.
-    expect(output).not.toContain('navigation  navigate https://academy.velmoria.com/');
+    expect(output).not.toContain('navigation  allowed https://academy.velmoria.com/');
   } finally {
     if (term.exitCode === null) term.kill('SIGKILL');
   }
@@ -189,3 +231,41 @@ test('closing the terminal stops Node and Chromium without a native assertion', 
     if (term.exitCode === null) term.kill('SIGKILL');
   }
 });
+
+// An out-of-memory abort (SIGABRT, what V8 calls on a full heap) or SIGKILL runs nothing of
+// Node's on the way out: no handler of Playwright's or the preview's can close Chromium.
+test.each(['SIGABRT', 'SIGKILL'] as const)(
+  'Node ended by %s leaves no Chromium running',
+  async (signal) => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+    const command = spawn(tsx, ['preview/cli.ts', '--headless', '--state-dir', stateDir], {
+      cwd: root,
+      env: { ...process.env, CHROMIUM_PATH: undefined },
+    });
+    try {
+      let stdout = '';
+      await new Promise<void>((resolve, reject) => {
+        command.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.includes('Running;')) resolve();
+        });
+        command.on('close', () => reject(new Error(`The preview ended first: ${stdout}`)));
+      });
+      const started = await descendants(command.pid ?? 0);
+      const chromium = started.filter(({ name }) => name === 'chromium');
+      // tsx runs the preview in a Node of its own: the one Chromium was started by.
+      const parents = await Promise.all(
+        chromium.map(async ({ pid }) => {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        }),
+      );
+      const node = started.find(({ pid }) => parents.includes(pid) && pid !== chromium[0]?.pid);
+      expect(node?.name).toBe('node');
+      process.kill(node?.pid ?? 0, signal);
+      expect(await untilGone(chromium.map(({ pid }) => pid))).toEqual([]);
+    } finally {
+      if (command.exitCode === null) command.kill('SIGKILL');
+    }
+  },
+);

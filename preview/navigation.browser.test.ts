@@ -159,7 +159,11 @@ describe('refused addresses keep the page and its history, and go to the launche
   });
 
   test('a web address opens in the browser tab, which has no bridge', async () => {
-    const [tab] = await Promise.all([preview.tabContext.waitForEvent('page'), tap('#news')]);
+    const mark = preview.events.length;
+    await tap('#news');
+    await next(preview, 'launcher', mark, (e) => e.action === 'open');
+    const tab = await preview.browserTab();
+    if (tab === undefined) throw new Error('no browser tab');
     await tab.waitForURL('https://news.example.org/');
     expect(await tab.evaluate(() => 'flutterChannel' in window)).toBe(false);
     expect(await tab.evaluate(() => navigator.userAgent)).not.toContain('Velmoria');

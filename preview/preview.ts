@@ -55,7 +55,10 @@ import type { PushIds } from './state';
 import type { Emit, PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
 import { createTimeline } from './timeline';
-import { wireChannel } from './channel';
+import { wirePrint } from './print';
+import { reapBrowser } from './reaper';
+import { checkDebuggingPort, displayProblem } from './checks';
+import { createAnswerWatch, watchedServices, wireChannel } from './channel';
 import type { Timeline } from './timeline';
 
 export interface PreviewOptions {
@@ -95,6 +98,8 @@ export interface Preview {
   page: Page;
   /** Stands for the in-app browser tab; it has no bridge. */
   tabContext: BrowserContext;
+  /** The page of `tabContext` that shows the addresses handed to the tab, once there was one. */
+  browserTab(): Promise<Page> | undefined;
   browser: Browser;
   /** Where this run keeps its state. */
   stateDir: string;
@@ -154,16 +159,23 @@ async function launchBrowser(
 ): Promise<Launched> {
   if (headless) {
     const browser = await launchChromium(launchOptions);
+    const reaping = reapBrowser(browser);
     try {
-      // The tab's context is made while the app's page opens: neither waits on the other.
-      const [[context, page], tabContext] = await Promise.all([
+      // The tab's context and the reaper are made while the app's page opens: none waits.
+      const [[context, page], tabContext, reaper] = await Promise.all([
         browser
           .newContext({ ...phoneDevice, userAgent, acceptDownloads: true })
           .then(async (made) => [made, await made.newPage()] as const),
         browser.newContext(phoneDevice),
+        reaping,
       ]);
-      return { browser, context, tabContext, page, cleanUp: async () => undefined };
+      return { browser, context, tabContext, page, cleanUp: async () => reaper.release() };
     } catch (error: unknown) {
+      // A reaper already watching is told all is well: the browser is closed here.
+      await reaping.then(
+        (reaper) => reaper.release(),
+        () => undefined,
+      );
       await browser.close();
       throw error;
     }
@@ -184,14 +196,20 @@ async function launchBrowser(
     browser = shown.browser;
     const [page] = shown.context.pages();
     if (page === undefined) throw new PreviewError('Chromium opened no app window.');
+    const reaper = await reapBrowser(browser);
     const bounds = await fitAppWindow(page, browser);
     const tabContext = await browser.newContext(phoneDevice);
     await openTabWindow(tabContext, browser, bounds);
-    return { browser, context: shown.context, tabContext, page, cleanUp };
+    const release = async () => {
+      reaper.release();
+      await cleanUp();
+    };
+    return { browser, context: shown.context, tabContext, page, cleanUp: release };
   } catch (error: unknown) {
     await browser?.close();
     await cleanUp();
-    throw error;
+    // Chromium says only that its page closed when it found no display to open on.
+    throw (browser === undefined ? await displayProblem() : undefined) ?? error;
   }
 }
 
@@ -272,6 +290,7 @@ interface Running extends Omit<Launched, 'page'> {
   firstLaunch(): Promise<void>;
   handoff: QuietHandoff;
   log: ErrorLog;
+  browserTab: Preview['browserTab'];
 }
 
 /**
@@ -303,6 +322,7 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
       return webView.view().page;
     },
     tabContext,
+    browserTab: run.browserTab,
     browser,
     answers: run.answers,
     stateDir: run.stateDir,
@@ -425,16 +445,22 @@ async function wireApp(launched: Launched, setup: Setup) {
     log,
     ownLoads,
   });
-  const hooks = createPageHooks(setup.site, {
-    controller: pageController(() => webView.view().page, emit),
-    launcher: desktopLauncher(
-      tabContext,
-      emit,
-      log,
-      options.headless ? undefined : () => webView.view().page.bringToFront(),
-    ),
-    permission: permissionStandIn(answers),
+  const watch = createAnswerWatch(emit);
+  const services = watchedServices(
+    watch,
     push,
+    pageController(() => webView.view().page, emit),
+  );
+  const launcher = desktopLauncher(
+    tabContext,
+    emit,
+    log,
+    options.headless ? undefined : () => webView.view().page.bringToFront(),
+  );
+  const hooks = createPageHooks(setup.site, {
+    ...services,
+    launcher,
+    permission: permissionStandIn(answers),
     log,
     start: startUrl,
     // Desktop Chromium loads plain http, and a developer's local server (--url, --resolve)
@@ -450,10 +476,12 @@ async function wireApp(launched: Launched, setup: Setup) {
     isOwnLoad: (url) => ownLoads.delete(url),
     visited: new Set(),
   };
-  await wireChannel(context, hooks, emit);
+  await wireChannel(context, hooks, emit, watch);
+  await wirePrint(context, emit);
   await webView.show(page, { hooks, wire: (shown) => wirePage(shown, wiring) });
   return lifecycle({
     ...launched,
+    browserTab: launcher.tab,
     answers,
     timeline,
     webView,
@@ -478,6 +506,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const site = siteOf(startUrl, brandDomain, partnerDomains);
   await prepareState(options.stateDir, options.fresh ?? false);
   const executablePath = findChromium(options.chromium);
+  if (options.cdpPort !== undefined) await checkDebuggingPort(options.cdpPort);
   const trustedCertKeys = await Promise.all((options.trustCerts ?? []).map(trustedKeyOf));
   const record = createRecord(startUrl, options.onEvent);
   const { emit } = record.timeline;

@@ -1,9 +1,20 @@
-import { shimScript } from '../core/bridge/scripts';
+import { flagScript, shimScript } from '../core/bridge/scripts';
+import { firstTimeKey } from '../core/config/settings';
 import type { Emit, PreviewEvent } from './events';
 import { openableSchemes } from '../desktop/schemes';
 import { jsonLine, oneLine, plain } from '../desktop/text';
 
 const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** What a script the app runs does, in words; another script as it is, on one line. */
+function scriptSummary(script: string): string {
+  if (script === shimScript) return 'notification shim injected';
+  if (script === flagScript('true') || script === flagScript('false')) {
+    return `permission flag notificationPermissionGranted = ${script.includes("'true'")}`;
+  }
+  if (script.startsWith('setOneSignalId(')) return `push ids handed over: ${compact(script)}`;
+  return compact(script);
+}
 
 const notOfferedReasons = {
   post: "a POST, which the phone's web view loads without asking",
@@ -19,10 +30,12 @@ function line(event: PreviewEvent): string {
     case 'start':
       return `start       ${event.url} in ${event.chromium}${event.headless ? ' (headless)' : ''}, state in ${event.stateDir}`;
     case 'debuggingPort':
-      return `debugging   endpoint open on 127.0.0.1:${event.port}: anyone on this machine can drive the whole browser through it, the site's cookies and storage and, through file://, the state folder and your files`;
+      return `debugging   127.0.0.1:${event.port}: anyone on this machine can drive the whole browser, read your files`;
     case 'navigation':
       // Chromium then shows its own prompt to open the address; the app's answer is this line.
-      return `navigation  ${event.decision === 'navigate' ? 'navigate' : 'prevent '} ${event.url}: ${event.reason} (${event.via === 'no request' ? "not fetched; cancel Chromium's own prompt, if any" : event.via})`;
+      return event.decision === 'navigate'
+        ? `navigation  allowed ${event.url}: ${event.reason}`
+        : refusedLine(event);
     case 'notOffered':
       return `navigation  not offered ${event.method} ${event.url}: ${notOfferedReasons[event.reason]}`;
     case 'launcher':
@@ -39,22 +52,28 @@ function line(event: PreviewEvent): string {
       return `load failed: ${event.error} ${event.url}`;
     case 'tabLoadFailed':
       return `load failed: ${event.error} ${event.url} (in the in-app browser tab)`;
+    case 'tabRepeats':
+      return `browser tab ${event.count.toLocaleString('en')} more addresses came while it loaded; it shows the latest, ${event.url}`;
     case 'script':
-      return `script      in ${event.url}: ${compact(event.script)}`;
+      return `script      in ${event.url}: ${scriptSummary(event.script)}`;
     case 'console':
       return `console     ${event.level} ${compact(event.text)}${event.url === '' ? '' : ` (${event.url})`}`;
     case 'pageError':
       return `page error  ${oneLine(event.message)} (${event.url})`;
     case 'channel':
       return `channel     ${JSON.stringify(event.text)} from ${event.origin ?? 'an unknown origin'}${event.verdict.accepted ? '' : `, ignored: ${event.verdict.reason}`}`;
+    case 'channelRepeats':
+      return `channel     ${JSON.stringify(event.text)} ${event.count.toLocaleString('en')} times more from ${event.origin ?? 'an unknown origin'} while it was answered: counted, not answered again`;
     case 'push':
       if (event.action === 'initialize')
         return `push        initialize ${event.appId} (stand-in: no push service)`;
       if (event.action === 'subscribed')
         return `push        subscription ${event.subscriptionId ?? 'none'} (stand-in)`;
-      return `push        permission request, fallback to settings ${event.fallbackToSettings}: ${event.granted ? 'granted' : 'refused'} (stand-in)`;
+      return `push        permission asked${event.fallbackToSettings ? ' (once refused, the phone offers its settings)' : ''}: ${event.granted ? 'granted' : 'refused'} (stand-in)`;
     case 'preference':
-      return `preference  ${event.key} = ${event.value}`;
+      return event.key === firstTimeKey && !event.value
+        ? `preference  ${event.key} = false: this launch was the first; the next ones are not`
+        : `preference  ${event.key} = ${event.value}`;
     case 'state':
       return `state       ${event.file} ${event.problem}: ${event.outcome}`;
     case 'activation':
@@ -63,6 +82,8 @@ function line(event: PreviewEvent): string {
       return `download    ${event.url}: ${event.note}`;
     case 'rendererGone':
       return `renderer    died at ${event.url ?? 'no address'}; ${event.next} (${event.reason})`;
+    case 'print':
+      return `print       asked by ${event.url}: the phone's web view prints nothing, nor does the preview`;
     case 'fileChooser':
       return `file input  ${event.note}`;
     case 'error':
@@ -70,27 +91,94 @@ function line(event: PreviewEvent): string {
   }
 }
 
+/** `text` cut to `width` characters, saying it was cut; undefined keeps it whole. */
+export function fitLine(text: string, width: number | undefined): string {
+  if (width === undefined || text.length <= width) return text;
+  return `${text.slice(0, Math.max(0, width - 1))}…`;
+}
+
+type Navigation = Extract<PreviewEvent, { type: 'navigation' }>;
+type Launcher = Extract<PreviewEvent, { type: 'launcher' }>;
+
+/** A refused navigation and what the launcher made of it, as one line. */
+function refusedLine(navigation: Navigation, outcome?: string): string {
+  const via = navigation.via === 'new window' ? ' (a new window)' : '';
+  const then = outcome === undefined ? '' : `; ${outcome}`;
+  return `navigation  refused ${navigation.url}${via}: ${navigation.reason}${then}`;
+}
+
+const handedTo = (event: Launcher) =>
+  event.action === 'open' && event.to === 'browser tab'
+    ? 'opens in the in-app browser tab'
+    : 'handed to the system (nothing opens here)';
+
+/** What `createPrinter` gives: lines to print now, and the lines of what it held back. */
+export interface Printer {
+  print(event: PreviewEvent): string[];
+  /** The lines held back so far: a refused navigation whose launcher has not answered yet. */
+  flush(): string[];
+}
+
 /**
- * Turns events into output lines: the timeline, or with `json` one object a line with the time
- * it was printed. The shim's text is the same every load, so it is printed once; later loads
- * only say it was injected.
+ * Turns events into output lines: the timeline, one line an event with the time, cut to
+ * `width` (a terminal's, asked at each line); or with `json` one object a line with the time it was printed, in
+ * full. On the timeline a refused navigation, the launcher's question and its hand-off are one
+ * line, so the navigation is held back until the launcher has answered, or `flush` is called.
+ * The shim's text is the same every load: the timeline only says it was injected, and --json
+ * gives it once.
  */
-export function createPrinter(json: boolean, now: () => Date = () => new Date()) {
+export function createPrinter(
+  json: boolean,
+  now: () => Date = () => new Date(),
+  width: () => number | undefined = () => undefined,
+): Printer {
   let shimShown = false;
-  return (event: PreviewEvent): string => {
-    const time = now().toISOString();
-    const repeat = event.type === 'script' && event.script === shimScript && shimShown;
-    if (event.type === 'script' && event.script === shimScript) shimShown = true;
-    if (json) {
-      return jsonLine(
-        repeat ? { time, type: event.type, url: event.url, shim: 'injected' } : { time, ...event },
-      );
-    }
-    const text = repeat
-      ? `script      in ${event.url}: notification shim injected`
-      : eventLine(event);
-    return `${time.slice(11, 23)} ${plain(text)}`;
+  let held: { navigation: Navigation; time: string; asked: boolean } | undefined;
+  const stamp = (time: string, text: string) =>
+    fitLine(`${time.slice(11, 23)} ${plain(text)}`, width());
+  const release = (): string[] => {
+    if (held === undefined) return [];
+    const { navigation, time } = held;
+    held = undefined;
+    return [stamp(time, eventLine(navigation))];
   };
+  const printJson = (event: PreviewEvent, time: string) => {
+    const isShim = event.type === 'script' && event.script === shimScript;
+    const repeat = isShim && shimShown;
+    if (isShim) shimShown = true;
+    return jsonLine(
+      repeat ? { time, type: event.type, url: event.url, shim: 'injected' } : { time, ...event },
+    );
+  };
+  return {
+    print(event) {
+      const time = now().toISOString();
+      if (json) return [printJson(event, time)];
+      if (event.type === 'navigation' && event.decision === 'prevent') {
+        const before = release();
+        held = { navigation: event, time, asked: false };
+        return before;
+      }
+      if (event.type === 'launcher' && held !== undefined && event.url === held.navigation.url) {
+        if (event.action === 'canOpen' && event.answer) {
+          held.asked = true;
+          return [];
+        }
+        const { navigation } = held;
+        held = undefined;
+        const outcome =
+          event.action === 'canOpen' ? 'nothing on the phone opens it' : handedTo(event);
+        return [stamp(time, refusedLine(navigation, outcome))];
+      }
+      return [...release(), stamp(time, eventLine(event))];
+    },
+    flush: release,
+  };
+}
+
+/** A line of the command's own on the timeline: the time, the text, cut to `width`. */
+export function saidLine(text: string, now: Date, width?: number): string {
+  return fitLine(`${now.toISOString().slice(11, 23)} ${plain(text)}`, width);
 }
 
 /** How many characters of one text the timeline keeps: a page can post or log megabytes. */

@@ -324,11 +324,10 @@ withDisplay('on a display', () => {
 
     test('a refused address opens in the titled tab window, beside the app window', async () => {
       const mark = preview.events.length;
-      const [tab] = await Promise.all([
-        preview.tabContext.waitForEvent('page'),
-        preview.page.evaluate(() => void (location.href = 'https://news.example.org/')),
-      ]);
+      await preview.page.evaluate(() => void (location.href = 'https://news.example.org/'));
       await next(preview, 'launcher', mark, (event) => event.action === 'open');
+      const tab = await preview.browserTab();
+      if (tab === undefined) throw new Error('no browser tab');
       const [label] = preview.tabContext.pages();
       expect(await label?.title()).toBe(tabWindowTitle);
       const app = (await windowOf(preview.page)).bounds;
@@ -376,10 +375,16 @@ withDisplay('on a display', () => {
       const pagesAfter = (await windows.send('Target.getTargets')).targetInfos
         .filter((t) => t.type === 'page' && !opened.has(t.targetId))
         .map((t) => t.targetId);
-      // The outside site opens in a tab of the tab window, which is no new X window either.
-      expect(pagesAfter.filter((id) => !pagesBefore.includes(id))).toHaveLength(
-        url.startsWith('https:') ? 1 : 0,
-      );
+      // The outside site shows in the browser tab of the tab window, which is no new X window
+      // either, and only there: the page the tab already had is reused.
+      const tab = await preview.browserTab();
+      if (tab === undefined) throw new Error('no browser tab');
+      const { targetId: tabId } = await targetOf(tab);
+      expect(pagesAfter.filter((id) => !pagesBefore.includes(id) && id !== tabId)).toEqual([]);
+      if (url.startsWith('https:')) {
+        await waitUntil(() => tab.url() === url);
+        expect(tab.url()).toBe(url);
+      }
       // An empty browser window is titled "Untitled"; the X server drops a closed one a
       // moment after Chromium reports its page gone.
       const untitled = () => xWindows().filter((w) => w.name.startsWith('"Untitled'));
@@ -421,16 +426,31 @@ withDisplay('on a display', () => {
     test('the app window keeps the focus when a page opens in the tab window', async () => {
       await preview.page.goto('https://academy.velmoria.com/');
       const mark = preview.events.length;
-      const [tab] = await Promise.all([
-        preview.tabContext.waitForEvent('page'),
-        preview.page.evaluate(() => window.open('https://news.example.org/focus-check')),
-      ]);
+      await preview.page.evaluate(() => window.open('https://news.example.org/focus-check'));
       await next(preview, 'launcher', mark, (event) => event.action === 'open');
-      await tab.waitForURL('https://news.example.org/focus-check');
+      const tab = await preview.browserTab();
+      if (tab === undefined) throw new Error('no browser tab');
+      // The tab's page is reused, and may still be loading what an earlier test gave it.
+      await waitUntil(() => tab.url() === 'https://news.example.org/focus-check');
       const app = xWindows().find(
         (w) => w.left === appWindowPosition.left && w.top === appWindowPosition.top,
       );
       expect(await inputFocus(display)).toBe(app?.id);
+    });
+
+    test('window.print() leaves the page running, with a line on the timeline', async () => {
+      await preview.page.goto('https://academy.velmoria.com/');
+      const mark = preview.count();
+      // Chromium's print preview would hold the page's scripts here until someone closed it.
+      const after = await preview.page.evaluate(() => {
+        window.print();
+        return new Promise((resolve) => setTimeout(() => resolve('timers still run'), 0));
+      });
+      expect(after).toBe('timers still run');
+      expect(await next(preview, 'print', mark)).toEqual({
+        type: 'print',
+        url: 'https://academy.velmoria.com/',
+      });
     });
 
     test('after its app window is closed, the preview still closes its browser', async () => {

@@ -1,0 +1,207 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:https';
+import type { Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { generate } from 'selfsigned';
+
+import type { PreviewEvent } from './events';
+import type { Preview } from './preview';
+import { historyLimit, textLimit } from './timeline';
+import { closedPort, next, testPreview } from '../test/preview';
+import { descendants, untilGone, waitUntil } from '../test/processes';
+
+// Hostile pages of the test's own, as the brand's site: the preview's home host over https.
+const host = 'flood.example.test';
+const home = `https://${host}/`;
+
+// The page floods when asked, and says on the channel when it is done.
+const floodPage = `<!doctype html><title>flood</title><script>
+window.answers = 0;
+window.setOneSignalId = () => { window.answers += 1; };
+const done = (what) => window.flutterChannel.postMessage(what);
+window.askFlood = (rounds, each) => {
+  let round = 0;
+  const ask = () => {
+    for (let i = 0; i < each; i += 1) Notification.requestPermission();
+    round += 1;
+    if (round < rounds) setTimeout(ask, 0);
+    else setTimeout(() => done('asked'), 0);
+  };
+  ask();
+};
+window.bigFlood = (count, size) => {
+  const text = 'x'.repeat(size);
+  for (let i = 0; i < count; i += 1) {
+    window.flutterChannel.postMessage(text);
+    console.log(text);
+  }
+  done('sent');
+};
+window.openFlood = (count, base) => {
+  let i = 0;
+  const open = () => {
+    for (const end = i + 3; i < end && i < count; i += 1) window.open(base + i);
+    if (i < count) setTimeout(open, 0);
+    else done('opened');
+  };
+  open();
+};
+</script><p>flood</p>`;
+
+let server: Server;
+let certPath: string;
+let resolve: Map<string, string>;
+
+beforeAll(async () => {
+  const pems = await generate([{ name: 'commonName', value: host }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
+  });
+  certPath = join(await mkdtemp(join(tmpdir(), 'velmoria-flood-')), 'flood.pem');
+  await writeFile(certPath, pems.cert);
+  server = createServer({ key: pems.private, cert: pems.cert }, (_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end(floodPage);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  resolve = new Map([
+    [host, `127.0.0.1:${(server.address() as AddressInfo).port}`],
+    // The outside site the page opens windows on refuses at once, on loopback.
+    ['outside.example.test', `127.0.0.1:${await closedPort()}`],
+  ]);
+});
+afterAll(() => {
+  server?.closeAllConnections();
+  server?.close();
+});
+
+/**
+ * A preview of the flood page with every event tallied as it comes (the timeline keeps only
+ * the newest), and the browser's processes, to see them gone after it.
+ */
+async function floodPreview(ids = { subscriptionId: 'sub-1', userId: 'user-1' }) {
+  const seen: PreviewEvent[] = [];
+  const preview = await testPreview({
+    url: home,
+    resolve,
+    trustCerts: [certPath],
+    pushIds: ids,
+    onEvent: (event) => seen.push(event),
+  });
+  await next(preview, 'script', 0, (event) => event.script.includes('localStorage'));
+  const chromium = (await descendants(process.pid)).filter((p) => /chrom/i.test(p.name));
+  return { preview, seen, chromium };
+}
+
+/** Waits for the page to say `what` on the channel, from event number `since` on. */
+const said = (preview: Preview, what: string, since: number) =>
+  next(preview, 'channel', since, (event) => event.text === what);
+
+/** The preview still answers, its timeline is bounded; after close its browser is gone. */
+async function endsWell(preview: Preview, chromium: { pid: number }[]) {
+  expect(await preview.page.evaluate(() => document.title)).toBe('flood');
+  expect(preview.events.length).toBeLessThanOrEqual(historyLimit);
+  expect(chromium.length).toBeGreaterThan(0);
+  await preview.close();
+  expect(await untilGone(chromium.map((p) => p.pid))).toEqual([]);
+}
+
+test('asks for the push ids in a loop: each ask is answered or counted, none queued', async () => {
+  const { preview, seen, chromium } = await floodPreview();
+  try {
+    const rounds = 20;
+    const each = 2_000;
+    const mark = preview.count();
+    await preview.page.evaluate((args) => window.askFlood(args.rounds, args.each), {
+      rounds,
+      each,
+    });
+    await said(preview, 'asked', mark);
+    // The last answer's count comes once that answer is done.
+    const asks = () =>
+      seen.filter((e) => e.type === 'channel' && e.text === 'getPushToken').length +
+      seen.reduce((sum, e) => sum + (e.type === 'channelRepeats' ? e.count : 0), 0);
+    if (asks() < rounds * each) {
+      await preview.waitFor(() => asks() >= rounds * each, preview.count());
+    }
+    expect(asks()).toBe(rounds * each);
+    const answered = seen.filter(
+      (e) => e.type === 'script' && e.script.startsWith('setOneSignalId'),
+    ).length;
+    expect(answered).toBeGreaterThan(0);
+    // Without counting there would be one answer an ask.
+    expect(answered).toBeLessThan((rounds * each) / 10);
+    expect(await preview.page.evaluate(() => window.answers)).toBe(answered);
+    await endsWell(preview, chromium);
+  } finally {
+    await preview.close();
+  }
+}, 120_000);
+
+test('big messages and console lines are cut on the timeline, and the history is bounded', async () => {
+  const { preview, seen, chromium } = await floodPreview();
+  try {
+    const mark = preview.count();
+    await preview.page.evaluate(() => window.bigFlood(20, 1_000_000));
+    await said(preview, 'sent', mark);
+    const big = () =>
+      seen.filter(
+        (e) => (e.type === 'channel' || e.type === 'console') && e.text.startsWith('xxxxxxxx'),
+      );
+    // The console's messages come on a path of their own, maybe after the channel's.
+    if (big().length < 40) await preview.waitFor(() => big().length >= 40, preview.count());
+    expect(big()).toHaveLength(40);
+    for (const event of big()) {
+      expect(event).toMatchObject({
+        text: `${'x'.repeat(textLimit)}… (1,000,000 characters)`,
+      });
+    }
+    await endsWell(preview, chromium);
+  } finally {
+    await preview.close();
+  }
+}, 120_000);
+
+test('a page that opens windows in a loop gets one browser tab, the rest counted', async () => {
+  const { preview, seen, chromium } = await floodPreview();
+  try {
+    const count = 300;
+    const mark = preview.count();
+    await preview.page.evaluate((args) => window.openFlood(args.count, args.base), {
+      count,
+      base: 'https://outside.example.test/page-',
+    });
+    await said(preview, 'opened', mark);
+    const opened = () => seen.filter((e) => e.type === 'launcher' && e.action === 'open').length;
+    if (opened() < count) await preview.waitFor(() => opened() >= count, preview.count());
+    // Every address the tab got is shown or counted; the last one shown is the latest.
+    const shown = () =>
+      seen.filter((e) => e.type === 'tabLoadFailed').length +
+      seen.reduce((sum, e) => sum + (e.type === 'tabRepeats' ? e.count - 1 : 0), 0);
+    if (shown() < count) await preview.waitFor(() => shown() >= count, preview.count());
+    expect(shown()).toBe(count);
+    const failed = seen.filter((e) => e.type === 'tabLoadFailed');
+    expect(failed.at(-1)).toMatchObject({ url: `https://outside.example.test/page-${count - 1}` });
+    expect(preview.tabContext.pages()).toHaveLength(1);
+    // The windows the page opened are closed one by one, before they show anything.
+    const appPages = () => preview.page.context().pages();
+    await waitUntil(() => appPages().length === 1, 60_000);
+    expect(appPages()).toEqual([preview.page]);
+    await endsWell(preview, chromium);
+  } finally {
+    await preview.close();
+  }
+}, 120_000);
+
+declare global {
+  interface Window {
+    answers: number;
+    askFlood(rounds: number, each: number): void;
+    bigFlood(count: number, size: number): void;
+    openFlood(count: number, base: string): void;
+  }
+}
