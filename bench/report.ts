@@ -210,6 +210,13 @@ function bridgeText(f: Figures): string {
   return `Node's CPU a trip, the evaluation in the page that asks it included on both sides: ${number(cpu.shell)} µs for the shell, ${number(cpu.bare)} µs for \`exposeBinding\` (${number(cpu.shell - cpu.bare)} µs more). Trips: ${number(f.bridge.samples)} samples of ${number(f.bridge.roundTrips)}; p99s of the samples ${f.bridge.p99s.map(ms).join(', ')} against ${f.bridge.bareBinding.p99s.map(ms).join(', ')}.`;
 }
 
+// module.enableCompileCache came with Node 22: the preview's runner turns it on, the bare
+// script, written as one would write it, does not.
+const compileCache = (node: string) =>
+  Number(/^v(\d+)/.exec(node)?.[1] ?? 0) >= 22
+    ? "On this Node the preview's runner keeps V8's compiled code between runs (`module.enableCompileCache`), which the bare script does not: the preview's start is helped by it, the bare one is not."
+    : 'This Node has no compile cache: neither start keeps compiled code between runs.';
+
 /** docs/benchmark.md, every figure in it taken from `f`. */
 export function benchmarkMarkdown(f: Figures): string {
   const { machine } = f;
@@ -276,7 +283,7 @@ ${policyTable(f)}
   starting \`bench/bareStart.js\`, a plain Playwright script that launches the same Chromium
   with the same switches, opens one page with the phone's viewport and goes to the same demo
   start page. As typed: \`npm start\` itself against the bare script. ${f.startup.runs} runs of each, in an
-  order that turns with every run, after one of each.
+  order that turns with every run, after one of each. ${compileCache(f.machine.node)}
 - **Memory**: read a second after that load, from \`/proc\`, the same way on both sides: the
   proportional set size of every process of the start (Node, and Chromium's browser, GPU,
   network, renderer and zygote processes under it), which shares each page among the processes
