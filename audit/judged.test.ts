@@ -4,17 +4,7 @@ import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
 import { siteOf } from '../core/site';
 import { judged, judgedPerSite } from './judged';
 import { classify, pageToFollow, verdictOf } from './verdicts';
-import type { Sighting } from './verdicts';
-
-const home = 'https://academy.velmoria.com';
-const sighting = (page: string, address: string): Sighting => ({
-  page,
-  as: 'link',
-  text: address,
-  address,
-  target: undefined,
-  method: undefined,
-});
+import { home, seen } from '../test/auditResults';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -26,7 +16,7 @@ test('a crawl parses each distinct address once, however many pages use it', () 
     (path) => new URL(path, home).href,
   );
   const pages = Array.from({ length: 20 }, (_, n) => `${home}/p${n}`);
-  const sightings = pages.flatMap((page) => menu.map((address) => sighting(page, address)));
+  const sightings = pages.flatMap((page) => menu.map((address) => seen(address, { page })));
   for (const seen of sightings) pageToFollow(seen, site, 'https:');
   const { entries } = classify(sightings, site, home, new Map([[`${home}/about`, ['team']]]));
   expect(entries.map((entry) => [entry.address, entry.pages.length])).toEqual(
@@ -47,7 +37,7 @@ test('a crawl parses each distinct address once, however many pages use it', () 
 test('following a link leaves the shared parse with its fragment', () => {
   const site = siteOf(homeUrl, brandDomain, partnerDomains);
   const address = `${home}/about#team`;
-  expect(pageToFollow(sighting(home, address), site, 'https:')).toBe(`${home}/about`);
+  expect(pageToFollow(seen(address), site, 'https:')).toBe(`${home}/about`);
   expect(judged(address, site).url?.hash).toBe('#team');
   expect(verdictOf({ address, as: 'link', method: undefined }, site).outcome).toBe('stays');
 });
