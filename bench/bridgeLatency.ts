@@ -61,6 +61,18 @@ const figures = (times: number[]) => ({
   p99Ms: round(quantile(times, 0.99)),
 });
 
+/**
+ * Waits, off the clock, until the shell has ended its answer: it counts an ask that comes
+ * while the same one is being answered as a repeat and answers it no more. Its answer's script
+ * has returned once a later evaluation has (one connection, in order), and the answer ends a
+ * turn of Node's loop after that.
+ */
+async function answerEnded(page: Page): Promise<void> {
+  await page.evaluate(() => 0);
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Node's CPU time (user and system) spent while `trip` runs, in µs. */
 async function withCpu<T>(trip: () => Promise<T>): Promise<[T, number]> {
   const before = process.cpuUsage();
@@ -110,6 +122,7 @@ export async function benchBridge(preview: Preview, roundTrips = 1000, samples =
       const sides = [
         async () => {
           const [ms, cpu] = await withCpu(() => trip(page, 'requestPermission'));
+          await answerEnded(page);
           if (sample === undefined) return;
           shellSamples[sample]!.push(ms);
           cpuUs.shell += cpu;
