@@ -17,7 +17,7 @@ import { serveLocalSite } from './localSite';
  * Loads each page and reads its links, `pages.length` at a time, each tab taking the next
  * address as it frees up: the least a crawl at that concurrency can do. After a failed load
  * Chromium commits an error page of its own, a navigation that would cut the next load short:
- * it is let in first, as the audit lets it in. The links are read in one evaluation, the
+ * it is let in first (the audit replaces such a tab instead). The links are read in one evaluation, the
  * cheapest way (`$$eval` costs some 40 ms a page). Answers the pages whose links it read.
  */
 async function bareCrawl(pages: readonly Page[], urls: readonly string[]): Promise<Set<string>> {
