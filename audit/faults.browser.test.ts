@@ -5,9 +5,10 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { closedPort, home, page, serveSite } from '../test/auditSite';
+import { closedPort, home, page, sitesOfThisFile } from '../test/auditSite';
 import type { Answer, TestSite } from '../test/auditSite';
 import { tsx } from '../test/command';
+import { descendants } from '../test/processes';
 import { runAudit } from './crawl';
 import type { AuditOptions } from './crawl';
 
@@ -16,15 +17,7 @@ import type { AuditOptions } from './crawl';
 // page that never ends from holding the suite.
 const visitTimes = { parsedMs: 3_000, loadsMs: 1_500, visitMs: 12_000 };
 
-const sites: TestSite[] = [];
-async function site(routes: Record<string, Answer>) {
-  const served = await serveSite(routes);
-  sites.push(served);
-  return served;
-}
-afterAll(async () => {
-  await Promise.all(sites.map((served) => served.close()));
-});
+const site = sitesOfThisFile();
 
 const audit = (served: TestSite, options: AuditOptions = {}) =>
   runAudit({ url: `${home}/`, resolve: served.resolve, visitTimes, ...options });
@@ -223,6 +216,26 @@ describe('what a cut-short run keeps', () => {
   });
 });
 
+describe('a browser that dies', () => {
+  test('the run ends with what was read, and says so', async () => {
+    const served = await site({
+      '/': page('<a href="/kills.html">kills</a> <a href="/after.html">after</a>'),
+      '/kills.html': () => {
+        void descendants(process.pid).then((found) => {
+          for (const { pid, name } of found) if (/^chrom/.test(name)) process.kill(pid, 'SIGKILL');
+        });
+      },
+      '/after.html': page('<p>after</p>'),
+    });
+    const result = await audit(served, { concurrency: 1 });
+    expect(result.stoppedBy).toBe('browser');
+    expect(result.stopped).toMatch(
+      /^the browser ended: \d+ pages? read, \d+ found but not visited\.$/,
+    );
+    expect(result.pages[0]).toMatchObject({ url: `${home}/`, status: 200, problem: undefined });
+  });
+});
+
 describe('--check-outside asks only public addresses', () => {
   test('a redirect chain that ends on a private address is not followed there, and says why', async () => {
     const served = await site({
@@ -230,14 +243,13 @@ describe('--check-outside asks only public addresses', () => {
         '<a href="http://out.example.com/start">out</a> <a href="http://127.0.0.1:9/admin/delete?all=1">admin</a>',
       ),
     });
-    const outside = await serveSite({
+    const outside = await site({
       'out.example.com/start': {
         status: 302,
         headers: { location: 'http://out.example.com/next' },
       },
       'out.example.com/next': { status: 302, headers: { location: 'http://10.0.0.1/secret' } },
     });
-    sites.push(outside);
     served.resolve.set('out.example.com', outside.resolve.get('academy.velmoria.com') ?? '');
     const connects: string[] = [];
     // Only the loopback servers are connected to; any other connection is recorded and refused.

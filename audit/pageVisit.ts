@@ -3,6 +3,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { Site } from '../core/site';
 import { oneLine } from '../desktop/text';
 import { collectScript, maxPageAnchors, maxPageLinks, maxPageWindows } from './pageScripts';
+import type { Declared, IconCheck } from './icons';
 import type { Failed, Read } from './result';
 import { isBrandPage } from './verdicts';
 import type { Sighting } from './verdicts';
@@ -179,6 +180,7 @@ async function requestsAnswered(tab: Tab, deadline: number): Promise<void> {
 }
 
 interface Collected {
+  declared: Declared;
   found: Found[];
   anchors: string[] | null;
   more: { links: number; windows: number; anchors: number };
@@ -248,8 +250,7 @@ const emptyRead = (url: string, status: number | undefined, problem: string | un
 function loadProblem(error: unknown): string {
   const reason = firstLine(error)
     .replace(/^page\.goto: /, '')
-    .replace(/ at \S+$/, '')
-    .replace(/\s*=+ logs =+.*$/, '');
+    .replace(/ at \S+$/, '');
   if (/Download is starting/.test(reason)) return 'a download';
   return reason;
 }
@@ -264,10 +265,16 @@ const timedOut = (tab: Tab, times: VisitTimes) =>
  * What one page's read gave, and whether the tab is still as the crawl left it. A tab whose
  * load failed shows Chromium's error page, which would cut the next load short: it is in doubt.
  */
-type Visited = { read: Omit<Read, 'failed'>; inDoubt: boolean };
+type Visited = { read: Omit<Read, 'failed'>; inDoubt: boolean; icons?: Failed[] };
 
 /** Loads one page, lets its scripts run, and reads what it links to; throws what it met. */
-async function loadAndRead(tab: Tab, url: string, site: Site, times: VisitTimes): Promise<Visited> {
+async function loadAndRead(
+  tab: Tab,
+  url: string,
+  site: Site,
+  times: VisitTimes,
+  icons: IconCheck,
+): Promise<Visited> {
   const { page } = tab;
   let response;
   try {
@@ -297,6 +304,7 @@ async function loadAndRead(tab: Tab, url: string, site: Site, times: VisitTimes)
   // problem, not the reason it goes unread.
   await page.waitForLoadState('load', { timeout: times.loadsMs }).catch(() => undefined);
   const collected = await collect(tab, times);
+  const iconFailures = await icons.failures(collected.declared);
   const shown = page.url();
   // A redirect off the brand's site (to a partner's sign-in, say) is never crawled.
   if (!isBrandPage(shown, site)) {
@@ -325,6 +333,7 @@ async function loadAndRead(tab: Tab, url: string, site: Site, times: VisitTimes)
       anchors: collected.anchors === null ? undefined : [[url, shown], collected.anchors],
     },
     inDoubt: false,
+    icons: iconFailures,
   };
 }
 
@@ -363,6 +372,8 @@ export interface Slot {
   tab: Tab;
   context: BrowserContext;
   times: VisitTimes;
+  /** The run's one check of declared icons, shared by every slot. */
+  icons: IconCheck;
 }
 
 /**
@@ -393,13 +404,13 @@ export async function visitPage(slot: Slot, url: string, site: Site): Promise<Re
     );
   });
   const doubt = tab.doubt.then((why) => ({ read: emptyRead(url, tab.status, why), inDoubt: true }));
-  const work = loadAndRead(tab, url, site, times).catch((error: unknown) => ({
+  const work = loadAndRead(tab, url, site, times, slot.icons).catch((error: unknown) => ({
     read: emptyRead(url, tab.status, `could not be read: ${firstLine(error)}`),
     inDoubt: true,
   }));
-  const { read, inDoubt } = await Promise.race([work, bound, doubt]);
+  const { read, inDoubt, icons = [] }: Visited = await Promise.race([work, bound, doubt]);
   clearTimeout(timer);
-  const failed = [...tab.failed.values(), ...unanswered(tab, times)];
+  const failed = [...tab.failed.values(), ...unanswered(tab, times), ...icons];
   // What the page loaded ends here; the tab's next load cuts the rest short.
   tab.visit += 1;
   if (inDoubt || tab.doubted) await replaceTab(slot);

@@ -30,6 +30,8 @@ export interface Problem {
 
 /** The kinds of problem, in the order the reports list them: a label for one, a heading for all. */
 export const problemKinds: Record<string, { label: string; heading: string }> = {
+  // First: every other list of a run cut short is partial.
+  stopped: { label: 'run stopped early', heading: 'Run stopped early' },
   page: { label: 'page with a problem', heading: 'Pages with problems' },
   resource: { label: failureLabels.resource, heading: 'What a page loads failed' },
   'dead-outside': {
@@ -66,7 +68,21 @@ export function problemsOf(result: AuditResult): Problem[] {
         linkedFrom: problem.pages,
       })),
   );
-  return [...pages, ...failed];
+  // A run cut short is a problem of its own in every report, so none reads as a clean run.
+  const stopped =
+    result.stopped === undefined
+      ? []
+      : [
+          {
+            kind: 'stopped',
+            label: problemKinds.stopped?.label ?? 'stopped',
+            page: result.start,
+            status: undefined,
+            text: result.stopped.replace(/\.+$/, ''),
+            linkedFrom: [],
+          },
+        ];
+  return [...stopped, ...pages, ...failed];
 }
 
 /** A problem in one line, without the pages that lead to it: "https://…/gone 404". */

@@ -81,7 +81,7 @@ function problemLines(result: AuditResult): string[] {
     '',
     `Pages: ${result.pages.length} loaded of at most ${result.maxPages}` +
       (result.notVisited.length > 0
-        ? `; ${plural(result.notVisited.length, 'more page')} found but not visited (the limit, --max-pages)`
+        ? `; ${plural(result.notVisited.length, 'more page')} found but not visited (${result.stopped === undefined ? 'the limit, --max-pages' : 'the run stopped first'})`
         : ''),
   ];
   const problems = problemsOf(result);

@@ -70,3 +70,20 @@ export async function closedPort(): Promise<string> {
 }
 
 export const page = (body: string) => `<!doctype html><meta charset="utf-8"><body>${body}</body>`;
+
+/**
+ * A `site(routes, hosts)` for one test file: each site it serves is closed once the file's
+ * tests have run.
+ */
+export function sitesOfThisFile(): (
+  routes: Record<string, Answer>,
+  hosts?: readonly string[],
+) => Promise<TestSite> {
+  const sites: TestSite[] = [];
+  afterAll(() => Promise.all(sites.map((served) => served.close())));
+  return async (routes, hosts) => {
+    const served = await serveSite(routes, hosts);
+    sites.push(served);
+    return served;
+  };
+}
