@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -15,6 +16,18 @@ const run = (args: string[], env: Record<string, string> = {}) =>
   runCommand(tsx, ['preview/cli.ts', ...args], env);
 
 const escape = /\u001b/;
+
+/** Resolves with what the command printed once it says it runs; rejects if it ends first. */
+function untilRunning(child: ChildProcessWithoutNullStreams): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.includes('Running;')) resolve(stdout);
+    });
+    child.on('close', () => reject(new Error(`The command ended first: ${stdout}`)));
+  });
+}
 
 describe('the command line explains what is wrong, without a stack trace', () => {
   let stateDir: string;
@@ -139,14 +152,7 @@ test('SIGTERM to `npm start` stops Node and Chromium, leaving nothing running', 
     env: { ...process.env, CHROMIUM_PATH: undefined },
   });
   try {
-    let stdout = '';
-    await new Promise<void>((resolve, reject) => {
-      npm.stdout.on('data', (chunk: Buffer) => {
-        stdout += chunk.toString();
-        if (stdout.includes('Running;')) resolve();
-      });
-      npm.on('close', () => reject(new Error(`npm ended first: ${stdout}`)));
-    });
+    const stdout = await untilRunning(npm);
     // No window headless, so none to close.
     expect(stdout).toContain('Running; Ctrl-C stops the preview.\n');
     const started = await descendants(npm.pid ?? 0);
@@ -213,14 +219,7 @@ test('closing the terminal stops Node and Chromium without a native assertion', 
     env: { ...process.env, CHROMIUM_PATH: undefined },
   });
   try {
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      term.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Running;')) resolve();
-      });
-      term.on('close', () => reject(new Error(`The preview ended first: ${output}`)));
-    });
+    await untilRunning(term);
     const started = await descendants(term.pid ?? 0);
     expect(started.map(({ name }) => name)).toContain('chromium');
     // The terminal window closes: its end of the pseudo-terminal goes, the session hangs up.
@@ -243,14 +242,7 @@ test.each(['SIGABRT', 'SIGKILL'] as const)(
       env: { ...process.env, CHROMIUM_PATH: undefined },
     });
     try {
-      let stdout = '';
-      await new Promise<void>((resolve, reject) => {
-        command.stdout.on('data', (chunk: Buffer) => {
-          stdout += chunk.toString();
-          if (stdout.includes('Running;')) resolve();
-        });
-        command.on('close', () => reject(new Error(`The preview ended first: ${stdout}`)));
-      });
+      await untilRunning(command);
       const started = await descendants(command.pid ?? 0);
       const chromium = started.filter(({ name }) => name === 'chromium');
       // tsx runs the preview in a Node of its own: the one Chromium was started by.
@@ -269,3 +261,23 @@ test.each(['SIGABRT', 'SIGKILL'] as const)(
     }
   },
 );
+
+test('at 80 columns the timeline fits, and reads as the manual shows it', async () => {
+  const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+  const shot = join(stateDir, 'shot.png');
+  const command = `stty cols 80; ${join(root, 'node_modules/.bin/tsx')} preview/cli.ts --headless --state-dir ${stateDir} --screenshot ${shot}`;
+  const { code, stdout } = await runCommand('script', ['-q', '-e', '-c', command, '/dev/null']);
+  expect(code).toBe(0);
+  const printed = stdout.replace(/\r/g, '').trim().split('\n');
+  for (const line of printed) expect(line.length).toBeLessThanOrEqual(80);
+  // What differs from run to run: the times and the push ids.
+  const masked = (lines: string[]) =>
+    lines
+      .map((line) => line.replace(/^\d\d:\d\d:\d\d /, 'T ').replace(/[0-9a-f-]{36}/g, 'ID'))
+      .filter((line) => !/^T (start|Saved|Running;|Keys:)/.test(line))
+      .sort();
+  const manual = readFileSync(join(root, 'docs/preview.md'), 'utf8');
+  const example = /```text\n([^`]*)```/.exec(manual)?.[1]?.trim().split('\n') ?? [];
+  expect(example.length).toBeGreaterThan(5);
+  expect(masked(printed)).toEqual(masked(example));
+});

@@ -12,6 +12,7 @@ import type { PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
 import { createPrinter, saidLine } from './timeline';
 import { checkScreenshotPath } from './checks';
+import { isRunning } from './running';
 import type { Preview } from './preview';
 
 /** Saves the start page once the app has written its flag, or fails if the page did not load. */
@@ -60,17 +61,6 @@ function starterEnded(): () => boolean {
     const now = procParentOf(parent);
     return now === undefined ? !isRunning(grandparent) : now !== grandparent;
   };
-}
-
-/** Whether process `pid` still runs; asking with signal 0 sends nothing. */
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error: unknown) {
-    // EPERM: it runs, as another user's.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** The parent of process `pid`, from /proc; undefined where there is no /proc or no such process. */
@@ -210,7 +200,9 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   // A terminal's width, read at each line: the window may be resized while the preview runs.
-  const width = () => (process.stdout.isTTY ? process.stdout.columns : undefined);
+  // A pseudo-terminal nobody sized (`script`, some CI runners) says 0 columns: no width then.
+  const width = () =>
+    process.stdout.isTTY && process.stdout.columns > 0 ? process.stdout.columns : undefined;
   const printer = createPrinter(json, undefined, width);
   let flushing: NodeJS.Timeout | undefined;
   const print = (event: PreviewEvent) => {

@@ -38,6 +38,8 @@ export type PreviewEvent =
   | { type: 'console'; level: string; text: string; url: string }
   | { type: 'pageError'; message: string; url: string }
   | { type: 'state'; file: string; problem: string; outcome: string }
+  /** Other previews, by process id, run on the same state folder. */
+  | { type: 'sharedState'; stateDir: string; with: number[] }
   | { type: 'channel'; text: string; origin: string | undefined; verdict: ChannelVerdict }
   /** The same message came `count` times more while it was being answered: not answered again. */
   | { type: 'channelRepeats'; text: string; origin: string | undefined; count: number }

@@ -1,13 +1,11 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:https';
-import type { Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { generate } from 'selfsigned';
-
 import type { PreviewEvent } from './events';
+import { startDevServer } from '../test/devServer';
+import type { DevServer } from '../test/devServer';
 import type { Preview } from './preview';
 import { historyLimit, textLimit } from './timeline';
 import { closedPort, next, testPreview } from '../test/preview';
@@ -51,33 +49,32 @@ window.openFlood = (count, base) => {
 };
 </script><p>flood</p>`;
 
-let server: Server;
+// Asks for the push ids 2,000 times a tick from the moment the app's shim is in, without end.
+const endlessPage = `<!doctype html><title>endless</title><script>
+window.setOneSignalId = () => undefined;
+setInterval(() => {
+  if (!String(window.Notification?.requestPermission).includes('getPushToken')) return;
+  for (let i = 0; i < 2000; i += 1) Notification.requestPermission();
+}, 0);
+</script><p>endless</p>`;
+
+let server: DevServer;
 let certPath: string;
 let resolve: Map<string, string>;
 
 beforeAll(async () => {
-  const pems = await generate([{ name: 'commonName', value: host }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
-  });
-  certPath = join(await mkdtemp(join(tmpdir(), 'velmoria-flood-')), 'flood.pem');
-  await writeFile(certPath, pems.cert);
-  server = createServer({ key: pems.private, cert: pems.cert }, (_req, res) => {
+  server = await startDevServer(host, (req, res) => {
     res.setHeader('content-type', 'text/html');
-    res.end(floodPage);
+    res.end(req.url === '/endless' ? endlessPage : floodPage);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  certPath = server.certPath;
   resolve = new Map([
-    [host, `127.0.0.1:${(server.address() as AddressInfo).port}`],
+    [host, server.address],
     // The outside site the page opens windows on refuses at once, on loopback.
     ['outside.example.test', `127.0.0.1:${await closedPort()}`],
   ]);
 });
-afterAll(() => {
-  server?.closeAllConnections();
-  server?.close();
-});
+afterAll(() => server?.close());
 
 /**
  * A preview of the flood page with every event tallied as it comes (the timeline keeps only
@@ -196,6 +193,43 @@ test('a page that opens windows in a loop gets one browser tab, the rest counted
     await preview.close();
   }
 }, 120_000);
+
+test('the command line under a flood that never ends stops at once on SIGTERM, its Chromium too', async () => {
+  const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-flood-'));
+  // What `npm start` runs, in this Node: the signal reaches the preview itself, with no tsx
+  // between them to pass it on.
+  const args = ['scripts/run.js', 'preview', '--headless', '--state-dir', stateDir];
+  args.push('--url', `${home}endless`);
+  for (const [name, target] of resolve) args.push('--resolve', `${name}=${target}`);
+  args.push('--trust-cert', certPath);
+  const command = spawn(process.execPath, args, {
+    cwd: join(__dirname, '..'),
+    env: { ...process.env, CHROMIUM_PATH: undefined },
+  });
+  try {
+    let stdout = '';
+    let stderr = '';
+    command.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((done) => command.once('close', done));
+    // The flood is under way once asks are being counted.
+    await new Promise<void>((done, fail) => {
+      command.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes('counted, not answered again')) done();
+      });
+      void exited.then(() => fail(new Error(`The preview ended first: ${stdout}${stderr}`)));
+    });
+    const chromium = (await descendants(command.pid ?? 0)).filter((p) => p.name === 'chromium');
+    expect(chromium.length).toBeGreaterThan(0);
+    command.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(await untilGone(chromium.map((p) => p.pid))).toEqual([]);
+    expect(stderr).toBe('');
+    expect(stdout.split('\n').filter((line) => line.includes(' error '))).toEqual([]);
+  } finally {
+    if (command.exitCode === null) command.kill('SIGKILL');
+  }
+}, 60_000);
 
 declare global {
   interface Window {

@@ -33,8 +33,10 @@ import { interceptNavigations } from './navigation';
 import { trustedKeyOf } from '../desktop/certificates';
 import { checkStartUrl } from '../desktop/options';
 import { PreviewError } from '../desktop/errors';
+import type { WindowBounds } from '../desktop/phoneScreen';
 import {
   appWindowPosition,
+  windowGap,
   fitAppWindow,
   framedScreenshot,
   phoneDevice,
@@ -57,6 +59,9 @@ import { oneLine } from '../desktop/text';
 import { createTimeline } from './timeline';
 import { wirePrint } from './print';
 import { reapBrowser } from './reaper';
+import { createNotices } from './notice';
+import { joinInstances } from './instances';
+import type { Joined } from './instances';
 import { checkDebuggingPort, displayProblem } from './checks';
 import { createAnswerWatch, watchedServices, wireChannel } from './channel';
 import type { Timeline } from './timeline';
@@ -144,6 +149,8 @@ interface Launched {
   context: BrowserContext;
   tabContext: BrowserContext;
   page: Page;
+  /** Where the app window is on the desktop; undefined headless. */
+  appBounds: WindowBounds | undefined;
   /** Removes what the launch left on disk. */
   cleanUp(): Promise<void>;
 }
@@ -156,6 +163,7 @@ async function launchBrowser(
   launchOptions: LaunchOptions,
   headless: boolean,
   quietProfile: QuietHandoff['quietProfile'],
+  instance: Joined,
 ): Promise<Launched> {
   if (headless) {
     const browser = await launchChromium(launchOptions);
@@ -169,7 +177,14 @@ async function launchBrowser(
         browser.newContext(phoneDevice),
         reaping,
       ]);
-      return { browser, context, tabContext, page, cleanUp: async () => reaper.release() };
+      return {
+        browser,
+        context,
+        tabContext,
+        page,
+        appBounds: undefined,
+        cleanUp: async () => reaper.release(),
+      };
     } catch (error: unknown) {
       // A reaper already watching is told all is well: the browser is closed here.
       await reaping.then(
@@ -180,6 +195,11 @@ async function launchBrowser(
       throw error;
     }
   }
+  // Right of the windows of every other preview running, so none covers another's.
+  const position =
+    instance.left === undefined
+      ? appWindowPosition
+      : { left: instance.left + windowGap, top: appWindowPosition.top };
   // The shown browser's profile: the app window can only be a persistent context's.
   const userDataDir = await mkdtemp(join(tmpdir(), 'velmoria-window-'));
   const cleanUp = () => rm(userDataDir, { recursive: true, force: true });
@@ -189,7 +209,7 @@ async function launchBrowser(
     const shown = await launchAppWindow({
       ...launchOptions,
       userDataDir,
-      position: appWindowPosition,
+      position,
       // No viewport of Playwright's: the app window's page emulates the phone itself.
       context: { viewport: null, hasTouch: true, userAgent, acceptDownloads: true },
     });
@@ -197,14 +217,25 @@ async function launchBrowser(
     const [page] = shown.context.pages();
     if (page === undefined) throw new PreviewError('Chromium opened no app window.');
     const reaper = await reapBrowser(browser);
-    const bounds = await fitAppWindow(page, browser);
+    const bounds = await fitAppWindow(page, browser, position);
     const tabContext = await browser.newContext(phoneDevice);
-    await openTabWindow(tabContext, browser, bounds);
+    const tab = await openTabWindow(tabContext, browser, bounds);
+    await instance.placed(tab.left + tab.width);
+    // The tab window opened last and took the focus, its address bar selected: keys, F12 among
+    // them, would go there and not to the app's page.
+    await page.bringToFront();
     const release = async () => {
       reaper.release();
       await cleanUp();
     };
-    return { browser, context: shown.context, tabContext, page, cleanUp: release };
+    return {
+      browser,
+      context: shown.context,
+      tabContext,
+      page,
+      appBounds: bounds,
+      cleanUp: release,
+    };
   } catch (error: unknown) {
     await browser?.close();
     await cleanUp();
@@ -287,10 +318,13 @@ interface Running extends Omit<Launched, 'page'> {
   ownLoads: Set<string>;
   visited: Set<string>;
   lastAddress(): string;
+  /** Stops reporting errors: the preview is closing. */
+  closing(): void;
   firstLaunch(): Promise<void>;
   handoff: QuietHandoff;
   log: ErrorLog;
   browserTab: Preview['browserTab'];
+  instance: Joined;
 }
 
 /**
@@ -361,12 +395,16 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
       await run.firstLaunch();
       await loadStart();
     },
-    close: () => closeRun(run),
+    close: () => {
+      run.closing();
+      return closeRun(run);
+    },
   };
 }
 
 /** What a run started, each part absent until it is there. */
 interface Started {
+  instance: Joined;
   browser: Browser | undefined;
   demo: DemoSite | undefined;
   /** Removes what the launch left on disk. */
@@ -380,6 +418,7 @@ async function closeRun(started: Started) {
   await started.demo?.close();
   await started.cleanUp?.();
   await started.handoff.remove();
+  await started.instance.leave();
 }
 
 /** The run's timeline and error log, and the last address the app page showed or tried. */
@@ -390,13 +429,24 @@ function createRecord(startUrl: string, onEvent: PreviewOptions['onEvent']) {
     if (reportsLoad(event)) lastAddress = (event as { url: string }).url;
     onEvent?.(event);
   });
-  const log: ErrorLog = (context, error) =>
+  // Once the preview closes, what its close cut short (a script under way, a load) is no error.
+  let closing = false;
+  const log: ErrorLog = (context, error) => {
+    if (closing) return;
     timeline.emit({
       type: 'error',
       context,
       message: oneLine(error instanceof Error ? error.message : String(error)),
     });
-  return { timeline, log, lastAddress: () => lastAddress };
+  };
+  return {
+    timeline,
+    log,
+    lastAddress: () => lastAddress,
+    closing: () => {
+      closing = true;
+    },
+  };
 }
 
 /** The phone's services as stand-ins, after the first launch recorded as the app records it. */
@@ -424,6 +474,7 @@ interface Setup extends ReturnType<typeof createRecord> {
   site: Site;
   demo: DemoSite | undefined;
   handoff: QuietHandoff;
+  instance: Joined;
 }
 
 /**
@@ -451,11 +502,14 @@ async function wireApp(launched: Launched, setup: Setup) {
     push,
     pageController(() => webView.view().page, emit),
   );
+  const refocus = () => webView.view().page.bringToFront();
+  const { appBounds } = launched;
   const launcher = desktopLauncher(
     tabContext,
     emit,
     log,
-    options.headless ? undefined : () => webView.view().page.bringToFront(),
+    appBounds === undefined ? undefined : refocus,
+    appBounds === undefined ? undefined : createNotices(browser, () => appBounds, refocus),
   );
   const hooks = createPageHooks(setup.site, {
     ...services,
@@ -493,8 +547,10 @@ async function wireApp(launched: Launched, setup: Setup) {
     renewIds: options.pushIds === undefined,
     ownLoads,
     lastAddress: setup.lastAddress,
+    closing: setup.closing,
     firstLaunch,
     handoff: setup.handoff,
+    instance: setup.instance,
     log,
   });
 }
@@ -514,6 +570,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // Everything started from here on is closed if a later step fails: a demo site left listening
   // would keep Node from ever exiting.
   const handoff = await quietHandoff();
+  const instance = await joinInstances(options.stateDir);
   let demo: DemoSite | undefined;
   let launched: Launched | undefined;
   try {
@@ -531,6 +588,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       },
       options.headless,
       handoff.quietProfile,
+      instance,
     );
     // The certificate is made while Chromium starts: its switches need only the key.
     await opening?.certified;
@@ -542,11 +600,28 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       stateDir: options.stateDir,
     });
     if (options.cdpPort !== undefined) emit({ type: 'debuggingPort', port: options.cdpPort });
-    const preview = await wireApp(launched, { options, startUrl, site, demo, handoff, ...record });
+    if (instance.sharing.length > 0) {
+      emit({ type: 'sharedState', stateDir: options.stateDir, with: instance.sharing });
+    }
+    const preview = await wireApp(launched, {
+      options,
+      startUrl,
+      site,
+      demo,
+      handoff,
+      instance,
+      ...record,
+    });
     await preview.loadStart();
     return preview;
   } catch (error: unknown) {
-    await closeRun({ browser: launched?.browser, demo, cleanUp: launched?.cleanUp, handoff });
+    await closeRun({
+      browser: launched?.browser,
+      demo,
+      cleanUp: launched?.cleanUp,
+      handoff,
+      instance,
+    });
     throw error;
   }
 }

@@ -45,7 +45,8 @@ export interface DesktopLauncher extends UrlLauncher {
  * Web addresses open in a page of `tabContext`, which stands for the in-app browser tab and
  * has no bridge; every other address is only reported as handed to the system. No app takes
  * an `intent:` address's data, so its fallback and store path show as on a phone without it.
- * `refocus`, where windows are shown, gives the focus back to the app window once a tab opened.
+ * `refocus`, where windows are shown, gives the focus back to the app window once a tab opened;
+ * `notify` shows there what the phone would do with an address handed to the system.
  *
  * The tab shows one page at a time, as the phone's does: one page of `tabContext`, reused. An
  * address handed over while it is still loading the last one is counted, and the latest of
@@ -56,6 +57,7 @@ export function desktopLauncher(
   emit: Emit,
   log: ErrorLog,
   refocus?: () => Promise<void>,
+  notify?: (url: string) => Promise<void>,
 ): DesktopLauncher {
   let tab: Promise<Page> | undefined;
   let loading = false;
@@ -110,7 +112,12 @@ export function desktopLauncher(
     async open(url) {
       const web = isWebAddress(url);
       emit({ type: 'launcher', action: 'open', url, to: web ? 'browser tab' : 'system' });
-      if (!web) return focusApp();
+      if (!web) {
+        await notify?.(url).catch((error: unknown) =>
+          log(`showing what the phone does with ${url}`, error),
+        );
+        return focusApp();
+      }
       if (loading) waiting = { url, count: (waiting?.count ?? 0) + 1 };
       else show(url);
     },
@@ -129,7 +136,8 @@ const tabWindowLabel =
   `This window has no bridge to the app.</p></body>`;
 
 /**
- * Opens the window that stands for the in-app browser tab, beside the app window `app`. Its
+ * Opens the window that stands for the in-app browser tab, beside the app window `app`, and
+ * answers where it is. Its
  * first tab is a label of the preview's own: a window's title follows its page, and the sites
  * it shows keep theirs untouched.
  */
@@ -137,13 +145,21 @@ export async function openTabWindow(
   tabContext: BrowserContext,
   browser: Browser,
   app: WindowBounds,
-): Promise<void> {
+): Promise<WindowBounds> {
   const label = await tabContext.newPage();
   await label.setContent(tabWindowLabel);
   const windows = await browser.newBrowserCDPSession();
   try {
     const windowId = await windowOf(label, windows);
-    await windows.send('Browser.setWindowBounds', { windowId, bounds: besideWindow(app) });
+    const beside = besideWindow(app);
+    await windows.send('Browser.setWindowBounds', { windowId, bounds: beside });
+    const { bounds } = await windows.send('Browser.getWindowBounds', { windowId });
+    return {
+      left: bounds.left ?? beside.left,
+      top: bounds.top ?? beside.top,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+    };
   } finally {
     await windows.detach();
   }

@@ -1,18 +1,17 @@
 import { flagScript, shimScript } from '../core/bridge/scripts';
 import { firstTimeKey } from '../core/config/settings';
 import type { Emit, PreviewEvent } from './events';
-import { openableSchemes } from '../desktop/schemes';
 import { jsonLine, oneLine, plain } from '../desktop/text';
 
 const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 /** What a script the app runs does, in words; another script as it is, on one line. */
 function scriptSummary(script: string): string {
-  if (script === shimScript) return 'notification shim injected';
+  if (script === shimScript) return 'shim injected';
   if (script === flagScript('true') || script === flagScript('false')) {
-    return `permission flag notificationPermissionGranted = ${script.includes("'true'")}`;
+    return `flag notificationPermissionGranted = ${script.includes("'true'")}`;
   }
-  if (script.startsWith('setOneSignalId(')) return `push ids handed over: ${compact(script)}`;
+  if (script.startsWith('setOneSignalId(')) return `ids handed over, ${compact(script)},`;
   return compact(script);
 }
 
@@ -28,7 +27,7 @@ export function eventLine(event: PreviewEvent): string {
 function line(event: PreviewEvent): string {
   switch (event.type) {
     case 'start':
-      return `start       ${event.url} in ${event.chromium}${event.headless ? ' (headless)' : ''}, state in ${event.stateDir}`;
+      return `start       ${event.url}${event.headless ? ' (headless)' : ''}, state ${event.stateDir}, ${event.chromium}`;
     case 'debuggingPort':
       return `debugging   127.0.0.1:${event.port}: anyone on this machine can drive the whole browser, read your files`;
     case 'navigation':
@@ -40,9 +39,9 @@ function line(event: PreviewEvent): string {
       return `navigation  not offered ${event.method} ${event.url}: ${notOfferedReasons[event.reason]}`;
     case 'launcher':
       if (event.action === 'canOpen')
-        return `launcher    can open ${event.url}: ${event.answer} (stand-in: ${openableSchemes.map((scheme) => scheme.slice(0, -1)).join(', ')})`;
+        return `launcher    ${event.answer ? 'an app opens' : 'nothing opens'} ${event.url} (stand-in)`;
       if (event.action === 'openIntent')
-        return `launcher    open in an app ${event.url}: ${event.answer} (stand-in: a phone without that app)`;
+        return `launcher    ${event.answer ? 'an app takes' : 'no app takes'} ${event.url} (stand-in)`;
       return `launcher    open ${event.url} → ${event.to === 'system' ? 'handed to the system (stand-in: nothing opens)' : 'in-app browser tab'}`;
     case 'pageLoaded':
       return `page loaded ${event.url}${event.status === undefined ? '' : ` (HTTP ${event.status})`}`;
@@ -55,7 +54,7 @@ function line(event: PreviewEvent): string {
     case 'tabRepeats':
       return `browser tab ${event.count.toLocaleString('en')} more addresses came while it loaded; it shows the latest, ${event.url}`;
     case 'script':
-      return `script      in ${event.url}: ${scriptSummary(event.script)}`;
+      return `script      ${scriptSummary(event.script)} in ${event.url}`;
     case 'console':
       return `console     ${event.level} ${compact(event.text)}${event.url === '' ? '' : ` (${event.url})`}`;
     case 'pageError':
@@ -65,17 +64,18 @@ function line(event: PreviewEvent): string {
     case 'channelRepeats':
       return `channel     ${JSON.stringify(event.text)} ${event.count.toLocaleString('en')} times more from ${event.origin ?? 'an unknown origin'} while it was answered: counted, not answered again`;
     case 'push':
-      if (event.action === 'initialize')
-        return `push        initialize ${event.appId} (stand-in: no push service)`;
+      if (event.action === 'initialize') return `push        initialize ${event.appId} (stand-in)`;
       if (event.action === 'subscribed')
-        return `push        subscription ${event.subscriptionId ?? 'none'} (stand-in)`;
+        return `push        subscription ${event.subscriptionId ?? 'none'}`;
       return `push        permission asked${event.fallbackToSettings ? ' (once refused, the phone offers its settings)' : ''}: ${event.granted ? 'granted' : 'refused'} (stand-in)`;
     case 'preference':
       return event.key === firstTimeKey && !event.value
-        ? `preference  ${event.key} = false: this launch was the first; the next ones are not`
+        ? `preference  ${event.key} = false: the first launch is recorded`
         : `preference  ${event.key} = ${event.value}`;
     case 'state':
       return `state       ${event.file} ${event.problem}: ${event.outcome}`;
+    case 'sharedState':
+      return `state       ${event.stateDir} is also used by the preview${event.with.length > 1 ? 's' : ''} ${event.with.join(', ')}: they share its preferences and push ids (--state-dir for one of your own)`;
     case 'activation':
       return 'app events  activation event recorded (stand-in: nothing sent)';
     case 'download':
@@ -135,7 +135,7 @@ export function createPrinter(
   let shimShown = false;
   let held: { navigation: Navigation; time: string; asked: boolean } | undefined;
   const stamp = (time: string, text: string) =>
-    fitLine(`${time.slice(11, 23)} ${plain(text)}`, width());
+    fitLine(`${time.slice(11, 19)} ${plain(text)}`, width());
   const release = (): string[] => {
     if (held === undefined) return [];
     const { navigation, time } = held;
@@ -178,7 +178,7 @@ export function createPrinter(
 
 /** A line of the command's own on the timeline: the time, the text, cut to `width`. */
 export function saidLine(text: string, now: Date, width?: number): string {
-  return fitLine(`${now.toISOString().slice(11, 23)} ${plain(text)}`, width);
+  return fitLine(`${now.toISOString().slice(11, 19)} ${plain(text)}`, width);
 }
 
 /** How many characters of one text the timeline keeps: a page can post or log megabytes. */

@@ -48,7 +48,7 @@ describe('the printer', () => {
     for (const load of ['first', 'second']) {
       expect([load, ...printer.print(shim)]).toEqual([
         load,
-        '03:04:05.678 script      in https://a.test/: notification shim injected',
+        '03:04:05 script      shim injected in https://a.test/',
       ]);
     }
   });
@@ -77,7 +77,7 @@ describe('the printer', () => {
       { type: 'pageLoaded', url: 'https://a.test/' },
       { ...refused, via: 'new window' },
     ].flatMap((event) => printer.print(event as PreviewEvent));
-    expect([...lines, ...printer.flush()].map((text) => text.slice(13))).toEqual([
+    expect([...lines, ...printer.flush()].map((text) => text.slice(9))).toEqual([
       'navigation  refused https://news.example.org/: host outside the allowed domains; opens in the in-app browser tab',
       'navigation  refused tel:+4930123456: host outside the allowed domains; handed to the system (nothing opens here)',
       'navigation  refused javascript:x: host outside the allowed domains; nothing on the phone opens it',
@@ -151,7 +151,7 @@ describe('the printer', () => {
     ],
     [
       { type: 'launcher', action: 'openIntent', url: 'zxing://scan/', answer: false },
-      'launcher    open in an app zxing://scan/: false (stand-in: a phone without that app)',
+      'launcher    no app takes zxing://scan/ (stand-in)',
     ],
     [
       {
@@ -491,7 +491,7 @@ describe('text for the terminal', () => {
       expect(printable(text)).toBe(shown);
       const event: PreviewEvent = { type: 'pageLoaded', url: text };
       expect(createPrinter(false, () => new Date(0)).print(event)).toEqual([
-        `00:00:00.000 page loaded ${shown}`,
+        `00:00:00 page loaded ${shown}`,
       ]);
       const [json = ''] = createPrinter(true, () => new Date(0)).print(event);
       expect(json).toMatch(
