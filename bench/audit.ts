@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { access, readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { extname, join, normalize } from 'node:path';
@@ -68,6 +69,33 @@ async function seconds(run: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
   await run();
   return Number(process.hrtime.bigint() - start) / 1e9;
+}
+
+/**
+ * CPU milliseconds of this Node and of the children it has reaped, from /proc/self/stat: a
+ * browser's processes are counted in its own once it has ended, and it in Node's.
+ */
+function cpuMs(): { node: number; browser: number } {
+  const stat = readFileSync('/proc/self/stat', 'utf8');
+  const fields = stat
+    .slice(stat.lastIndexOf(')') + 2)
+    .split(' ')
+    .map(Number);
+  // utime, stime, cutime, cstime: fields 14 to 17, in clock ticks of 10 ms.
+  const [utime = 0, stime = 0, cutime = 0, cstime = 0] = fields.slice(11, 15);
+  return { node: (utime + stime) * 10, browser: (cutime + cstime) * 10 };
+}
+
+/** `run`'s time in seconds and the CPU it took in Node and in its browser. */
+async function measured(run: () => Promise<unknown>) {
+  const before = cpuMs();
+  const time = await seconds(run);
+  const after = cpuMs();
+  return {
+    time,
+    nodeCpuMs: after.node - before.node,
+    browserCpuMs: after.browser - before.browser,
+  };
 }
 
 // A documentation site the size of a real one: a start page, sections, and pages with a table
@@ -198,6 +226,8 @@ interface Pace {
   barePagesPerSecond: number;
   /** The bare crawl's time over the audit's: above 1, the audit is the faster. */
   ratio: number;
+  /** Median CPU of a run, Node's and its browser's processes', for each side. */
+  cpuMs: { audit: { node: number; browser: number }; bare: { node: number; browser: number } };
 }
 
 /**
@@ -239,20 +269,21 @@ async function siteFigures(
   const urls = first.pages.map((page) => page.url);
   const read = readPages(first);
   samePages(read, await bare(urls, defaultConcurrency), `${name}, warm-up`);
-  const times = concurrencies.map(() => ({ audit: [] as number[], bare: [] as number[] }));
+  type Run = Awaited<ReturnType<typeof measured>>;
+  const times = concurrencies.map(() => ({ audit: [] as Run[], bare: [] as Run[] }));
   for (let round = 0; round < rounds; round++) {
     for (const [at, concurrency] of concurrencies.entries()) {
       const sides = [
         async () => {
           let result: AuditResult | undefined;
           times[at]!.audit.push(
-            await seconds(async () => (result = await runAudit({ ...options, concurrency }))),
+            await measured(async () => (result = await runAudit({ ...options, concurrency }))),
           );
           samePages(read, readPages(result!), `${name}, the audit at ${concurrency}`);
         },
         async () => {
           let got = new Set<string>();
-          times[at]!.bare.push(await seconds(async () => (got = await bare(urls, concurrency))));
+          times[at]!.bare.push(await measured(async () => (got = await bare(urls, concurrency))));
           samePages(read, got, `${name}, the bare crawl at ${concurrency}`);
         },
       ];
@@ -261,13 +292,22 @@ async function siteFigures(
       for (const side of sides) await side();
     }
   }
-  const perSecond = (values: number[]) => round(read.size / median(values));
-  const paces: Pace[] = concurrencies.map((concurrency, at) => ({
-    concurrency,
-    auditPagesPerSecond: perSecond(times[at]!.audit),
-    barePagesPerSecond: perSecond(times[at]!.bare),
-    ratio: round(median(times[at]!.bare) / median(times[at]!.audit)),
-  }));
+  const of = (runs: Run[], pick: (run: Run) => number) => median(runs.map(pick));
+  const perSecond = (runs: Run[]) => round(read.size / of(runs, (run) => run.time));
+  const cpu = (runs: Run[]) => ({
+    node: of(runs, (run) => run.nodeCpuMs),
+    browser: of(runs, (run) => run.browserCpuMs),
+  });
+  const paces: Pace[] = concurrencies.map((concurrency, at) => {
+    const { audit, bare } = times[at]!;
+    return {
+      concurrency,
+      auditPagesPerSecond: perSecond(audit),
+      barePagesPerSecond: perSecond(bare),
+      ratio: round(of(bare, (run) => run.time) / of(audit, (run) => run.time)),
+      cpuMs: { audit: cpu(audit), bare: cpu(bare) },
+    };
+  });
   return { pages: read.size, visited: urls.length, rounds, paces };
 }
 

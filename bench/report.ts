@@ -150,9 +150,23 @@ function auditTable(f: Figures): string {
       `${number(pace.barePagesPerSecond)} pages/s`,
       ratio(pace.ratio),
       `≥ ×${goals.audit}: ${met(pace.ratio, goals.audit, false)}`,
+      `${ms(pace.cpuMs.audit.node)} / ${ms(pace.cpuMs.bare.node)}`,
+      `${ms(pace.cpuMs.audit.browser)} / ${ms(pace.cpuMs.bare.browser)}`,
     ]),
   );
-  return table(['site', 'at a time', 'the audit', 'bare crawl', 'ratio', 'goal'], rows);
+  return table(
+    [
+      'site',
+      'at a time',
+      'the audit',
+      'bare crawl',
+      'ratio',
+      'goal',
+      'Node CPU a run, audit / bare',
+      'browser CPU a run, audit / bare',
+    ],
+    rows,
+  );
 }
 
 function loadPartsTable(f: Figures): string {
@@ -244,7 +258,9 @@ A ratio is the bare crawl's median time over the audit's: above 1, the audit is 
 The bare crawl loads the very pages the audit read and reads their links in one evaluation;
 after a failed load it lets Chromium's error page commit, as the audit does, so no load is
 cut short by the one before. The run ends when, in any run of either, the two read different
-pages. Medians of ${f.audit.generated.rounds} runs of each, in turn, each starting its own browser on the clock.
+pages. Medians of ${f.audit.generated.rounds} runs of each, in turn, each starting its own browser on the clock; the CPU is
+Node's own and that of the browser's processes once they have ended, from \`/proc/self/stat\`.
+The machine's load as the audit's part began and ended: ${load(f.load.audit)}.
 
 ## What each package adds to the bytecode
 
