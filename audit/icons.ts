@@ -10,7 +10,8 @@ export interface Declared {
 
 // A manifest is a small JSON file; one larger than this is not one a phone reads.
 const maxManifestBytes = 1024 * 1024;
-const timeoutMs = 10_000;
+// Within the page's visit, whose bound (`visitMs`) holds its parse, loads, settle and these.
+const timeoutMs = 5_000;
 
 /**
  * Asks each declared icon and manifest once a run, as the browser would reach it: Chromium

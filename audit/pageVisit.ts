@@ -16,8 +16,8 @@ export interface VisitTimes {
   loadsMs: number;
   /**
    * The whole visit, read included; past it the page is in doubt whatever it is doing (a script
-   * that spins while it is read); default 40 s: the parse, the loads, the settle and the lazy
-   * frames, with room for the browser's own round trips.
+   * that spins while it is read); default 40 s: the parse, the loads, the settle, the lazy
+   * frames and the declared icons (5 s), with room for the browser's own round trips.
    */
   visitMs: number;
 }
