@@ -13,6 +13,7 @@ module.exports = {
   projects: [
     { ...node, displayName: 'core', testMatch: ['<rootDir>/core/**/*.test.ts'] },
     { ...node, displayName: 'plugins', testMatch: ['<rootDir>/plugins/**/*.test.ts'] },
+    { ...node, displayName: 'bench', testMatch: ['<rootDir>/bench/**/*.test.ts'] },
     {
       displayName: 'phone',
       preset: 'jest-expo/android',

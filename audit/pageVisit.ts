@@ -63,6 +63,9 @@ export interface Tab {
   doubted: boolean;
   /** The dialogs the current page has shown. */
   dialogs: number;
+  /** How many of Chromium's error pages have committed in the tab, and who waits for the next. */
+  errorPages: number;
+  onErrorPage: (() => void) | undefined;
 }
 
 const requestVisit = new WeakMap<Request, number>();
@@ -99,6 +102,8 @@ export async function openTab(context: BrowserContext): Promise<Tab> {
     }),
     doubted: false,
     dialogs: 0,
+    errorPages: 0,
+    onErrorPage: undefined,
   };
   const done = (request: Request) => {
     if (tab.pending.delete(request)) tab.onSettled?.();
@@ -143,6 +148,11 @@ export async function openTab(context: BrowserContext): Promise<Tab> {
       });
     }
     done(request);
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame() || !frame.url().startsWith('chrome-error:')) return;
+    tab.errorPages += 1;
+    tab.onErrorPage?.();
   });
   page.on('crash', () => doubted("the page's renderer crashed (out of memory, or killed)"));
   // Nothing waits on a person: every dialog is dismissed, and a page that shows them without
@@ -261,9 +271,28 @@ const timedOut = (tab: Tab, times: VisitTimes) =>
     ? `no answer within ${times.parsedMs / 1000} s`
     : `answered ${tab.status}, but its document was not parsed within ${times.parsedMs / 1000} s (a script that does not end, or a body that does not)`;
 
+// How long Chromium may take to commit its error page after a load failed.
+const errorPageMs = 2_000;
+
+/** Whether an error page committed in `tab` after the `before`th, within `errorPageMs`. */
+function errorPageShown(tab: Tab, before: number): Promise<boolean> {
+  if (tab.errorPages > before) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      tab.onErrorPage = undefined;
+      resolve(false);
+    }, errorPageMs);
+    tab.onErrorPage = () => {
+      clearTimeout(timer);
+      tab.onErrorPage = undefined;
+      resolve(true);
+    };
+  });
+}
+
 /**
  * What one page's read gave, and whether the tab is still as the crawl left it. A tab whose
- * load failed shows Chromium's error page, which would cut the next load short: it is in doubt.
+ * load failed is in doubt unless Chromium's error page was seen to commit there.
  */
 type Visited = { read: Omit<Read, 'failed'>; inDoubt: boolean; icons?: Failed[] };
 
@@ -276,20 +305,26 @@ async function loadAndRead(
   icons: IconCheck,
 ): Promise<Visited> {
   const { page } = tab;
+  const errorPagesBefore = tab.errorPages;
   let response;
   try {
     response = await page.goto(url, { waitUntil: 'domcontentloaded', timeout: times.parsedMs });
   } catch (error: unknown) {
+    const line = firstLine(error);
+    // A load the network failed ends on Chromium's error page, a navigation of its own that
+    // would cut the next load short until it has committed; from then on the tab is as good
+    // as new, and far cheaper to keep than a fresh one (a new page costs some 70 ms).
+    const shown =
+      /net::ERR_(?!ABORTED)/.test(line) && (await errorPageShown(tab, errorPagesBefore));
     // An error status with an empty body: Chromium shows its own error page, and the answer
     // is the status all the same.
-    const line = firstLine(error);
     if (/net::ERR_HTTP_RESPONSE_CODE_FAILURE/.test(line) && tab.status !== undefined) {
-      return { read: emptyRead(url, tab.status, undefined), inDoubt: true };
+      return { read: emptyRead(url, tab.status, undefined), inDoubt: !shown };
     }
     if (/Timeout \d+ms exceeded/.test(line)) {
       return { read: emptyRead(url, tab.status, timedOut(tab, times)), inDoubt: true };
     }
-    return { read: emptyRead(url, undefined, loadProblem(error)), inDoubt: true };
+    return { read: emptyRead(url, undefined, loadProblem(error)), inDoubt: !shown };
   }
   const status = response?.status();
   // The headers as the browser first reported them: content-type is among them, at no cost.

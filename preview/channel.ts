@@ -98,20 +98,23 @@ export async function wireChannel(
   emit: Emit,
   watch: AnswerWatch,
 ) {
-  await context.exposeBinding(bindingName, ({ frame }, text: unknown, claimed: unknown) => {
-    const message = { text: String(text), origin: senderOrigin(frame.url(), claimed) };
-    watch.offer(message, () =>
-      emit({
-        type: 'channel',
-        ...message,
-        verdict: hooks.channelMessage(message.text, message.origin),
-      }),
-    );
-  });
-  await context.addInitScript({
-    content: `(() => {
+  // Both at once: the channel object finds the binding when it is called, not when it is made.
+  await Promise.all([
+    context.exposeBinding(bindingName, ({ frame }, text: unknown, claimed: unknown) => {
+      const message = { text: String(text), origin: senderOrigin(frame.url(), claimed) };
+      watch.offer(message, () =>
+        emit({
+          type: 'channel',
+          ...message,
+          verdict: hooks.channelMessage(message.text, message.origin),
+        }),
+      );
+    }),
+    context.addInitScript({
+      content: `(() => {
   const origin = self.origin;
   window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text), origin) };
 })();`,
-  });
+    }),
+  ]);
 }

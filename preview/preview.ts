@@ -25,7 +25,7 @@ import {
   launchChromium,
 } from '../desktop/chromium';
 import type { LaunchOptions } from '../desktop/chromium';
-import { startDemoSite } from '../desktop/demoSite/server';
+import { openDemoSite } from '../desktop/demoSite/server';
 import type { DemoSite } from '../desktop/demoSite/server';
 import { quietHandoff } from './handoff';
 import type { QuietHandoff } from './handoff';
@@ -167,15 +167,16 @@ async function launchBrowser(
 ): Promise<Launched> {
   if (headless) {
     const browser = await launchChromium(launchOptions);
+    const reaping = reapBrowser(browser);
     try {
-      const context = await browser.newContext({
-        ...phoneDevice,
-        userAgent,
-        acceptDownloads: true,
-      });
-      const tabContext = await browser.newContext(phoneDevice);
-      const page = await context.newPage();
-      const reaper = await reapBrowser(browser);
+      // The tab's context and the reaper are made while the app's page opens: none waits.
+      const [[context, page], tabContext, reaper] = await Promise.all([
+        browser
+          .newContext({ ...phoneDevice, userAgent, acceptDownloads: true })
+          .then(async (made) => [made, await made.newPage()] as const),
+        browser.newContext(phoneDevice),
+        reaping,
+      ]);
       return {
         browser,
         context,
@@ -185,6 +186,11 @@ async function launchBrowser(
         cleanUp: async () => reaper.release(),
       };
     } catch (error: unknown) {
+      // A reaper already watching is told all is well: the browser is closed here.
+      await reaping.then(
+        (reaper) => reaper.release(),
+        () => undefined,
+      );
       await browser.close();
       throw error;
     }
@@ -568,7 +574,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let demo: DemoSite | undefined;
   let launched: Launched | undefined;
   try {
-    demo = options.url === undefined ? await startDemoSite(options.port) : undefined;
+    const opening = options.url === undefined ? await openDemoSite(options.port) : undefined;
+    demo = opening;
     launched = await launchBrowser(
       {
         executablePath,
@@ -583,6 +590,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       handoff.quietProfile,
       instance,
     );
+    // The certificate is made while Chromium starts: its switches need only the key.
+    await opening?.certified;
     emit({
       type: 'start',
       url: startUrl,
