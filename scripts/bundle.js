@@ -35,7 +35,16 @@ const buildFiles = (projectRoot) => [
 const stampName = 'inputs.json';
 
 /**
- * @typedef {{ root?: string, outDir?: string, entries?: Record<string, string> }} BundleOptions
+ * @typedef {{
+ *   root?: string,
+ *   outDir?: string,
+ *   entries?: Record<string, string>,
+ *   runsFrom?: string,
+ *   target?: string,
+ * }} BundleOptions
+ *   `runsFrom`: where the bundles will sit in the project's layout when they run (default
+ *   `outDir`): a package puts them beside copies of the folders their sources read.
+ *   `target`: the oldest Node that runs them (default this one).
  * @typedef {Record<string, [number, number]>} Stamp input path → [mtime in ms, size]
  */
 
@@ -45,6 +54,8 @@ function settle(options) {
     root: options.root ?? root,
     outDir: options.outDir ?? defaultOutDir,
     entries: options.entries ?? entries,
+    runsFrom: options.runsFrom ?? options.outDir ?? defaultOutDir,
+    target: options.target ?? `node${process.versions.node.split('.')[0]}`,
   };
 }
 
@@ -104,10 +115,10 @@ function isStale(options = {}) {
 /**
  * The bundle lives elsewhere than its sources, so a source's own folder is written as a path
  * from the bundle's: the demo site serves the pages beside its server module.
- * @param {string} outDir
+ * @param {string} runsFrom the bundle's folder, in the project's layout
  * @returns {import('esbuild').Plugin}
  */
-function ownFolders(outDir) {
+function ownFolders(runsFrom) {
   return {
     name: 'own-folders',
     setup(build) {
@@ -115,10 +126,13 @@ function ownFolders(outDir) {
         if (args.path.split(sep).includes('node_modules')) return undefined;
         const source = readFileSync(args.path, 'utf8');
         if (!/\b__(dirname|filename)\b/.test(source)) return undefined;
-        const folder = relative(outDir, dirname(args.path)).split(sep).join('/');
+        const folder = relative(runsFrom, dirname(args.path)).split(sep).join('/');
         const here = `require("node:path").join(__dirname, ${JSON.stringify(folder)})`;
         const file = `require("node:path").join(${here}, ${JSON.stringify(basename(args.path))})`;
-        const contents = source.replace(/\b__filename\b/g, file).replace(/\b__dirname\b/g, here);
+        // One pass: the file's own expression holds __dirname, which must stay as it is.
+        const contents = source.replace(/\b__(dirname|filename)\b/g, (_name, which) =>
+          which === 'dirname' ? here : file,
+        );
         return { contents, loader: args.path.endsWith('x') ? 'tsx' : 'ts' };
       });
     },
@@ -131,7 +145,7 @@ function ownFolders(outDir) {
  * @param {BundleOptions} [options]
  */
 async function buildBundles(options = {}) {
-  const { root: projectRoot, outDir, entries: wanted } = settle(options);
+  const { root: projectRoot, outDir, entries: wanted, runsFrom, target } = settle(options);
   // Only a build needs esbuild; a run that finds its bundle current never loads it.
   const esbuild = require('esbuild');
   const scratch = `${outDir}.${process.pid}`;
@@ -144,12 +158,12 @@ async function buildBundles(options = {}) {
       bundle: true,
       platform: 'node',
       format: 'cjs',
-      target: `node${process.versions.node.split('.')[0]}`,
+      target,
       external,
       sourcemap: true,
       metafile: true,
       logLevel: 'silent',
-      plugins: [ownFolders(outDir)],
+      plugins: [ownFolders(runsFrom)],
     });
     const inputs = [...Object.keys(result.metafile.inputs), ...buildFiles(projectRoot)];
     const stamp = stampOf(projectRoot, inputs);
