@@ -10,15 +10,19 @@ export interface Finished {
   stderr: string;
 }
 
-/** Runs `program` with `args` from the project's root, without a CHROMIUM_PATH of the shell's. */
+/**
+ * Runs `program` with `args` from the project's root (or `cwd`), without a CHROMIUM_PATH of the
+ * shell's.
+ */
 export function runCommand(
   program: string,
   args: string[],
   env: Record<string, string> = {},
+  cwd = root,
 ): Promise<Finished> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, {
-      cwd: root,
+      cwd,
       env: { ...process.env, CHROMIUM_PATH: undefined, ...env },
     });
     let stdout = '';
