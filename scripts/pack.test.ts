@@ -1,0 +1,163 @@
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+import { PNG } from 'pngjs';
+
+import { appVersionName, homeUrl } from '../core/config/settings';
+import { runCommand } from '../test/command';
+import { packSiteTools } from './pack';
+
+const root = join(__dirname, '..');
+
+/** Every file under `dir`, as paths from it. */
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+/** The packages installed in `dir`'s node_modules, theirs included, by name. */
+async function installedPackages(dir: string): Promise<string[]> {
+  const names: string[] = [];
+  const visit = async (modules: string) => {
+    const entries = await readdir(modules).catch(() => [] as string[]);
+    for (const entry of entries.filter((name) => !name.startsWith('.'))) {
+      const scoped = entry.startsWith('@')
+        ? (await readdir(join(modules, entry))).map((name) => `${entry}/${name}`)
+        : [entry];
+      for (const name of scoped) {
+        names.push(name);
+        await visit(join(modules, name, 'node_modules'));
+      }
+    }
+  };
+  await visit(join(dir, 'node_modules'));
+  return names.sort();
+}
+
+/** Bytes of the files under `dir`, links not followed. */
+async function sizeOf(dir: string): Promise<number> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const sizes = await Promise.all(
+    entries
+      .filter((entry) => entry.isFile())
+      .map(async (entry) => (await lstat(join(entry.parentPath, entry.name))).size),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+// npm hands its scripts their own settings as npm_* variables; the npm run here is a user's own,
+// in a folder of its own, so none of the project's may reach it.
+const userEnv = () =>
+  Object.fromEntries(
+    Object.entries(process.env).filter(
+      (entry): entry is [string, string] =>
+        entry[1] !== undefined &&
+        (!/^npm_/i.test(entry[0]) || /^npm_config_cache$/i.test(entry[0])),
+    ),
+  );
+
+let dir: string;
+let site: string;
+let packed: Awaited<ReturnType<typeof packSiteTools>>;
+
+/** Runs one of the installed commands in the site's folder, as `npx` would. */
+const installed = (command: string, args: string[]) =>
+  runCommand(join(site, 'node_modules', '.bin', command), args, {}, site);
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'velmoria-site-tools-'));
+  site = join(dir, 'site');
+  await mkdir(site);
+  packed = await packSiteTools({ outDir: join(dir, 'dist') });
+  const npm = await runCommand(
+    'npm',
+    ['install', '--offline', '--no-audit', '--no-fund', packed.tarball],
+    userEnv(),
+    site,
+  );
+  if (npm.code !== 0) throw new Error(`npm install --offline failed:\n${npm.stderr}`);
+}, 120_000);
+
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('the packed site tools, installed into an empty folder from the npm cache', () => {
+  test('the package holds the two commands, their bundles and the demo pages, nothing else', async () => {
+    const demoPages = (await filesUnder(join(root, 'desktop', 'demoSite')))
+      .filter((path) => !path.endsWith('.ts'))
+      .map((path) => `desktop/demoSite/${path}`);
+    expect([...packed.files].sort()).toEqual(
+      [
+        'README.md',
+        'bin/velmoria-audit.js',
+        'bin/velmoria-preview.js',
+        'lib/audit.js',
+        'lib/preview.js',
+        'package.json',
+        ...demoPages,
+      ].sort(),
+    );
+  });
+
+  test("only playwright-core comes along: nothing of Expo, React Native or the app's checks", async () => {
+    expect(await installedPackages(site)).toEqual(['playwright-core', 'velmoria-site-tools']);
+    const manifest = JSON.parse(
+      await readFile(join(site, 'node_modules', 'velmoria-site-tools', 'package.json'), 'utf8'),
+    );
+    expect(manifest.version).toBe(appVersionName);
+    const size = await sizeOf(join(site, 'node_modules'));
+    console.log(
+      `velmoria-site-tools ${manifest.version}: ${Math.round(packed.size / 1024)} kB packed, ` +
+        `${(size / 1024 / 1024).toFixed(1)} MB installed with playwright-core`,
+    );
+  });
+
+  test('velmoria-audit reads the demo site as npm run audit does, reports included', async () => {
+    const reports = (at: string) => [
+      ...['--json', '--sarif', join(at, 'a.sarif'), '--junit', join(at, 'a.xml')],
+      ...['--summary', join(at, 'a.md'), '--report', join(at, 'a.html')],
+    ];
+    const [ours, theirs] = [join(dir, 'repo-reports'), join(dir, 'site-reports')];
+    await Promise.all([mkdir(ours), mkdir(theirs)]);
+    const fromRepo = await runCommand(process.execPath, [
+      'scripts/run.js',
+      'audit',
+      ...reports(ours),
+    ]);
+    const fromPackage = await installed('velmoria-audit', reports(theirs));
+    expect([fromPackage.code, fromPackage.stderr]).toEqual([0, '']);
+    expect(JSON.parse(fromPackage.stdout.split('\n')[0] ?? '')).toMatchObject({
+      type: 'audit',
+      start: `${homeUrl}/`,
+    });
+    expect(fromPackage.stdout).toBe(fromRepo.stdout);
+    for (const report of ['a.sarif', 'a.xml', 'a.md']) {
+      expect(await readFile(join(theirs, report), 'utf8')).toBe(
+        await readFile(join(ours, report), 'utf8'),
+      );
+    }
+    expect(await readFile(join(theirs, 'a.html'), 'utf8')).toMatch(/^<!doctype html>/i);
+  });
+
+  test("velmoria-preview shows the demo site's own pages and saves the screenshot", async () => {
+    const shot = join(dir, 'start.png');
+    const stateDir = join(dir, 'preview-state');
+    const { code, stdout, stderr } = await installed('velmoria-preview', [
+      ...['--json', '--screenshot', shot, '--state-dir', stateDir],
+    ]);
+    // With --json the timeline has stdout to itself.
+    expect([code, stderr]).toEqual([0, `Saved ${shot}\n`]);
+    const loaded = stdout
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line))
+      .find((event) => event.type === 'pageLoaded');
+    // Pages looked for anywhere but beside the bundle would be the demo's 404 page.
+    expect(loaded).toMatchObject({ url: `${homeUrl}/`, status: 200 });
+    const png = PNG.sync.read(await readFile(shot));
+    expect(png.width).toBeGreaterThan(0);
+  });
+});
