@@ -1,5 +1,6 @@
 import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
+import { printable } from '../desktop/text';
 import { script, sha256, style } from './htmlPage';
 import { appSchemes } from '../desktop/schemes';
 import { problemKinds, problemLine, problemsOf } from './problems';
@@ -13,7 +14,6 @@ import {
   pageList,
   plural,
   usesOf,
-  visible,
   redirectsOf,
 } from './reportParts';
 import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
@@ -35,7 +35,7 @@ const more = (count: number, one: string, many = `${one}s`) =>
  * bidi character shown as its code, so an address cannot read reversed.
  */
 export function escapeHtml(text: string): string {
-  return visible(text).replace(
+  return printable(text).replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );

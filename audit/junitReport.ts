@@ -1,16 +1,17 @@
 import type { AuditResult } from './crawl';
+import { printable } from '../desktop/text';
 import { problemKinds, problemLine, problemsOf } from './problems';
-import { linkedFromText, pageList, visible } from './reportParts';
+import { linkedFromText, pageList } from './reportParts';
 import { findingLabels } from './verdicts';
 
-// Characters XML 1.0 does not allow at all, besides the controls `visible` already shows: a
+// Characters XML 1.0 does not allow at all, besides the controls `printable` already shows: a
 // reader refuses the whole file for one of them.
 const notXml =
   /[\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** Text for XML content and quoted attributes alike; every character one XML 1.0 allows. */
 export function escapeXml(text: string): string {
-  return visible(text)
+  return printable(text)
     .replace(notXml, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
     .replace(
       /[&<>"']/g,

@@ -1,7 +1,8 @@
 import { appVersion } from '../core/config/settings';
 import type { AuditResult } from './crawl';
+import { printable } from '../desktop/text';
 import { problemKinds, problemLine, problemsOf } from './problems';
-import { linkedFromText, visible } from './reportParts';
+import { linkedFromText } from './reportParts';
 import { findingKinds, findingLabels } from './verdicts';
 
 // A result names its pages, up to this many: code-scanning dashboards show the first alone.
@@ -57,7 +58,7 @@ export function sarifReport(result: AuditResult): string {
       ruleIndex: ruleIndex(id),
       level: 'warning',
       message: {
-        text: visible(
+        text: printable(
           `${findingLabels[finding.kind]}: ${finding.text ?? finding.address}. ${finding.note}; on ${pages}.`,
         ),
       },
@@ -71,7 +72,7 @@ export function sarifReport(result: AuditResult): string {
       ruleIndex: ruleIndex(id),
       level: 'error',
       message: {
-        text: visible(
+        text: printable(
           `${problem.label}: ${problemLine(problem)}; ${linkedFromText(problem.linkedFrom, result.homeOrigin)}.`,
         ),
       },

@@ -1,7 +1,8 @@
 import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
+import { printable } from '../desktop/text';
 import { problemLine, problemsOf } from './problems';
-import { changeKinds, changeLabels, counts, pageList, plural, visible } from './reportParts';
+import { changeKinds, changeLabels, counts, pageList, plural } from './reportParts';
 import { findingLabels, outcomeLabels, outcomes } from './verdicts';
 
 // How many of each list the summary shows: a CI summary page or a comment is read at a glance.
@@ -11,12 +12,12 @@ const mostChanges = 20;
 
 /** Site text as Markdown text: no markup, no entity, no link, no control. */
 export function markdownText(text: string): string {
-  return visible(text).replace(/[\\`*_[\]<>|#~&!]/g, (c) => `\\${c}`);
+  return printable(text).replace(/[\\`*_[\]<>|#~&!]/g, (c) => `\\${c}`);
 }
 
 /** Site text as a code span, in a table cell too: GitHub splits cells at a bare `|`. */
 export function markdownCode(text: string): string {
-  const shown = visible(text).replace(/\|/g, '\\|');
+  const shown = printable(text).replace(/\|/g, '\\|');
   const longest = Math.max(0, ...(shown.match(/`+/g) ?? []).map((run) => run.length));
   const fence = '`'.repeat(longest + 1);
   const pad = shown.startsWith('`') || shown.endsWith('`') ? ' ' : '';
