@@ -6,23 +6,31 @@ import { siteOf } from '../core/site';
 import { ownWords } from '../desktop/errors';
 import { checkStartUrl, parseResolve, sharedOptions } from '../desktop/options';
 import { defaultConcurrency, defaultMaxPages } from './crawl';
+import { problemKindNames } from './problems';
+import type { ProblemKindName } from './problems';
 import { isBrandPage } from './verdicts';
 
-/** What `--fail-on` can name: the audit exits 1 when any of them is present. */
-export const failReasons = [
-  'findings',
-  'new',
-  'problems',
+// What `--fail-on` names besides the kinds of problem, which `problems.ts` names.
+const countReasons = ['findings', 'new', 'problems'] as const;
+const addressReasons = [
   'outside',
   'nothing-opens',
   'unparsable',
   'never-decided',
   'not-visited',
-  'resources',
-  'dead-outside',
 ] as const;
 
-export type FailReason = (typeof failReasons)[number];
+export type FailReason =
+  | (typeof countReasons)[number]
+  | ProblemKindName
+  | (typeof addressReasons)[number];
+
+/** What `--fail-on` can name: the audit exits 1 when any of them is present. */
+export const failReasons: readonly FailReason[] = [
+  ...countReasons,
+  ...problemKindNames,
+  ...addressReasons,
+];
 
 /** The audit's command line, parsed; files are named, not yet read. */
 export interface AuditArgs {

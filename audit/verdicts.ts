@@ -122,10 +122,6 @@ export const failureKinds = ['resource', 'dead-outside'] as const;
 
 export type FailureKind = (typeof failureKinds)[number];
 
-export const failureLabels: Record<FailureKind, string> = {
-  resource: 'what a page loads failed',
-  'dead-outside': 'outside address that does not answer',
-};
 
 /** One failed address, with every page that uses it. */
 export interface FailedAddress {
