@@ -8,6 +8,8 @@ import { checkStartUrl, parseResolve, sharedOptions } from '../desktop/options';
 import { defaultConcurrency, defaultMaxPages } from './crawl';
 import { problemKindNames } from './problems';
 import type { ProblemKindName } from './problems';
+import { compileSkip } from './skipPatterns';
+import type { SkipPattern } from './skipPatterns';
 import { isBrandPage } from './verdicts';
 
 // What `--fail-on` names besides the kinds of problem, which `problems.ts` names.
@@ -21,9 +23,7 @@ const addressReasons = [
 ] as const;
 
 export type FailReason =
-  | (typeof countReasons)[number]
-  | ProblemKindName
-  | (typeof addressReasons)[number];
+  (typeof countReasons)[number] | ProblemKindName | (typeof addressReasons)[number];
 
 /** What `--fail-on` can name: the audit exits 1 when any of them is present. */
 export const failReasons: readonly FailReason[] = [
@@ -55,7 +55,7 @@ export interface AuditArgs {
   baseline: string | undefined;
   failOn: FailReason[];
   /** `--skip`: addresses never loaded, followed or asked. */
-  skip: RegExp[];
+  skip: SkipPattern[];
   /** `--check-outside`: ask each address of the in-app browser tab whether it answers. */
   checkOutside: boolean;
   /** `--max-time`: the whole run's limit in ms; undefined for none. */
@@ -219,18 +219,8 @@ function failOnOf(entries: readonly string[]): FailReason[] {
   return [...new Set(reasons)] as FailReason[];
 }
 
-function skipOf(patterns: readonly string[]): RegExp[] {
-  return patterns.map((pattern) => {
-    try {
-      return new RegExp(pattern);
-    } catch (error: unknown) {
-      const reason =
-        error instanceof Error ? error.message.replace(/^Invalid regular expression: /, '') : '';
-      throw new ArgsError(
-        `--skip ${JSON.stringify(pattern)} is not a regular expression (${reason}).`,
-      );
-    }
-  });
+function skipOf(patterns: readonly string[]): SkipPattern[] {
+  return patterns.map(compileSkip);
 }
 
 // Seconds, as a person writes a CI job's limit: 90, 1.5, 600.

@@ -37,7 +37,7 @@ export const findingHelp: Record<FindingKind, { level: Level; advice: string }> 
   'scheme-or-case': {
     level: 'note',
     advice:
-      "Write the address as the home address writes it (https, lower case): the phone loads the https form anyway, one redirect the site can spare.",
+      'Write the address as the home address writes it (https, lower case): the phone loads the https form anyway, one redirect the site can spare.',
   },
   'missing-anchor': {
     level: 'warning',

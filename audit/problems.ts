@@ -51,6 +51,13 @@ export const problemKinds = {
     level: 'warning',
     advice: 'Mend or remove the link: the in-app browser tab would show an error.',
   },
+  'not-asked': {
+    label: 'outside address not asked: not public',
+    heading: 'Outside addresses not asked, as not public',
+    level: 'warning',
+    advice:
+      'Link to a public address: a private or local one answers nothing on a phone; map a host of your own with --resolve.',
+  },
   download: {
     label: 'link to a download',
     heading: 'Links to downloads',

@@ -123,7 +123,8 @@ function problemLines(result: AuditResult): string[] {
 
 /** Why the run ended, in a few words. */
 function endedBy(result: AuditResult): string {
-  if (result.stopped !== undefined) return `stopped early: ${printable(result.stopped)}`;
+  if (result.stopped !== undefined)
+    return `stopped early: ${printable(result.stopped.replace(/\.$/, ''))}`;
   if (result.notVisited.length > 0) return `the page limit (--max-pages ${result.maxPages})`;
   return 'every page found was read';
 }
