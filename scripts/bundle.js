@@ -21,9 +21,15 @@ const entries = { preview: 'preview/cli.ts', audit: 'audit/cli.ts' };
 /** Where the bundles live, git-ignored. */
 const defaultOutDir = join(root, '.cache', 'preview');
 
-// Loaded from node_modules at run time: Playwright finds its own files from its own folder, and
-// esbuild is only asked for when a bundle is built.
-const external = ['playwright-core', 'esbuild'];
+/**
+ * The packages the bundles load from node_modules when they run, which a package of the tools
+ * depends on: Playwright finds its own files from its own folder, and re2-wasm reads its
+ * `re2.wasm` beside its own module, where a bundle has no such file.
+ */
+const runtimePackages = ['playwright-core', 're2-wasm'];
+
+// esbuild, besides, is only asked for when a bundle is built.
+const external = [...runtimePackages, 'esbuild'];
 
 // Besides the sources, what shapes the output: this file's options and the TypeScript settings.
 /** @param {string} projectRoot */
@@ -215,7 +221,15 @@ async function ensureBundles(options = {}) {
   return true;
 }
 
-module.exports = { entries, bundlePath, isStale, buildBundles, ensureBundles, BundleError };
+module.exports = {
+  entries,
+  runtimePackages,
+  bundlePath,
+  isStale,
+  buildBundles,
+  ensureBundles,
+  BundleError,
+};
 
 // `node scripts/bundle.js`, as npm's postinstall runs it.
 if (require.main === module) {

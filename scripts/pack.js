@@ -1,22 +1,29 @@
 // @ts-check
 // `npm run pack:tools`: the preview and the audit as a package of their own, for a site team's
 // CI to install without the app's thousand packages. It holds what the two commands run and
-// nothing else: their bundles, the demo site's pages, and playwright-core as its one dependency.
+// nothing else: their bundles, the demo site's pages, and what the bundles load at run time
+// (playwright-core, re2-wasm) as its dependencies.
 const { spawnSync } = require('node:child_process');
-const { chmodSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
+const {
+  chmodSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} = require('node:fs');
+const { tmpdir } = require('node:os');
 const { join, resolve } = require('node:path');
 const { parseArgs } = require('node:util');
 
-const { buildBundles } = require('./bundle');
+const { buildBundles, runtimePackages } = require('./bundle');
 
 const root = resolve(__dirname, '..');
 
 /** The package's name, and the command each entry of `scripts/bundle.js` becomes. */
 const packageName = 'velmoria-site-tools';
 const commands = { audit: 'velmoria-audit', preview: 'velmoria-preview' };
-
-/** Where the package is laid out before npm packs it, git-ignored. */
-const stageDir = join(root, '.cache', 'site-tools');
 
 /** @param {string} path from the project's root */
 const readJson = (path) => JSON.parse(readFileSync(join(root, path), 'utf8'));
@@ -46,13 +53,12 @@ function appVersions() {
 }
 
 /**
- * The package's manifest. playwright-core is pinned to the version the tools were tested with
- * here: a newer one may speak to Chromium differently.
+ * The package's manifest. What the bundles load at run time is pinned to the versions the tools
+ * were tested with here: a newer Playwright may speak to Chromium differently.
  * @param {string} version
  */
 function manifest(version) {
   const app = readJson('package.json');
-  const playwright = readJson('node_modules/playwright-core/package.json');
   return {
     name: packageName,
     version,
@@ -64,7 +70,9 @@ function manifest(version) {
     ),
     files: ['bin/', 'lib/*.js', 'desktop/demoSite/'],
     engines: app.engines,
-    dependencies: { 'playwright-core': playwright.version },
+    dependencies: Object.fromEntries(
+      runtimePackages.map((name) => [name, readJson(`node_modules/${name}/package.json`).version]),
+    ),
   };
 }
 
@@ -85,7 +93,6 @@ async function layOut(stage) {
   const { appVersionName } = appVersions();
   const app = readJson('package.json');
   const oldest = /\d+/.exec(app.engines?.node ?? '')?.[0];
-  rmSync(stage, { recursive: true, force: true });
   await buildBundles({
     outDir: join(stage, 'lib'),
     runsFrom: join(root, 'lib'),
@@ -115,19 +122,25 @@ async function layOut(stage) {
  * @returns {Promise<{ tarball: string, size: number, unpackedSize: number, files: string[] }>}
  */
 async function packSiteTools({ outDir }) {
-  const stage = join(stageDir, 'package');
-  await layOut(stage);
-  mkdirSync(outDir, { recursive: true });
-  const packed = spawnSync('npm', ['pack', '--json', '--pack-destination', resolve(outDir)], {
-    cwd: stage,
-    encoding: 'utf8',
-  });
+  // A folder of its own for each run: two packs at once (two test files) must not share one.
+  const stage = mkdtempSync(join(tmpdir(), 'velmoria-site-tools-'));
+  let packed;
+  try {
+    await layOut(stage);
+    mkdirSync(outDir, { recursive: true });
+    packed = spawnSync('npm', ['pack', '--json', '--pack-destination', resolve(outDir)], {
+      cwd: stage,
+      encoding: 'utf8',
+    });
+  } finally {
+    rmSync(stage, { recursive: true, force: true });
+  }
   if (packed.status !== 0) {
-    throw new Error(`npm pack failed in ${stage}: ${packed.stderr.trim() || packed.error}`);
+    throw new Error(`npm pack failed: ${packed.stderr.trim() || packed.error}`);
   }
   /** @type {{ filename: string, size: number, unpackedSize: number, files: { path: string }[] }[]} */
   const [made] = JSON.parse(packed.stdout);
-  if (made === undefined) throw new Error(`npm pack in ${stage} made no package`);
+  if (made === undefined) throw new Error('npm pack made no package');
   return {
     tarball: join(resolve(outDir), made.filename),
     size: made.size,

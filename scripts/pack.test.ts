@@ -102,8 +102,12 @@ describe('the packed site tools, installed into an empty folder from the npm cac
     );
   });
 
-  test("only playwright-core comes along: nothing of Expo, React Native or the app's checks", async () => {
-    expect(await installedPackages(site)).toEqual(['playwright-core', 'velmoria-site-tools']);
+  test("only what the bundles load comes along: nothing of Expo, React Native or the app's checks", async () => {
+    expect(await installedPackages(site)).toEqual([
+      'playwright-core',
+      're2-wasm',
+      'velmoria-site-tools',
+    ]);
     const manifest = JSON.parse(
       await readFile(join(site, 'node_modules', 'velmoria-site-tools', 'package.json'), 'utf8'),
     );
@@ -116,8 +120,17 @@ describe('the packed site tools, installed into an empty folder from the npm cac
   });
 
   test('velmoria-audit reads the demo site as npm run audit does, reports included', async () => {
+    // --skip runs re2-wasm, which reads a file of its own package.
     const reports = (at: string) => [
-      ...['--json', '--sarif', join(at, 'a.sarif'), '--junit', join(at, 'a.xml')],
+      ...[
+        '--json',
+        '--skip',
+        '/cart$',
+        '--sarif',
+        join(at, 'a.sarif'),
+        '--junit',
+        join(at, 'a.xml'),
+      ],
       ...['--summary', join(at, 'a.md'), '--report', join(at, 'a.html')],
     ];
     const [ours, theirs] = [join(dir, 'repo-reports'), join(dir, 'site-reports')];
@@ -134,6 +147,7 @@ describe('the packed site tools, installed into an empty folder from the npm cac
       start: `${homeUrl}/`,
     });
     expect(fromPackage.stdout).toBe(fromRepo.stdout);
+    expect(fromPackage.stdout).toMatch(/"skipped":[1-9]/);
     for (const report of ['a.sarif', 'a.xml', 'a.md']) {
       expect(await readFile(join(theirs, report), 'utf8')).toBe(
         await readFile(join(ours, report), 'utf8'),
