@@ -10,6 +10,7 @@ import { inputsOf } from './inputs';
 
 const defaults: AuditArgs = {
   help: false,
+  version: false,
   json: false,
   url: undefined,
   maxPages: defaultMaxPages,
@@ -43,6 +44,7 @@ function reported(error: unknown): [number, unknown[][]] {
 describe('the command line, parsed', () => {
   test.each([
     ['nothing', [], {}],
+    ['the version', ['--version'], { version: true }],
     ['a page limit', ['--max-pages', '200'], { maxPages: 200 }],
     ['one page at a time', ['--concurrency', '1'], { concurrency: 1 }],
     [

@@ -35,6 +35,8 @@ export const failReasons: readonly FailReason[] = [
 /** The audit's command line, parsed; files are named, not yet read. */
 export interface AuditArgs {
   help: boolean;
+  /** `--version`: the tools' version and the app whose policy they apply. */
+  version: boolean;
   json: boolean;
   url: string | undefined;
   maxPages: number;
@@ -135,6 +137,7 @@ nowhere.
   --fail-on LIST            exit 1 when any of LIST is present:
 ${wrapped(failReasons, 28)}
   --help                    this text
+  --version                 the version, and the app version whose policy and settings it uses
 
 Exit status: 0 for a completed crawl, 1 when --fail-on found something (or the run could not
 go on, or --max-time ended it), 2 for bad input.`;
@@ -258,6 +261,7 @@ export function parseAuditArgs(argv: readonly string[]): { args: AuditArgs } | {
     return {
       args: {
         help: values.help,
+        version: values.version,
         json: values.json,
         url,
         maxPages: positiveInteger('max-pages', values['max-pages'], defaultMaxPages),

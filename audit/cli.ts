@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 
 import { ownWords, PreviewError, reportFailure } from '../desktop/errors';
 import { printable } from '../desktop/text';
+import { versionLine } from '../desktop/version';
 import { auditUsage, parseAuditArgs } from './args';
 import { compare, failures } from './baseline';
 import { runAudit } from './crawl';
@@ -19,6 +20,10 @@ async function main(argv: string[]): Promise<number> {
   const { args } = parsed;
   if (args.help) {
     console.log(auditUsage);
+    return 0;
+  }
+  if (args.version) {
+    console.log(versionLine('velmoria-audit'));
     return 0;
   }
   const { trustedKeys, baseline } = await inputsOf(args);

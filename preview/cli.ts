@@ -10,6 +10,7 @@ import { keysHelp, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
 import type { PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
+import { versionLine } from '../desktop/version';
 import { createPrinter } from './timeline';
 import type { Preview } from './preview';
 
@@ -201,9 +202,13 @@ async function main(argv: string[]): Promise<void> {
     home: homedir(),
   });
   if ('error' in parsed) throw new PreviewError(parsed.error);
-  const { help, json, screenshot, preview: settings } = parsed.args;
+  const { help, version, json, screenshot, preview: settings } = parsed.args;
   if (help) {
     console.log(previewUsage);
+    return;
+  }
+  if (version) {
+    console.log(versionLine('velmoria-preview'));
     return;
   }
   const printer = createPrinter(json);
