@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { appVersionName, homeUrl } from '../core/config/settings';
+import { appVersion, appVersionName, homeUrl } from '../core/config/settings';
 import { runCommand } from '../test/command';
 import { packSiteTools } from './pack';
 
@@ -115,9 +115,20 @@ describe('the packed site tools, installed into an empty folder from the npm cac
     const size = await sizeOf(join(site, 'node_modules'));
     console.log(
       `velmoria-site-tools ${manifest.version}: ${Math.round(packed.size / 1024)} kB packed, ` +
-        `${(size / 1024 / 1024).toFixed(1)} MB installed with playwright-core`,
+        `${(size / 1024 / 1024).toFixed(1)} MB installed with its dependencies`,
     );
   });
+
+  test.each(['velmoria-audit', 'velmoria-preview'])(
+    '%s --version: the version, and the app whose policy and settings it judges with',
+    async (command) => {
+      const { code, stdout } = await installed(command, ['--version']);
+      expect([code, stdout]).toEqual([
+        0,
+        `${command} ${appVersionName}, judging with the policy and settings of the Velmoria academy app ${appVersion}\n`,
+      ]);
+    },
+  );
 
   test('velmoria-audit reads the demo site as npm run audit does, reports included', async () => {
     // --skip runs re2-wasm, which reads a file of its own package.
