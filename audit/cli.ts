@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 
 import { ownWords, PreviewError, reportFailure } from '../desktop/errors';
 import { printable } from '../desktop/text';
-import { versionLine } from '../desktop/version';
+import { usageAsStarted, versionLine } from '../desktop/version';
 import { auditUsage, parseAuditArgs } from './args';
 import { compare, failures } from './baseline';
 import { runAudit } from './crawl';
@@ -19,7 +19,7 @@ async function main(argv: string[]): Promise<number> {
   if ('error' in parsed) throw new PreviewError(parsed.error);
   const { args } = parsed;
   if (args.help) {
-    console.log(auditUsage);
+    console.log(usageAsStarted(auditUsage, 'velmoria-audit'));
     return 0;
   }
   if (args.version) {

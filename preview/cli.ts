@@ -10,7 +10,7 @@ import { keysHelp, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
 import type { PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
-import { versionLine } from '../desktop/version';
+import { usageAsStarted, versionLine } from '../desktop/version';
 import { createPrinter } from './timeline';
 import type { Preview } from './preview';
 
@@ -204,7 +204,7 @@ async function main(argv: string[]): Promise<void> {
   if ('error' in parsed) throw new PreviewError(parsed.error);
   const { help, version, json, screenshot, preview: settings } = parsed.args;
   if (help) {
-    console.log(previewUsage);
+    console.log(usageAsStarted(previewUsage, 'velmoria-preview'));
     return;
   }
   if (version) {
