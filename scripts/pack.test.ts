@@ -130,6 +130,16 @@ describe('the packed site tools, installed into an empty folder from the npm cac
     },
   );
 
+  test.each(['velmoria-audit', 'velmoria-preview'])(
+    '%s --help: started by its own name, never by an npm script of the app',
+    async (command) => {
+      const { code, stdout } = await installed(command, ['--help']);
+      expect(code).toBe(0);
+      expect(stdout.startsWith(`Usage: ${command} [options]`)).toBe(true);
+      expect(stdout).not.toMatch(/\bnpm (run|start)\b/);
+    },
+  );
+
   test('velmoria-audit reads the demo site as npm run audit does, reports included', async () => {
     // --skip runs re2-wasm, which reads a file of its own package.
     const reports = (at: string) => [
