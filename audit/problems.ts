@@ -1,4 +1,4 @@
-import type { AuditResult, PageVisit } from './crawl';
+import type { AuditResult, PageVisit } from './result';
 
 /** How much a kind weighs: SARIF's levels, which the other reports follow. */
 export type Level = 'error' | 'warning' | 'note';
@@ -8,6 +8,8 @@ export interface ProblemKind {
   label: string;
   /** All of them, for a heading. */
   heading: string;
+  /** One and many, for a count: "2 pages that answer an error status". */
+  counted: readonly [string, string];
   /** A note is information (a download, a redirect within the site), never counted a problem. */
   level: Level;
   /** What the site's team can change, in one sentence. */
@@ -20,12 +22,14 @@ export interface ProblemKind {
  */
 export const problemKinds = {
   'error-status': {
+    counted: ['page that answers an error status', 'pages that answer an error status'],
     label: 'page that answers an error status',
     heading: 'Pages that answer an error status',
     level: 'error',
     advice: 'Serve the page again, or mend or remove the links to it on the pages listed.',
   },
   unreachable: {
+    counted: ['page that does not load', 'pages that do not load'],
     label: 'page that does not load',
     heading: 'Pages that do not load',
     level: 'error',
@@ -33,6 +37,7 @@ export const problemKinds = {
       'Make its host answer, or remove the links to it; a host served elsewhere for the audit takes --resolve.',
   },
   'not-read': {
+    counted: ['page that could not be read', 'pages that could not be read'],
     label: 'page that could not be read',
     heading: 'Pages that could not be read',
     level: 'warning',
@@ -40,18 +45,21 @@ export const problemKinds = {
       "Link to an HTML page of the brand's site, or keep the page within the caps the manual names.",
   },
   resource: {
+    counted: ['failed load', 'failed loads'],
     label: 'what a page loads failed',
     heading: 'What a page loads failed',
     level: 'error',
     advice: 'Serve what the page asks for, or take the request out of the page.',
   },
   'dead-outside': {
+    counted: ['outside address that does not answer', 'outside addresses that do not answer'],
     label: 'outside address that does not answer',
     heading: 'Outside addresses that do not answer',
     level: 'warning',
     advice: 'Mend or remove the link: the in-app browser tab would show an error.',
   },
   'not-asked': {
+    counted: ['outside address not asked', 'outside addresses not asked'],
     label: 'outside address not asked: not public',
     heading: 'Outside addresses not asked, as not public',
     level: 'warning',
@@ -59,12 +67,14 @@ export const problemKinds = {
       'Link to a public address: a private or local one answers nothing on a phone; map a host of your own with --resolve.',
   },
   download: {
+    counted: ['download', 'downloads'],
     label: 'link to a download',
     heading: 'Links to downloads',
     level: 'note',
     advice: 'Nothing to do if the download is meant; the phone hands it to the system.',
   },
   redirect: {
+    counted: ['redirect within the site', 'redirects within the site'],
     label: "redirect within the brand's site",
     heading: "Redirects within the brand's site",
     level: 'note',
@@ -167,3 +177,9 @@ export const problemWhat = ({ status, text }: Pick<Problem, 'status' | 'text'>) 
 /** A problem in one line, without the pages that lead to it: "https://…/gone 404". */
 export const problemLine = (problem: Pick<Problem, 'address' | 'status' | 'text'>) =>
   `${problem.address}${problem.status === undefined ? '' : ` ${problem.status}`}${problem.text === undefined ? '' : `: ${problem.text}`}`;
+
+/** "2 pages that answer an error status". */
+export const countOf = (kind: ProblemKindName, count: number) => {
+  const [one, many] = problemKinds[kind].counted;
+  return `${count} ${count === 1 ? one : many}`;
+};

@@ -1,4 +1,4 @@
-import type { AuditResult } from './crawl';
+import type { AuditResult } from './result';
 import { appSchemes } from '../desktop/schemes';
 import { printable } from '../desktop/text';
 import { outcomes } from './verdicts';

@@ -15,6 +15,7 @@ import {
 } from './reportParts';
 import { findingHelp, seeManual } from './help';
 import {
+  countOf,
   countedKinds,
   pagesRead,
   problemCounts,
@@ -134,9 +135,7 @@ function endedBy(result: AuditResult): string {
 function problemSummary(result: AuditResult): string {
   const { problems, byKind } = problemCounts(problemsOf(result));
   const of = (kinds: readonly ProblemKindName[]) =>
-    kinds
-      .filter((kind) => byKind[kind] > 0)
-      .map((kind) => `${byKind[kind]} ${problemKinds[kind].label}`);
+    kinds.filter((kind) => byKind[kind] > 0).map((kind) => countOf(kind, byKind[kind]));
   const kinds = of(countedKinds);
   const notes = problemKindNames.filter((kind) => problemKinds[kind].level === 'note');
   const noteCount = notes.reduce((sum, kind) => sum + byKind[kind], 0);

@@ -63,7 +63,7 @@ test('every report and --fail-on count the problems alike, the notes apart', () 
     redirect: 1,
   });
   expect(textReport(mixed).split('\n')[1]).toBe(
-    "5 pages of at most 10; 3 addresses; 0 findings; 5 problems (1 page that answers an error status, 1 page that does not load, 1 page that could not be read, 1 what a page loads failed, 1 outside address that does not answer); 2 notes (1 link to a download, 1 redirect within the brand's site)",
+    '5 pages of at most 10; 3 addresses; 0 findings; 5 problems (1 page that answers an error status, 1 page that does not load, 1 page that could not be read, 1 failed load, 1 outside address that does not answer); 2 notes (1 download, 1 redirect within the site)',
   );
   expect(summaryReport(mixed)).toContain(
     '**5 pages** of at most 10 · 3 addresses · **0 findings** · **5 problems** · 2 notes\n',
