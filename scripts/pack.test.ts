@@ -1,4 +1,4 @@
-import { lstat, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -175,6 +175,33 @@ describe('the packed site tools, installed into an empty folder from the npm cac
       );
     }
     expect(await readFile(join(theirs, 'a.html'), 'utf8')).toMatch(/^<!doctype html>/i);
+  });
+
+  test('velmoria-audit on a build folder audits it as npm run audit does', async () => {
+    // A site's build, served by the audit itself as the home host. Its links to other hosts are
+    // judged, never loaded: nothing here may reach the network.
+    const build = join(dir, 'build');
+    const pages: Record<string, string> = {
+      'index.html': `<a href="/courses/">Courses</a> <a href="/gone.html">Old</a>
+<a href="https://news.example.org/">News</a> <a href="tel:+4930123">Call</a>`,
+      'courses/index.html': `<img src="/missing.png"><a href="/">Home</a>
+<form method="post" action="https://payments.example.net/pay"><button>Pay</button></form>`,
+    };
+    for (const [path, html] of Object.entries(pages)) {
+      await mkdir(join(build, path, '..'), { recursive: true });
+      await writeFile(join(build, path), `<!doctype html><title>${path}</title>\n${html}\n`);
+    }
+    const args = [build, '--json'];
+    const fromRepo = await runCommand(process.execPath, ['scripts/run.js', 'audit', ...args]);
+    const fromPackage = await installed('velmoria-audit', args);
+    expect([fromPackage.code, fromPackage.stderr]).toEqual([0, '']);
+    const [summary] = fromPackage.stdout.split('\n');
+    expect(JSON.parse(summary ?? '')).toMatchObject({
+      start: `${homeUrl}/`,
+      pages: 3,
+      findings: 1,
+    });
+    expect(fromPackage.stdout).toBe(fromRepo.stdout);
   });
 
   test("velmoria-preview shows the demo site's own pages and saves the screenshot", async () => {
