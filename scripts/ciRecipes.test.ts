@@ -2,7 +2,7 @@ import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
-import { runCommand } from '../test/command';
+import { runCommand, withoutNpmSettings } from '../test/command';
 import {
   admitsNode,
   namedBlocks,
@@ -63,7 +63,12 @@ const recipe = (name: string) => {
 };
 
 const bash = (script: string, cwd: string) =>
-  runCommand('bash', ['-eo', 'pipefail', '-c', script], { npm_config_offline: 'true' }, cwd);
+  runCommand(
+    'bash',
+    ['-eo', 'pipefail', '-c', script],
+    { ...withoutNpmSettings(), npm_config_offline: 'true' },
+    cwd,
+  );
 
 describe('the recipes of docs/audit.md, run step by step on a small site', () => {
   beforeAll(async () => {

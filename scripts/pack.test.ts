@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { PNG } from 'pngjs';
 
 import { appVersion, appVersionName, homeUrl } from '../core/config/settings';
-import { runCommand } from '../test/command';
+import { runCommand, withoutNpmSettings } from '../test/command';
 import { packSiteTools } from './pack';
 
 const root = join(__dirname, '..');
@@ -49,17 +49,6 @@ async function sizeOf(dir: string): Promise<number> {
   return sizes.reduce((sum, size) => sum + size, 0);
 }
 
-// npm hands its scripts their own settings as npm_* variables; the npm run here is a user's own,
-// in a folder of its own, so none of the project's may reach it.
-const userEnv = () =>
-  Object.fromEntries(
-    Object.entries(process.env).filter(
-      (entry): entry is [string, string] =>
-        entry[1] !== undefined &&
-        (!/^npm_/i.test(entry[0]) || /^npm_config_cache$/i.test(entry[0])),
-    ),
-  );
-
 let dir: string;
 let site: string;
 let packed: Awaited<ReturnType<typeof packSiteTools>>;
@@ -76,7 +65,7 @@ beforeAll(async () => {
   const npm = await runCommand(
     'npm',
     ['install', '--offline', '--no-audit', '--no-fund', packed.tarball],
-    userEnv(),
+    withoutNpmSettings(),
     site,
   );
   if (npm.code !== 0) throw new Error(`npm install --offline failed:\n${npm.stderr}`);

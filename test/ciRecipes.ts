@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { parse } from 'yaml';
 
 import { chooseBrowser } from '../desktop/browsers';
-import { runCommand } from './command';
+import { runCommand, withoutNpmSettings } from './command';
 import type { Finished } from './command';
 
 // Runs the CI recipes of docs/audit.md here: each `run:` or `script:` line as the service would
@@ -38,16 +38,16 @@ export function admitsNode(range: string, major: number): boolean {
   });
 }
 
-// npm hands its scripts their own settings as npm_* variables: a CI job starts without them.
-// Its npm works offline: the packages it installs are in this machine's cache.
-function jobEnv(extra: Record<string, string>): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (value !== undefined && (!/^npm_/i.test(name) || /^npm_config_cache$/i.test(name))) {
-      env[name] = value;
-    }
-  }
-  return { ...env, CI: 'true', npm_config_offline: 'true', CHROMIUM_PATH: '', ...extra };
+// A CI job starts without the npm_* settings of the npm that runs these tests. Its npm works
+// offline: the packages it installs are in this machine's cache.
+function jobEnv(extra: Record<string, string>): Record<string, string | undefined> {
+  return {
+    ...withoutNpmSettings(),
+    CI: 'true',
+    npm_config_offline: 'true',
+    CHROMIUM_PATH: '',
+    ...extra,
+  };
 }
 
 /** The Chromium of this machine, where a runner's set-up step would have put one. */
@@ -69,7 +69,7 @@ async function runScript(
   workspace: string,
   shell: string[],
   script: string,
-  env: Record<string, string>,
+  env: Record<string, string | undefined>,
 ): Promise<Finished> {
   const dir = await mkdtemp(join(tmpdir(), 'velmoria-recipe-step-'));
   const file = join(dir, 'step.sh');
