@@ -348,7 +348,7 @@ export function htmlReport(
 <main>
 <h2>Findings (${result.findings.length})</h2>
 <ul class="findings">${findings || '<li>None.</li>'}</ul>
-${advice === '' ? '' : `<details class="advice" open><summary>What to do</summary><ul class="findings">${advice}</ul><p>${escapeHtml(seeManual('findings'))}</p></details>`}
+${advice === '' ? '' : `<details class="advice"><summary>What to do</summary><ul class="findings">${advice}</ul><p>${escapeHtml(seeManual('findings'))}</p></details>`}
 ${problemsSection(result, problems)}
 ${changesSection(changes)}
 <h2>Addresses</h2>

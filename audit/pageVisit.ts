@@ -2,13 +2,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import type { Site } from '../core/site';
 import { oneLine } from '../desktop/text';
-import {
-  collectScript,
-  lazyFramesMs,
-  maxPageAnchors,
-  maxPageLinks,
-  maxPageWindows,
-} from './pageScripts';
+import { collectScript, maxPageAnchors, maxPageLinks, maxPageWindows } from './pageScripts';
 import type { Failed, Read } from './result';
 import { isBrandPage } from './verdicts';
 import type { Sighting } from './verdicts';
@@ -19,16 +13,19 @@ export interface VisitTimes {
   parsedMs: number;
   /** Then how long its loads (images, styles, frames) may take before it is read; default 5 s. */
   loadsMs: number;
+  /**
+   * The whole visit, read included; past it the page is in doubt whatever it is doing (a script
+   * that spins while it is read); default 40 s: the parse, the loads, the settle and the lazy
+   * frames, with room for the browser's own round trips.
+   */
+  visitMs: number;
 }
 
-export const defaultVisitTimes: VisitTimes = { parsedMs: 20_000, loadsMs: 5_000 };
+export const defaultVisitTimes: VisitTimes = { parsedMs: 20_000, loadsMs: 5_000, visitMs: 40_000 };
 
 // A page whose own requests never end (polling, open connections) is read as it is after this
 // long.
 const settleMs = 3_000;
-// Beyond its parse, loads, settle and lazy frames, what one visit may take for the browser's
-// own round trips; past all of it the page is in doubt, whatever it is doing.
-const marginMs = 5_000;
 // A page that shows more dialogs than this in one visit shows them in a loop.
 const maxDialogs = 20;
 // How long a tab in doubt is given to close; one that does not is left to the browser's end.
@@ -257,6 +254,12 @@ function loadProblem(error: unknown): string {
   return reason;
 }
 
+/** Why a page was not parsed in time: it never answered, or its document never ended. */
+const timedOut = (tab: Tab, times: VisitTimes) =>
+  tab.status === undefined
+    ? `no answer within ${times.parsedMs / 1000} s`
+    : `answered ${tab.status}, but its document was not parsed within ${times.parsedMs / 1000} s (a script that does not end, or a body that does not)`;
+
 /**
  * What one page's read gave, and whether the tab is still as the crawl left it. A tab whose
  * load failed shows Chromium's error page, which would cut the next load short: it is in doubt.
@@ -272,16 +275,14 @@ async function loadAndRead(tab: Tab, url: string, site: Site, times: VisitTimes)
   } catch (error: unknown) {
     // An error status with an empty body: Chromium shows its own error page, and the answer
     // is the status all the same.
-    const status = /net::ERR_HTTP_RESPONSE_CODE_FAILURE/.test(firstLine(error))
-      ? tab.status
-      : undefined;
-    const problem =
-      status !== undefined
-        ? undefined
-        : /Timeout \d+ms exceeded/.test(firstLine(error))
-          ? `no answer within ${times.parsedMs / 1000} s`
-          : loadProblem(error);
-    return { read: emptyRead(url, status, problem), inDoubt: true };
+    const line = firstLine(error);
+    if (/net::ERR_HTTP_RESPONSE_CODE_FAILURE/.test(line) && tab.status !== undefined) {
+      return { read: emptyRead(url, tab.status, undefined), inDoubt: true };
+    }
+    if (/Timeout \d+ms exceeded/.test(line)) {
+      return { read: emptyRead(url, tab.status, timedOut(tab, times)), inDoubt: true };
+    }
+    return { read: emptyRead(url, undefined, loadProblem(error)), inDoubt: true };
   }
   const status = response?.status();
   // The headers as the browser first reported them: content-type is among them, at no cost.
@@ -351,6 +352,12 @@ async function discard(tab: Tab): Promise<void> {
   clearTimeout(timer);
 }
 
+/** The slot's tab closed, and a fresh one in its place. */
+async function replaceTab(slot: Slot): Promise<void> {
+  await discard(slot.tab);
+  slot.tab = await openTab(slot.context);
+}
+
 /** Where a crawl's page visits run: a tab, replaced by a fresh one whenever it is in doubt. */
 export interface Slot {
   tab: Tab;
@@ -365,13 +372,15 @@ export interface Slot {
  * a fresh one takes its place in the slot. Only a browser that cannot open a tab throws.
  */
 export async function visitPage(slot: Slot, url: string, site: Site): Promise<Read> {
+  // A tab that crashed after its last read is not this page's fault.
+  if (slot.tab.doubted) await replaceTab(slot);
   const { tab, times } = slot;
   tab.visit += 1;
   tab.failed = new Map();
   tab.status = undefined;
   tab.pending.clear();
   tab.dialogs = 0;
-  const limitMs = times.parsedMs + times.loadsMs + settleMs + lazyFramesMs + marginMs;
+  const limitMs = times.visitMs;
   let timer: NodeJS.Timeout | undefined;
   const bound = new Promise<Visited>((resolve) => {
     timer = setTimeout(
@@ -393,10 +402,7 @@ export async function visitPage(slot: Slot, url: string, site: Site): Promise<Re
   const failed = [...tab.failed.values(), ...unanswered(tab, times)];
   // What the page loaded ends here; the tab's next load cuts the rest short.
   tab.visit += 1;
-  if (inDoubt || tab.doubted) {
-    await discard(tab);
-    slot.tab = await openTab(slot.context);
-  }
+  if (inDoubt || tab.doubted) await replaceTab(slot);
   const unique = new Map<string, Failed>();
   for (const failure of failed)
     if (!unique.has(failure.address)) unique.set(failure.address, failure);
