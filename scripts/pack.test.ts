@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -6,6 +7,7 @@ import { PNG } from 'pngjs';
 
 import { appVersion, appVersionName, homeUrl } from '../core/config/settings';
 import { runCommand, withoutNpmSettings } from '../test/command';
+import { describeWithTools } from '../test/toolSuites';
 import { packSiteTools } from './pack';
 
 const root = join(__dirname, '..');
@@ -210,5 +212,22 @@ describe('the packed site tools, installed into an empty folder from the npm cac
     expect(loaded).toMatchObject({ url: `${homeUrl}/`, status: 200 });
     const png = PNG.sync.read(await readFile(shot));
     expect(png.width).toBeGreaterThan(0);
+  });
+});
+
+// A real site no one here wrote: Debian's git-doc, as a site's build folder.
+const gitDoc = '/usr/share/doc/git-doc';
+
+describeWithTools(
+  __filename,
+  existsSync(join(gitDoc, 'git.html')) ? [] : ['git-doc (apt-get install git-doc)'],
+)('the installed audit on a real site', () => {
+  test("git's manual from its folder, as npm run audit reads it", async () => {
+    const args = [gitDoc, '--json', '--hosts', 'home', '--max-pages', '30'];
+    const fromRepo = await runCommand(process.execPath, ['scripts/run.js', 'audit', ...args]);
+    const fromPackage = await installed('velmoria-audit', args);
+    expect([fromPackage.code, fromPackage.stderr]).toEqual([0, '']);
+    expect(JSON.parse(fromPackage.stdout.split('\n')[0] ?? '')).toMatchObject({ pages: 30 });
+    expect(fromPackage.stdout).toBe(fromRepo.stdout);
   });
 });
