@@ -170,7 +170,7 @@ describe('the recipes of docs/audit.md, run step by step on a small site', () =>
 
     test.each<[string, number, Record<string, string>, RegExp]>([
       ['no new finding', 0, {}, /^Link audit: no new findings/m],
-      ['a new finding', 1, newFinding, /^Link audit: new findings since audit-baseline\.jsonl/m],
+      ['a new finding', 1, newFinding, /^Link audit: new findings since the baseline/m],
     ])('%s: exit %d, every report written', async (_case, code, files, line) => {
       const workspace = await ready(files);
       const done = await runShellRecipe(script(), 'scripts/link-audit.sh', workspace);
