@@ -314,9 +314,7 @@ describe('--sarif', () => {
       'problem/redirect': 'note',
     });
     for (const rule of run.tool.driver.rules) {
-      expect(rule.help.text).toMatch(
-        /\. See "(Findings|Pages with problems)" in the audit's manual/,
-      );
+      expect(rule.help.text).toMatch(/\. See "(Findings|Problems)" in the audit's manual/);
       expect(rule.helpUri).toMatch(new RegExp(`^${run.tool.driver.informationUri}#`));
     }
     const level = (id: string) =>

@@ -11,6 +11,13 @@ import { generate } from 'selfsigned';
 import { runCommand, tsx } from '../test/command';
 import { describeWithTools } from '../test/toolSuites';
 
+/** `--json` output, one object a line. */
+const jsonOf = (stdout: string) =>
+  stdout
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
+
 const run = (args: string[], [program = tsx, ...before]: string[] = [tsx, 'audit/cli.ts']) =>
   runCommand(program, [...before, ...args]);
 
@@ -45,10 +52,7 @@ describe('npm run audit on the bundled demo site', () => {
     expect(code).toBe(0);
     // Not a terminal: no progress line rewritten in place, and never a colour.
     expect(stdout).not.toMatch(/[\r\x1b]/);
-    const lines = stdout
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line));
+    const lines = jsonOf(stdout);
     expect(lines[0]).toMatchObject({
       type: 'audit',
       start: 'https://academy.velmoria.com/',
@@ -175,10 +179,7 @@ test('--trust-cert and --resolve reach a site of its own, as in the preview', as
     for (const name of names) args.push('--resolve', `${name}=127.0.0.1:${port}`);
     const trusted = await run([...args, '--trust-cert', cert, '--max-pages', '2', '--json']);
     expect(trusted.code).toBe(0);
-    const lines = trusted.stdout
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line));
+    const lines = jsonOf(trusted.stdout);
     // Its host is the home host now.
     expect(lines[0]).toMatchObject({
       homeHost: 'learn.example.com',
@@ -266,10 +267,7 @@ describeWithTools(
     );
     const { code, stdout, stderr } = await run([gitDoc, '--config', config, '--max-pages', '30']);
     expect([code, stderr]).toEqual([0, '']);
-    const lines = stdout
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line));
+    const lines = jsonOf(stdout);
     // The command line's 30 over the file's 400; the file's --json and --hosts home kept.
     expect(lines[0]).toMatchObject({
       type: 'audit',
