@@ -1,7 +1,6 @@
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { parse } from 'yaml';
 
@@ -71,7 +70,8 @@ async function runScript(
   script: string,
   env: Record<string, string | undefined>,
 ): Promise<Finished> {
-  const dir = await mkdtemp(join(tmpdir(), 'velmoria-recipe-step-'));
+  // Beside the workspace, where the caller's clean-up of its folder takes it too.
+  const dir = await mkdtemp(join(dirname(workspace), 'step-'));
   const file = join(dir, 'step.sh');
   await writeFile(file, script);
   return runCommand(shell[0] ?? 'bash', [...shell.slice(1), file], env, workspace);
@@ -119,8 +119,8 @@ const expression = /\$\{\{\s*([\s\S]+?)\s*\}\}/g;
 
 /**
  * The workflow's one job, run in `workspace` (the checkout); `engines` is the Node range the
- * tools install on. The conditions and expressions a
- * stand-in reads are the few the recipe uses; any other is an error, never a guess.
+ * tools install on. The conditions and expressions read are the few the recipe uses; any other
+ * is an error, never a guess.
  */
 export async function runGitHubJob(
   workflowText: string,
@@ -131,7 +131,7 @@ export async function runGitHubJob(
   const jobs = Object.values(workflow.jobs);
   if (jobs.length !== 1 || jobs[0] === undefined) throw new Error('one job expected');
   const [job] = jobs;
-  const runnerTemp = await mkdtemp(join(tmpdir(), 'velmoria-runner-'));
+  const runnerTemp = await mkdtemp(join(dirname(workspace), 'runner-'));
   const summaryFile = join(runnerTemp, 'step-summary.md');
   await writeFile(summaryFile, '');
   const outputs = new Map<string, Record<string, string>>();
@@ -280,7 +280,7 @@ export async function runGitLabJob(
   }
 
   // apt-get stands in for the image's: Chromium is already here, where Debian's package puts it.
-  const shims = await mkdtemp(join(tmpdir(), 'velmoria-gitlab-shims-'));
+  const shims = await mkdtemp(join(dirname(workspace), 'shims-'));
   const aptLog = join(shims, 'apt.log');
   await writeFile(join(shims, 'apt-get'), `#!/bin/sh\necho "$*" >> "${aptLog}"\n`);
   await chmod(join(shims, 'apt-get'), 0o755);
