@@ -165,11 +165,16 @@ describe('--junit', () => {
       suites.children.map((suite) => [suite.attributes.name, suite.attributes.failures]),
     ).toEqual([
       ['findings', '0'],
-      ['problems', '0'],
+      ['problems', '1'],
       ['notes', '0'],
-      ['run', '1'],
     ]);
-    expect(suites.children[3]?.children[0]?.children[0]?.attributes.message).toBe(noted.stopped);
+    expect(suites.children[1]?.children[0]?.children[0]?.attributes.message).toBe(
+      'run stopped early: --max-time 5 s reached: 2 pages read, 0 found but not visited',
+    );
+    expect(suites.children[2]?.children.map((item) => item.attributes.classname)).toEqual([
+      'velmoria-audit.problems.download',
+      'velmoria-audit.problems.redirect',
+    ]);
   });
 });
 

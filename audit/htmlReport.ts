@@ -85,7 +85,8 @@ type ProblemsByAddress = ReadonlyMap<string, readonly Problem[]>;
 
 function problemsByAddress(problems: readonly Problem[]): ProblemsByAddress {
   const byAddress = new Map<string, Problem[]>();
-  for (const problem of problems) {
+  // A run cut short is about the run, not about its start page's row.
+  for (const problem of problems.filter(({ kind }) => kind !== 'stopped')) {
     const key = withoutFragment(problem.address);
     byAddress.set(key, [...(byAddress.get(key) ?? []), problem]);
   }

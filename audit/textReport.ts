@@ -104,6 +104,7 @@ function findingLines(result: AuditResult): string[] {
  * failed and the pages that load or use it; a redirect in one.
  */
 function problemEntry(problem: Problem, homeOrigin: string): string[] {
+  if (problem.kind === 'stopped') return [`  ${printable(problem.text ?? '')}`];
   if (problem.kind === 'redirect')
     return [`  ${printable(problem.address)} ${printable(problem.text ?? '')}`];
   if ((failureKinds as readonly string[]).includes(problem.kind)) {
