@@ -155,16 +155,26 @@ module.exports = { packageName, commands, packSiteTools };
 const kB = (bytes) => `${Math.round(bytes / 1024)} kB`;
 
 // `node scripts/pack.js [--out DIR]`, as `npm run pack:tools` runs it.
+/** @param {unknown} error */
+const reason = (error) => (error instanceof Error ? error.message : String(error));
+
 if (require.main === module) {
-  const { values } = parseArgs({ options: { out: { type: 'string', default: 'dist' } } });
-  packSiteTools({ outDir: values.out }).then(
+  /** @type {string} */
+  let outDir;
+  try {
+    ({
+      values: { out: outDir },
+    } = parseArgs({ options: { out: { type: 'string', default: 'dist' } } }));
+  } catch (error) {
+    console.error(`${reason(error)}\nUsage: npm run pack:tools [-- --out DIR]`);
+    process.exit(2);
+  }
+  packSiteTools({ outDir }).then(
     ({ tarball, size, unpackedSize, files }) => {
       console.log(`${tarball}: ${kB(size)}, ${kB(unpackedSize)} unpacked, ${files.length} files`);
     },
     (error) => {
-      console.error(
-        `Could not pack the site tools: ${error instanceof Error ? error.message : error}`,
-      );
+      console.error(`Could not pack the site tools: ${reason(error)}`);
       process.exitCode = 1;
     },
   );
