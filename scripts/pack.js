@@ -29,11 +29,11 @@ const commands = { audit: 'velmoria-audit', preview: 'velmoria-preview' };
 const readJson = (path) => JSON.parse(readFileSync(join(root, path), 'utf8'));
 
 /**
- * The app's version, read from the settings module the tools bundle: the package's version is
- * the app's version name, so a site team knows whose policy it judges with.
- * @returns {{ appVersion: string, appVersionName: string }}
+ * The app's version name, read from the settings module the tools bundle: it is the package's
+ * version, so a site team knows whose policy it judges with.
+ * @returns {string}
  */
-function appVersions() {
+function appVersionName() {
   const esbuild = require('esbuild');
   const { outputFiles } = esbuild.buildSync({
     absWorkingDir: root,
@@ -45,11 +45,10 @@ function appVersions() {
   });
   const module = { exports: /** @type {Record<string, unknown>} */ ({}) };
   new Function('module', 'exports', outputFiles[0]?.text ?? '')(module, module.exports);
-  const { appVersion, appVersionName } = module.exports;
-  if (typeof appVersion !== 'string' || typeof appVersionName !== 'string') {
-    throw new Error('core/config/settings.ts exports no appVersion and appVersionName');
-  }
-  return { appVersion, appVersionName };
+  const name = module.exports.appVersionName;
+  if (typeof name !== 'string')
+    throw new Error('core/config/settings.ts exports no appVersionName');
+  return name;
 }
 
 /**
@@ -90,7 +89,7 @@ require('../lib/${entry}.js');
  * @param {string} stage
  */
 async function layOut(stage) {
-  const { appVersionName } = appVersions();
+  const version = appVersionName();
   const app = readJson('package.json');
   const oldest = /\d+/.exec(app.engines?.node ?? '')?.[0];
   await buildBundles({
@@ -110,10 +109,7 @@ async function layOut(stage) {
     chmodSync(path, 0o755);
   }
   cpSync(join(__dirname, 'siteTools', 'README.md'), join(stage, 'README.md'));
-  writeFileSync(
-    join(stage, 'package.json'),
-    `${JSON.stringify(manifest(appVersionName), null, 2)}\n`,
-  );
+  writeFileSync(join(stage, 'package.json'), `${JSON.stringify(manifest(version), null, 2)}\n`);
 }
 
 /**
