@@ -2,7 +2,8 @@ import { writeFile } from 'node:fs/promises';
 
 import { ownWords, PreviewError, reportFailure } from '../desktop/errors';
 import { printable } from '../desktop/text';
-import { appVersion, homeUrl } from '../core/config/settings';
+import { usageAsStarted, versionLine } from '../desktop/version';
+import { homeUrl } from '../core/config/settings';
 import { auditUsage, parseAuditArgs } from './args';
 import type { AuditArgs } from './args';
 import { compare, failures } from './baseline';
@@ -24,11 +25,11 @@ async function main(argv: string[]): Promise<number> {
   if ('error' in parsed) throw new PreviewError(parsed.error);
   const { args } = parsed;
   if (args.help) {
-    console.log(auditUsage);
+    console.log(usageAsStarted(auditUsage, 'velmoria-audit'));
     return 0;
   }
   if (args.version) {
-    console.log(`velmoria-audit ${appVersion} (the app's policy and settings of that version)`);
+    console.log(versionLine('velmoria-audit'));
     return 0;
   }
   const inputs = await inputsOf(args);

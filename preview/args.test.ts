@@ -12,6 +12,7 @@ const machine: CommandMachine = { platform: 'linux', env: { DISPLAY: ':0' }, hom
 
 const defaults: PreviewArgs = {
   help: false,
+  version: false,
   json: false,
   screenshot: undefined,
   preview: {
@@ -34,6 +35,7 @@ describe('the command line, parsed', () => {
   test.each<[string, string[], Partial<CommandMachine>, Expected]>([
     ['nothing', [], {}, {}],
     ['help', ['--help'], {}, { help: true }],
+    ['the version', ['--version'], {}, { version: true }],
     [
       'another site, as the parser writes it',
       ['--url', 'https://Learn.example.com'],

@@ -26,6 +26,8 @@ export interface PreviewSettings {
 /** The preview's command line, parsed. */
 export interface PreviewArgs {
   help: boolean;
+  /** `--version`: the tools' version and the app whose policy they apply. */
+  version: boolean;
   json: boolean;
   screenshot: string | undefined;
   preview: PreviewSettings;
@@ -72,6 +74,7 @@ export const previewUsage = `Usage: npm start -- [options]     (npm hands on opt
   --screenshot FILE         save the first page under the status strip, then stop
   --json                    one JSON object a line instead of the timeline
   --help                    this text
+  --version                 the version, and the app version whose policy and settings it uses
 
 ${keysHelp.replace('Keys: ', 'Keys, in a terminal: ')}`;
 
@@ -121,6 +124,7 @@ export function parsePreviewArgs(
     return {
       args: {
         help: values.help,
+        version: values.version,
         json: values.json,
         screenshot: values.screenshot,
         preview: {

@@ -10,6 +10,7 @@ import { keysHelp, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
 import type { PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
+import { usageAsStarted, versionLine } from '../desktop/version';
 import { createPrinter, saidLine } from './timeline';
 import { checkScreenshotPath } from './checks';
 import { isRunning } from './running';
@@ -194,9 +195,13 @@ async function main(argv: string[]): Promise<void> {
     home: homedir(),
   });
   if ('error' in parsed) throw new PreviewError(parsed.error);
-  const { help, json, screenshot, preview: settings } = parsed.args;
+  const { help, version, json, screenshot, preview: settings } = parsed.args;
   if (help) {
-    console.log(previewUsage);
+    console.log(usageAsStarted(previewUsage, 'velmoria-preview'));
+    return;
+  }
+  if (version) {
+    console.log(versionLine('velmoria-preview'));
     return;
   }
   // A terminal's width, read at each line: the window may be resized while the preview runs.
