@@ -175,7 +175,7 @@ describe('the command line, parsed', () => {
     [
       'a stray argument, as `npm start --url X` leaves',
       ['https://a.test/'],
-      'Unexpected argument "https://a.test/": put the options after --, as in `npm start -- --url URL` (npm keeps the options before -- for itself).',
+      'Unexpected argument "https://a.test/": a start page is given as --url URL (through npm, after --: `npm start -- --url URL`).',
     ],
   ])('%s: one line, exit 2', (_name, argv, error) => {
     const parsed = parsePreviewArgs(['--headless', '--state-dir', 'state', ...argv], machine);

@@ -106,7 +106,7 @@ export function parsePreviewArgs(
     if (stray !== undefined) {
       // `npm start --url X` keeps --url for npm itself and hands on only X.
       throw new ArgsError(
-        `Unexpected argument ${JSON.stringify(stray)}: put the options after --, as in \`npm start -- --url URL\` (npm keeps the options before -- for itself).`,
+        `Unexpected argument ${JSON.stringify(stray)}: a start page is given as --url URL (through npm, after --: \`npm start -- --url URL\`).`,
       );
     }
     const url = values.url === undefined ? undefined : checkStartUrl(values.url);
