@@ -7,7 +7,6 @@ import { join } from 'node:path';
 
 import { closedPort, home, page, sitesOfThisFile } from '../test/auditSite';
 import type { Answer, TestSite } from '../test/auditSite';
-import { tsx } from '../test/command';
 import { descendants } from '../test/processes';
 import { runAudit } from './crawl';
 import type { AuditOptions } from './crawl';
@@ -187,9 +186,11 @@ describe('what a cut-short run keeps', () => {
     });
     const mapping = `academy.velmoria.com=${served.resolve.get('academy.velmoria.com')}`;
     // A group of its own, as a terminal's job: Ctrl-C reaches the command and its browser alike.
+    // What `npm run audit` runs, in this Node: tsx between them would wait 30 ms for the audit to
+    // take the signal, then kill it unheard, which a loaded machine is slow enough for.
     const child = spawn(
-      tsx,
-      ['audit/cli.ts', '--url', `${home}/`, '--resolve', mapping, '--json'],
+      process.execPath,
+      ['scripts/run.js', 'audit', '--url', `${home}/`, '--resolve', mapping, '--json'],
       {
         cwd: join(__dirname, '..'),
         env: { ...process.env, CHROMIUM_PATH: undefined, TMPDIR: tmp },
@@ -210,8 +211,8 @@ describe('what a cut-short run keeps', () => {
       type: 'audit',
       stopped: 'interrupted: 1 page read, 1 found but not visited.',
     });
-    // tsx keeps its compile cache there; nothing of the browser's may stay.
-    expect((await readdir(tmp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+    // Nothing of the browser's may stay.
+    expect(await readdir(tmp)).toEqual([]);
     await rm(tmp, { recursive: true, force: true });
   });
 });
