@@ -13,8 +13,9 @@ import type { AuditOptions } from './crawl';
 
 // Pages that fail as real ones do, each served on loopback as the brand's: every one must end
 // as that page's outcome, and the rest of the crawl must be whole. Short visit times keep a
-// page that never ends from holding the suite.
-const visitTimes = { parsedMs: 3_000, loadsMs: 1_500, visitMs: 12_000 };
+// page that never ends from holding the suite, yet a plain page answers and is parsed within
+// them at a load of 40 on 15 cores, which 3 s was too short for.
+const visitTimes = { parsedMs: 10_000, loadsMs: 1_500, visitMs: 20_000 };
 
 const site = sitesOfThisFile();
 
@@ -63,7 +64,7 @@ describe('one page never ends the run', () => {
     [
       'a script that spins while the document is parsed',
       page('<script>for (;;) {}</script><a href="/never.html">never</a>'),
-      'answered 200, but its document was not parsed within 3 s (a script that does not end, or a body that does not)',
+      'answered 200, but its document was not parsed within 10 s (a script that does not end, or a body that does not)',
     ],
     [
       'a script that starts spinning while the page is read',
@@ -71,7 +72,7 @@ describe('one page never ends the run', () => {
       page(
         '<a href="/never.html">never</a><script>fetch("/late.json").then(() => { for (;;) {} })</script>',
       ),
-      'not read within 12 s',
+      'not read within 20 s',
     ],
     [
       'a page that allocates until its renderer dies',
