@@ -38,7 +38,7 @@ module.exports = {
       // One prebuild for every file: merged, linked and compiled with the real tools.
       globalSetup: '<rootDir>/test/android/globalSetup.ts',
       globalTeardown: '<rootDir>/test/android/globalTeardown.ts',
-      setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/android.js'],
       testMatch: ['<rootDir>/test/android/*.test.ts'],
     },
     {

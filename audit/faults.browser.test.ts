@@ -7,15 +7,15 @@ import { join } from 'node:path';
 
 import { closedPort, home, page, sitesOfThisFile } from '../test/auditSite';
 import type { Answer, TestSite } from '../test/auditSite';
-import { tsx } from '../test/command';
 import { descendants } from '../test/processes';
 import { runAudit } from './crawl';
 import type { AuditOptions } from './crawl';
 
 // Pages that fail as real ones do, each served on loopback as the brand's: every one must end
 // as that page's outcome, and the rest of the crawl must be whole. Short visit times keep a
-// page that never ends from holding the suite.
-const visitTimes = { parsedMs: 3_000, loadsMs: 1_500, visitMs: 12_000 };
+// page that never ends from holding the suite, yet a plain page answers and is parsed within
+// them at a load of 40 on 15 cores, which 3 s was too short for.
+const visitTimes = { parsedMs: 10_000, loadsMs: 1_500, visitMs: 20_000 };
 
 const site = sitesOfThisFile();
 
@@ -64,7 +64,7 @@ describe('one page never ends the run', () => {
     [
       'a script that spins while the document is parsed',
       page('<script>for (;;) {}</script><a href="/never.html">never</a>'),
-      'answered 200, but its document was not parsed within 3 s (a script that does not end, or a body that does not)',
+      'answered 200, but its document was not parsed within 10 s (a script that does not end, or a body that does not)',
     ],
     [
       'a script that starts spinning while the page is read',
@@ -72,7 +72,7 @@ describe('one page never ends the run', () => {
       page(
         '<a href="/never.html">never</a><script>fetch("/late.json").then(() => { for (;;) {} })</script>',
       ),
-      'not read within 12 s',
+      'not read within 20 s',
     ],
     [
       'a page that allocates until its renderer dies',
@@ -187,9 +187,11 @@ describe('what a cut-short run keeps', () => {
     });
     const mapping = `academy.velmoria.com=${served.resolve.get('academy.velmoria.com')}`;
     // A group of its own, as a terminal's job: Ctrl-C reaches the command and its browser alike.
+    // What `npm run audit` runs, in this Node: tsx between them would wait 30 ms for the audit to
+    // take the signal, then kill it unheard, which a loaded machine is slow enough for.
     const child = spawn(
-      tsx,
-      ['audit/cli.ts', '--url', `${home}/`, '--resolve', mapping, '--json'],
+      process.execPath,
+      ['scripts/run.js', 'audit', '--url', `${home}/`, '--resolve', mapping, '--json'],
       {
         cwd: join(__dirname, '..'),
         env: { ...process.env, CHROMIUM_PATH: undefined, TMPDIR: tmp },
@@ -210,8 +212,8 @@ describe('what a cut-short run keeps', () => {
       type: 'audit',
       stopped: 'interrupted: 1 page read, 1 found but not visited.',
     });
-    // tsx keeps its compile cache there; nothing of the browser's may stay.
-    expect((await readdir(tmp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+    // Nothing of the browser's may stay.
+    expect(await readdir(tmp)).toEqual([]);
     await rm(tmp, { recursive: true, force: true });
   });
 });
