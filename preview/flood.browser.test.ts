@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import type { PreviewEvent } from './events';
 import { startDevServer } from '../test/devServer';
@@ -207,17 +208,22 @@ test('the command line under a flood that never ends stops at once on SIGTERM, i
     env: { ...process.env, CHROMIUM_PATH: undefined },
   });
   try {
-    let stdout = '';
     let stderr = '';
     command.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise<number | null>((done) => command.once('close', done));
+    // The flood prints without end: each line is looked at once, as it comes. Gathering it all
+    // and searching the whole of it at every chunk starves this test's own event loop.
+    let head = '';
+    const errorLines: string[] = [];
+    const lines = createInterface({ input: command.stdout });
     // The flood is under way once asks are being counted.
     await new Promise<void>((done, fail) => {
-      command.stdout.on('data', (chunk: Buffer) => {
-        stdout += chunk.toString();
-        if (stdout.includes('counted, not answered again')) done();
+      lines.on('line', (line) => {
+        if (head.length < 4_000) head += `${line}\n`;
+        if (line.includes(' error ')) errorLines.push(line);
+        if (line.includes('counted, not answered again')) done();
       });
-      void exited.then(() => fail(new Error(`The preview ended first: ${stdout}${stderr}`)));
+      void exited.then(() => fail(new Error(`The preview ended first: ${head}${stderr}`)));
     });
     const chromium = (await descendants(command.pid ?? 0)).filter((p) => p.name === 'chromium');
     expect(chromium.length).toBeGreaterThan(0);
@@ -225,7 +231,7 @@ test('the command line under a flood that never ends stops at once on SIGTERM, i
     expect(await exited).toBe(0);
     expect(await untilGone(chromium.map((p) => p.pid))).toEqual([]);
     expect(stderr).toBe('');
-    expect(stdout.split('\n').filter((line) => line.includes(' error '))).toEqual([]);
+    expect(errorLines).toEqual([]);
   } finally {
     if (command.exitCode === null) command.kill('SIGKILL');
   }
