@@ -448,6 +448,8 @@ withDisplay('on a display', () => {
       const app = xWindows().find(
         (w) => w.left === appWindowPosition.left && w.top === appWindowPosition.top,
       );
+      // The app window is raised again once the tab window has taken its page: wait for that.
+      await waitUntil(async () => (await inputFocus(display)) === app?.id, 10_000);
       expect(await inputFocus(display)).toBe(app?.id);
     });
 
