@@ -49,7 +49,13 @@ const settled = (checks?: string[]) =>
 
 async function openCheckPage(address = checkPage) {
   const mark = preview.events.length;
-  await preview.page.goto(address);
+  // Chromium hands a tel:, mailto: or intent: address to the desktop itself, apart from the
+  // app's decision, and on a busy machine that may end only after the last case did: its end
+  // cuts the next load short, once. A second load stands.
+  await preview.page.goto(address).catch(async (error: unknown) => {
+    if (!String(error).includes('net::ERR_ABORTED')) throw error;
+    await preview.page.goto(address);
+  });
   await next(preview, 'pageLoaded', mark);
 }
 

@@ -120,6 +120,8 @@ describe('refused addresses keep the page and its history, and go to the launche
       to,
     });
     expect(await snapshot()).toEqual(before);
+    // A window the page opened is closed before it runs; on a busy machine, after the hand-off.
+    expect(await waitUntil(() => page.context().pages().length === 1, 10_000, 25)).toBe(true);
     expect(preview.page.context().pages()).toEqual([page]);
   });
 
@@ -151,6 +153,8 @@ describe('refused addresses keep the page and its history, and go to the launche
     });
     await next(preview, 'launcher', mark, (e) => e.action === 'open');
     expect(await snapshot()).toEqual(before);
+    // A window the page opened is closed before it runs; on a busy machine, after the hand-off.
+    expect(await waitUntil(() => page.context().pages().length === 1, 10_000, 25)).toBe(true);
     expect(preview.page.context().pages()).toEqual([page]);
     // The tab cannot reach the host; it says so as the app page's failures are said.
     expect(await next(preview, 'tabLoadFailed', mark)).toEqual({
