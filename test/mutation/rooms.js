@@ -66,6 +66,8 @@ function strykerOptions(name, room, { files, concurrency }) {
     clearTextReporter: { allowColor: false, logTests: false },
     tempDirName: `${reportsDir}/tmp`,
     ignorePatterns: [reportsDir, 'android', 'dist', '.expo', '.bench', 'coverage'],
+    // Babel-jest checks no types; the pass that would strip them cannot parse every file here.
+    disableTypeChecks: false,
     cleanTempDir: true,
   };
 }
