@@ -1,7 +1,7 @@
 import { URL } from 'whatwg-url-minimum';
 
 import { navigationCases, shownAddress } from '../test/fixtures/navigationCases';
-import { isWebAddress } from './site';
+import { isBrandOrigin, isWebAddress, judgeAddress, siteOf } from './site';
 
 describe('isWebAddress', () => {
   test.each([
@@ -38,4 +38,30 @@ describe('isWebAddress', () => {
       expect(isWebAddress(url.href)).toBe(url.protocol === 'http:' || url.protocol === 'https:');
     },
   );
+});
+
+// The parser writes every host it accepts in ASCII; should one ever come out otherwise, the
+// host is not what the web view would load, and neither check takes it for the brand's.
+describe('a parsed host that is not plain ASCII', () => {
+  const site = siteOf('https://academy.velmoria.com/', 'velmoria.com', []);
+  const unmapped = (href: string) => {
+    const url = new URL(href);
+    return { href, protocol: url.protocol, hostname: 'café.velmoria.com' } as URL;
+  };
+
+  test('is refused as a page', () => {
+    expect(judgeAddress(unmapped('https://xn--caf-dma.velmoria.com/'), site)).toEqual({
+      allowed: false,
+      reason: 'host not ASCII',
+    });
+  });
+
+  test('is not the brand’s origin', () => {
+    const parse = jest
+      .spyOn(URL, 'parse')
+      .mockReturnValue(unmapped('https://xn--caf-dma.velmoria.com'));
+    expect(isBrandOrigin('https://xn--caf-dma.velmoria.com', site)).toBe(false);
+    parse.mockRestore();
+    expect(isBrandOrigin('https://xn--caf-dma.velmoria.com', site)).toBe(true);
+  });
 });

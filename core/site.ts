@@ -51,8 +51,8 @@ export function isWebAddress(text: string): boolean {
 /** The host as the policy compares it, or undefined when it is not plain ASCII. */
 function hostOf(url: URL): string | undefined {
   const host = url.hostname.toLowerCase();
-  // The parser has no IDNA mapping while the web view reports hosts in ASCII (punycode):
-  // a host still holding other characters is not a host the web view would load as written.
+  // The parser maps a host to its ASCII (punycode) form, which is what the web view reports; a
+  // host that still holds other characters is not one the web view would load as written.
   return /^[\x21-\x7e]*$/.test(host) ? host : undefined;
 }
 

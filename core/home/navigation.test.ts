@@ -221,8 +221,11 @@ describe('isBrandOrigin', () => {
     ['https://m.facebook.com', false],
     ['https://velmoria.com.evil.com', false],
     ['https://evilvelmoria.com', false],
-    // A host the parser keeps unmapped, as the web view would never report it.
-    ['https://académie.velmoria.com', false],
+    // Judged in punycode, as the parser writes the host: a label of the brand's domain is its
+    // own, a look-alike of the domain itself is not.
+    ['https://café.velmoria.com', true],
+    ['https://xn--caf-dma.velmoria.com', true],
+    ['https://academy.velmоria.com', false],
     ['null', false],
     ['', false],
     [undefined, false],
@@ -258,7 +261,7 @@ describe('every verdict says why', () => {
     ['mailto:help@velmoria.com', 'prevent', 'not http(s)'],
     ['javascript://academy.velmoria.com/%0Aalert(1)', 'prevent', 'not http(s)'],
     ['https://velmoria.com.evil.com/', 'prevent', 'host outside the allowed domains'],
-    ['https://café.velmoria.com/', 'prevent', 'host not ASCII'],
+    ['https://café.velmoria.com/', 'navigate', "sub-domain of the brand's domain"],
     ['https://exa mple.com/', 'prevent', 'unparsable'],
     [
       longAddress('https://academy.velmoria.com/?', maxAddressLength + 1),

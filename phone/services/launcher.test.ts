@@ -86,7 +86,7 @@ describe('open', () => {
   });
 
   test('other addresses go to the system', async () => {
-    openURL.mockResolvedValue(true);
+    openURL.mockResolvedValue(undefined);
     await launcher.open('tel:123');
     expect(openURL).toHaveBeenCalledWith('tel:123');
     expect(openBrowser).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { cp, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { patchOf } from '../patches';
 import { writeJavaStubs } from './javaStubs';
 import { androidJava } from './project';
 import { kotlinc, quickJvm, runTool } from './tools';
@@ -19,13 +20,7 @@ export const webviewSources = join(
   '..',
   'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
 );
-export const webviewPatch = join(
-  __dirname,
-  '..',
-  '..',
-  'patches',
-  'react-native-webview+13.16.1.patch',
-);
+export const webviewPatch = join(__dirname, '..', '..', patchOf('react-native-webview'));
 const webviewPackage = join('com', 'reactnativecommunity', 'webview');
 
 const library = join('node_modules', 'react-native-webview');

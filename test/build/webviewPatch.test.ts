@@ -4,12 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { patchOf } from '../patches';
 import { blockFrom } from './javaBlocks';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
 const webview = join(root, 'node_modules', 'react-native-webview');
-const patch = join('patches', 'react-native-webview+13.16.1.patch');
+const patch = patchOf('react-native-webview');
 const java = 'android/src/main/java/com/reactnativecommunity/webview';
 
 const source = (file: string) => readFileSync(join(webview, file), 'utf8');
@@ -137,10 +138,11 @@ describe('the react-native-webview patch', () => {
       expect(entry).toBe('src/index.ts');
       const android = source('src/WebView.android.tsx');
       const listening = blockFrom(android, 'useLayoutEffect(() => {');
-      expect(listening).toContain(
-        "directEventEmitter.addListener(\n          'onShouldStartLoadWithRequest'",
+      // Matched whatever the line breaks: the library reformats its source between versions.
+      expect(listening).toMatch(
+        /directEventEmitter\.addListener\(\s*'onShouldStartLoadWithRequest'/,
       );
-      expect(listening).toContain("directEventEmitter.addListener(\n        'onMessage'");
+      expect(listening).toMatch(/directEventEmitter\.addListener\(\s*'onMessage'/);
       expect(android).not.toMatch(/\buseEffect\b/);
     });
 
