@@ -34,13 +34,13 @@ function fakeLauncher(canOpen = true) {
 }
 
 describe('decideNavigation', () => {
-  const rows = table.map((row): [string, ...(typeof table)[number]] => [
-    shownAddress(row[0]),
-    ...row,
-  ]);
+  // The title shows the address cut short: a title holding a 2 MB address is no name.
+  const rows = table.map(
+    ([address, decision, reason, handedOn]) =>
+      [shownAddress(address), decision, reason, address, handedOn] as const,
+  );
 
-  // Rows without a hand-off are shorter; a rest parameter keeps Jest from taking it for `done`.
-  test.each(rows)('%s → %s (%s)', async (_shown, address, decision, reason, ...[handedOn]) => {
+  test.each(rows)('%s → %s (%s)', async (_shown, decision, reason, address, handedOn) => {
     const { launcher, calls } = fakeLauncher();
     const log = jest.fn();
     expect(decideNavigation({ url: address, isMainFrame: true }, launcher, log, academy)).toEqual({
