@@ -80,7 +80,14 @@ describe('the command line, parsed', () => {
     [
       'skip patterns, outside addresses asked, a time limit in seconds',
       ['--skip', '/private/', '--skip', String.raw`\.pdf$`, '--check-outside', '--max-time', '1.5'],
-      { skip: [/\/private\//, /\.pdf$/], checkOutside: true, maxTimeMs: 1500 },
+      {
+        skip: [
+          expect.objectContaining({ source: '/private/' }),
+          expect.objectContaining({ source: String.raw`\.pdf$` }),
+        ],
+        checkOutside: true,
+        maxTimeMs: 1500,
+      },
     ],
     [
       'failed sub-resources and dead outside addresses as reasons to fail',

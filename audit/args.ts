@@ -6,6 +6,8 @@ import { siteOf } from '../core/site';
 import { ownWords } from '../desktop/errors';
 import { checkStartUrl, parseResolve, sharedOptions } from '../desktop/options';
 import { defaultConcurrency, defaultMaxPages } from './crawl';
+import { compileSkip } from './skipPatterns';
+import type { SkipPattern } from './skipPatterns';
 import { isBrandPage } from './verdicts';
 
 /** What `--fail-on` can name: the audit exits 1 when any of them is present. */
@@ -47,7 +49,7 @@ export interface AuditArgs {
   baseline: string | undefined;
   failOn: FailReason[];
   /** `--skip`: addresses never loaded, followed or asked. */
-  skip: RegExp[];
+  skip: SkipPattern[];
   /** `--check-outside`: ask each address of the in-app browser tab whether it answers. */
   checkOutside: boolean;
   /** `--max-time`: the whole run's limit in ms; undefined for none. */
@@ -211,18 +213,8 @@ function failOnOf(entries: readonly string[]): FailReason[] {
   return [...new Set(reasons)] as FailReason[];
 }
 
-function skipOf(patterns: readonly string[]): RegExp[] {
-  return patterns.map((pattern) => {
-    try {
-      return new RegExp(pattern);
-    } catch (error: unknown) {
-      const reason =
-        error instanceof Error ? error.message.replace(/^Invalid regular expression: /, '') : '';
-      throw new ArgsError(
-        `--skip ${JSON.stringify(pattern)} is not a regular expression (${reason}).`,
-      );
-    }
-  });
+function skipOf(patterns: readonly string[]): SkipPattern[] {
+  return patterns.map(compileSkip);
 }
 
 // Seconds, as a person writes a CI job's limit: 90, 1.5, 600.

@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 
-import { PreviewError, reportFailure } from '../desktop/errors';
+import { ownWords, PreviewError, reportFailure } from '../desktop/errors';
 import { printable } from '../desktop/text';
 import { auditUsage, parseAuditArgs } from './args';
 import { compare, failures } from './baseline';
@@ -25,7 +25,13 @@ async function main(argv: string[]): Promise<number> {
   // Only a person watching a terminal wants the count; in a file it would be noise.
   const tty = process.stdout.isTTY === true;
   let progressWidth = 0;
+  // Ctrl-C (or a CI job's cancel) ends the crawl where it is; the report of what was found
+  // still comes, and the browser's profile folder goes with the browser.
+  const stop = new AbortController();
+  const onSignal = () => stop.abort();
+  process.once('SIGINT', onSignal).once('SIGTERM', onSignal);
   const result = await runAudit({
+    signal: stop.signal,
     url: args.url,
     maxPages: args.maxPages,
     concurrency: args.concurrency,
@@ -59,16 +65,25 @@ async function main(argv: string[]): Promise<number> {
     ['Summary', args.summary, () => summaryReport(result, changes)],
   ] as const;
   const written: string[] = [];
+  let unwritten = 0;
+  // Each file on its own: one that fails (a disk full since the check) costs only itself.
   for (const [name, file, write] of files) {
     if (file === undefined) continue;
-    await writeFile(file, write());
-    written.push(`${name}: ${file}`);
+    try {
+      await writeFile(file, write());
+      written.push(`${name}: ${file}`);
+    } catch (error: unknown) {
+      unwritten += 1;
+      console.error(`velmoria-audit: ${name} ${file} could not be written (${ownWords(error)}).`);
+    }
   }
   if (!args.json && written.length > 0) console.log(`\n${written.join('\n')}`);
   if (result.stopped !== undefined) {
     console.error(`velmoria-audit: ${result.stopped}`);
-    return 1;
+    // As a shell reports a command Ctrl-C ended.
+    return result.stoppedBy === 'signal' ? 130 : 1;
   }
+  if (unwritten > 0) return 1;
   const failed = failures(result, changes, args.failOn);
   if (failed.length === 0) return 0;
   console.error(`velmoria-audit: failed on ${failed.join(', ')} (--fail-on).`);

@@ -1,13 +1,12 @@
 import { createPublicKey } from 'node:crypto';
-import { createServer } from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import { generate } from 'selfsigned';
 
+import { closedPort, home, page, serveSite } from '../test/auditSite';
+import type { Answer, TestSite } from '../test/auditSite';
 import { runCommand, tsx } from '../test/command';
 import { keyHashOf } from '../desktop/certificates';
 import { failures } from './baseline';
@@ -15,72 +14,6 @@ import { runAudit } from './crawl';
 import type { AuditOptions } from './crawl';
 import { jsonLines } from './jsonReport';
 import { textReport } from './textReport';
-
-// Each test serves a small site of its own on loopback, under the brand's and other sites'
-// names, over plain http: what it shows is the crawl's, not a certificate's.
-const home = 'http://academy.velmoria.com';
-
-type Answer =
-  | string
-  | { status?: number; type?: string; body?: string | Buffer; headers?: Record<string, string> }
-  | ((req: IncomingMessage, res: ServerResponse) => void);
-
-interface Seen {
-  host: string;
-  method: string;
-  path: string;
-}
-
-interface TestSite {
-  /** host → the server, for the browser and for Node. */
-  resolve: Map<string, string>;
-  requests: Seen[];
-  close(): Promise<void>;
-}
-
-/** Serves `routes` ("host/path" or "/path" on the home host) to every name of `hosts`. */
-async function serveSite(
-  routes: Record<string, Answer>,
-  hosts: readonly string[] = [],
-): Promise<TestSite> {
-  const requests: Seen[] = [];
-  const server = createServer((req, res) => {
-    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-    const path = req.url ?? '/';
-    requests.push({ host, method: req.method ?? '', path });
-    const answer = routes[host === 'academy.velmoria.com' ? path : `${host}${path}`];
-    if (typeof answer === 'function') return answer(req, res);
-    if (answer === undefined)
-      return void res.writeHead(404, { 'content-type': 'text/html' }).end('');
-    const {
-      status = 200,
-      type = 'text/html',
-      body = '',
-      headers = {},
-    } = typeof answer === 'string' ? { body: answer } : answer;
-    res.writeHead(status, { 'content-type': type, ...headers }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = `127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    resolve: new Map(['academy.velmoria.com', ...hosts].map((host) => [host, address])),
-    requests,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-/** A loopback port where nothing listens: it was free a moment ago. */
-async function closedPort(): Promise<string> {
-  const server = createNetServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `127.0.0.1:${port}`;
-}
 
 async function audit(site: TestSite, options: AuditOptions = {}) {
   return runAudit({ url: `${home}/`, resolve: site.resolve, ...options });
@@ -95,8 +28,6 @@ async function site(routes: Record<string, Answer>, hosts?: readonly string[]) {
 afterAll(async () => {
   await Promise.all(sites.map((served) => served.close()));
 });
-
-const page = (body: string) => `<!doctype html><meta charset="utf-8"><body>${body}</body>`;
 
 describe('what a page loads', () => {
   test('failed images, scripts, styles and frames are problems of their own, each with its pages, fetched once', async () => {

@@ -1,11 +1,15 @@
 import { X509Certificate } from 'node:crypto';
+import { lookup as dnsLookup } from 'node:dns';
 import { request as httpRequest } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 
 import { keyHashOf } from '../desktop/certificates';
+import { notPublic, NotPublicError, publicLookup } from './publicAddress';
+import type { Lookup } from './publicAddress';
 
 /** How Node reaches a site as the crawl's browser does: its host map and trusted keys. */
 export interface Reach {
@@ -34,7 +38,16 @@ export interface FetchOptions {
   /** Whether a redirect may go to this address; default any. */
   mayGo?: (url: URL) => boolean;
   /** Ends the request where it is (the run's deadline). */
-  signal?: AbortSignal;
+  signal?: AbortSignal | undefined;
+  /**
+   * Refuse, before connecting, every address that is not public, on each hop as it connects,
+   * unless the host map names the host; default off (the brand's own site may be local).
+   */
+  publicOnly?: boolean;
+  /** How a name is resolved; default Node's `dns.lookup`. Tests name their own. */
+  lookup?: Lookup | undefined;
+  /** How a plain-http connection is made; default Node's. Tests record where it would go. */
+  connect?: ((target: { host: string; port: number }) => Socket) | undefined;
 }
 
 /** A fetch that ended without an answer: the reason, in a few words. */
@@ -84,19 +97,48 @@ function certificateProblem(socket: TLSSocket, reach: Reach): string | undefined
   return `certificate refused (${String(socket.authorizationError)})`;
 }
 
+/** Where `publicOnly` keeps a request from going: the refusal, or undefined to go ahead. */
+function refusal(host: string, mapped: boolean, options: FetchOptions): string | undefined {
+  if (options.publicOnly !== true || mapped) return undefined;
+  const why = notPublic(host);
+  return why === 'not an IP address' ? undefined : why;
+}
+
 function once(url: URL, reach: Reach, options: FetchOptions): Promise<Fetched> {
-  const target = mappedTarget(reach.hostMap, url.hostname.replace(/^\[(.*)\]$/, '$1'));
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  const target = mappedTarget(reach.hostMap, host);
   const secure = url.protocol === 'https:';
   const request = secure ? httpsRequest : httpRequest;
+  const refused = refusal(host, target !== undefined, options);
+  if (refused !== undefined) {
+    return Promise.reject(new FetchError(`not asked: ${url.host} is ${refused}`));
+  }
+  const guarded = options.publicOnly === true && target === undefined;
+  const { connect } = options;
+  const connectTo = {
+    host: target?.address ?? host,
+    port: target?.port ?? (url.port === '' ? (secure ? 443 : 80) : Number(url.port)),
+  };
   return new Promise<Fetched>((resolve, reject) => {
     const req = request({
       method: options.method,
-      host: target?.address ?? url.hostname.replace(/^\[(.*)\]$/, '$1'),
-      port: target?.port ?? (url.port === '' ? (secure ? 443 : 80) : Number(url.port)),
+      ...connectTo,
       path: `${url.pathname}${url.search}`,
       headers: { host: url.host, 'user-agent': reach.userAgent, 'accept-encoding': 'gzip' },
       // A connection of its own, so that its certificate is checked here, as it is made.
       agent: false,
+      ...(guarded ? { lookup: publicLookup(options.lookup ?? dnsLookup) } : {}),
+      ...(connect === undefined
+        ? {}
+        : {
+            createConnection: () => {
+              try {
+                return connect(connectTo);
+              } catch (error: unknown) {
+                throw new FetchError(`could not connect: ${String(error)}`);
+              }
+            },
+          }),
       ...(secure ? { servername: url.hostname, rejectUnauthorized: false } : {}),
       ...(options.signal === undefined ? {} : { signal: options.signal }),
     });
@@ -116,6 +158,8 @@ function once(url: URL, reach: Reach, options: FetchOptions): Promise<Fetched> {
     const fail = (error: unknown) => {
       clearTimeout(timer);
       if (error instanceof FetchError) return reject(error);
+      if (error instanceof NotPublicError)
+        return reject(new FetchError(`not asked: ${error.message}`));
       const code = (error as NodeJS.ErrnoException).code;
       const words = code === undefined ? undefined : networkWords[code];
       reject(new FetchError(words === undefined ? (code ?? String(error)) : `${words} (${code})`));

@@ -1,20 +1,11 @@
-import { access, constants, readFile } from 'node:fs/promises';
-import { dirname, resolve as resolvePath } from 'node:path';
+import { readFile } from 'node:fs/promises';
 
 import { trustedKeyOf } from '../desktop/certificates';
 import { PreviewError } from '../desktop/errors';
 import type { AuditArgs } from './args';
 import { readBaseline } from './baseline';
+import { checkOutputs } from './outputPaths';
 import type { Baseline } from './baseline';
-
-async function writable(option: string, file: string): Promise<void> {
-  try {
-    await access(dirname(resolvePath(file)), constants.W_OK);
-  } catch (error: unknown) {
-    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new PreviewError(`--${option} ${file} cannot be written (${reason}).`);
-  }
-}
 
 async function baselineOf(file: string): Promise<Baseline> {
   let text: string;
@@ -34,10 +25,12 @@ async function baselineOf(file: string): Promise<Baseline> {
 /** The files the arguments name, read and checked before the crawl starts. */
 export async function inputsOf(args: AuditArgs) {
   const trustedKeys = await Promise.all(args.trustCerts.map(trustedKeyOf));
-  for (const option of ['report', 'junit', 'sarif', 'summary'] as const) {
-    const file = args[option];
-    if (file !== undefined) await writable(option, file);
-  }
+  await checkOutputs({
+    report: args.report,
+    junit: args.junit,
+    sarif: args.sarif,
+    summary: args.summary,
+  });
   const baseline = args.baseline === undefined ? undefined : await baselineOf(args.baseline);
   return { trustedKeys, baseline };
 }

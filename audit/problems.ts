@@ -36,6 +36,10 @@ export const problemKinds: Record<string, { label: string; heading: string }> = 
     label: failureLabels['dead-outside'],
     heading: 'Outside addresses that do not answer',
   },
+  'not-asked': {
+    label: failureLabels['not-asked'],
+    heading: 'Outside addresses not asked, as not public',
+  },
 };
 
 /** Every problem of the run, in the order of `problemKinds`, each kind in crawl order. */

@@ -118,13 +118,14 @@ export const findingLabels: Record<FindingKind, string> = {
  * The kinds of problem found besides the pages themselves, in the order the reports list them:
  * what a page loads that fails, and (with `--check-outside`) outside addresses that do not answer.
  */
-export const failureKinds = ['resource', 'dead-outside'] as const;
+export const failureKinds = ['resource', 'dead-outside', 'not-asked'] as const;
 
 export type FailureKind = (typeof failureKinds)[number];
 
 export const failureLabels: Record<FailureKind, string> = {
   resource: 'what a page loads failed',
   'dead-outside': 'outside address that does not answer',
+  'not-asked': 'outside address not asked: not public',
 };
 
 /** One failed address, with every page that uses it. */

@@ -21,9 +21,9 @@ const entries = { preview: 'preview/cli.ts', audit: 'audit/cli.ts' };
 /** Where the bundles live, git-ignored. */
 const defaultOutDir = join(root, '.cache', 'preview');
 
-// Loaded from node_modules at run time: Playwright finds its own files from its own folder, and
-// esbuild is only asked for when a bundle is built.
-const external = ['playwright-core', 'esbuild'];
+// Loaded from node_modules at run time: Playwright finds its own files from its own folder, as
+// re2-wasm finds its .wasm beside it, and esbuild is only asked for when a bundle is built.
+const external = ['playwright-core', 're2-wasm', 'esbuild'];
 
 // Besides the sources, what shapes the output: this file's options and the TypeScript settings.
 /** @param {string} projectRoot */

@@ -1,6 +1,6 @@
 // @ts-check
 // `npm run setup`: what the preview and the tests need from the machine (Chromium, Xvfb, a JDK, and
-// on Debian and Ubuntu the tools of the Android checks),
+// on Debian and Ubuntu the tools of the Android checks and the real sites the audit's tests serve),
 // then the packages. Plain Node without dependencies: it runs before node_modules exists.
 const { spawnSync } = require('node:child_process');
 const { accessSync, constants, readFileSync, readdirSync, statSync } = require('node:fs');
@@ -11,8 +11,9 @@ const { chooseBrowser } = require('../desktop/browsers');
 const root = resolve(__dirname, '..');
 
 /**
- * @typedef {'chromium' | 'xvfb' | 'javac' | AndroidTool} Tool
+ * @typedef {'chromium' | 'xvfb' | 'javac' | AndroidTool | SiteDocs} Tool
  * @typedef {'groovy' | 'aapt2' | 'manifestMerger' | 'androidFramework'} AndroidTool
+ * @typedef {'postgresDocs' | 'gitDocs'} SiteDocs
  * @typedef {{
  *   platform: string,
  *   distro: 'debian' | 'ubuntu' | 'other',
@@ -29,14 +30,19 @@ const root = resolve(__dirname, '..');
 /** @type {readonly AndroidTool[]} */
 const androidTools = ['groovy', 'aapt2', 'manifestMerger', 'androidFramework'];
 
+// Static sites no one here wrote, which the audit's tests serve as the brand's: Debian's HTML
+// documentation of PostgreSQL (1,173 pages) and of git (206).
+/** @type {readonly SiteDocs[]} */
+const siteDocs = ['postgresDocs', 'gitDocs'];
+
 /** @type {readonly Tool[]} */
-const tools = ['chromium', 'xvfb', 'javac', ...androidTools];
+const tools = ['chromium', 'xvfb', 'javac', ...androidTools, ...siteDocs];
 
 // Debian's Android SDK pieces, installed without their recommendations (the rest of the SDK's
 // Java libraries and documentation). Groovy keeps its own: the signing check runs Groovy's
-// standard set-up, recommendations included.
-/** @type {readonly AndroidTool[]} */
-const bareInstalls = ['aapt2', 'manifestMerger', 'androidFramework'];
+// standard set-up, recommendations included. The documentation needs nothing beside it.
+/** @type {readonly Tool[]} */
+const bareInstalls = ['aapt2', 'manifestMerger', 'androidFramework', ...siteDocs];
 
 // The JDK is for the build checks, which compile the web view's Java and the app's Kotlin against
 // stubs. The Android checks run Groovy over the signing block, and Debian's manifest merger and
@@ -49,12 +55,18 @@ const debianPackages = {
   aapt2: 'aapt',
   manifestMerger: 'libgradle-android-plugin-java',
   androidFramework: 'android-framework-res',
+  postgresDocs: 'postgresql-doc-15',
+  gitDocs: 'git-doc',
 };
 
-/** Where Debian's packages put what the Android checks read. */
+/** Where Debian's packages put what the Android checks and the real-site tests read. */
 const androidFiles = {
   manifestMerger: '/usr/share/java/com.android.tools.build.manifest-merger.jar',
   androidFramework: '/usr/share/android-framework-res/framework-res.apk',
+};
+const siteDocsFiles = {
+  postgresDocs: '/usr/share/doc/postgresql-doc-15/html/index.html',
+  gitDocs: '/usr/share/doc/git-doc/git.html',
 };
 
 // Ubuntu's chromium-browser became a stand-in that installs the snap, frozen at this version.
@@ -116,6 +128,14 @@ function setupPlan(facts) {
     for (const tool of missing) {
       const name = tool === 'chromium' ? chromiumPackage(facts) : debianPackages[tool];
       if (name === undefined) continue;
+      // Ubuntu's releases each carry one PostgreSQL; its documentation is taken where offered.
+      const docs = /** @type {readonly string[]} */ (siteDocs).includes(tool);
+      if (docs && facts.distro !== 'debian' && facts.offers[name] === undefined) {
+        notes.push(
+          `apt offers no ${name}: the audit's tests of that real site fail under CI without it.`,
+        );
+        continue;
+      }
       if (/** @type {readonly string[]} */ (bareInstalls).includes(tool)) barePackages.push(name);
       else packages.push(name);
     }
@@ -151,12 +171,16 @@ function setupPlan(facts) {
     const android = missing.some((tool) =>
       /** @type {readonly string[]} */ (androidTools).includes(tool),
     );
+    const docs = missing.some((tool) => /** @type {readonly string[]} */ (siteDocs).includes(tool));
     notes.push(
       [
         install.length > 0 ? `Install ${install.join('; ')}.` : '',
         xvfb ? 'The window tests need Xvfb, which runs on Linux only.' : '',
         android
           ? "The Android checks need Debian's groovy, aapt, libgradle-android-plugin-java and android-framework-res; without them they are skipped."
+          : '',
+        docs
+          ? "The audit's real-site tests serve Debian's postgresql-doc-15 and git-doc; without them they are skipped."
           : '',
       ]
         .filter(Boolean)
@@ -281,13 +305,25 @@ function probe() {
     aapt2: onPath(['aapt2']),
     manifestMerger: isFile(androidFiles.manifestMerger),
     androidFramework: isFile(androidFiles.androidFramework),
+    postgresDocs: isFile(siteDocsFiles.postgresDocs),
+    gitDocs: isFile(siteDocsFiles.gitDocs),
     aptGet: onPath(['apt-get']),
     sudo: onPath(['sudo']),
   };
-  // Asked only when apt may have to find a browser: it takes apt a moment to answer.
+  // Asked only when apt may have to find a browser or the documentation: it takes apt a moment.
   const policy =
-    has.aptGet && !has.chromium
-      ? spawnSync('apt-cache', ['policy', 'chromium', 'chromium-browser'], { encoding: 'utf8' })
+    has.aptGet && !(has.chromium && has.postgresDocs && has.gitDocs)
+      ? spawnSync(
+          'apt-cache',
+          [
+            'policy',
+            'chromium',
+            'chromium-browser',
+            debianPackages.postgresDocs,
+            debianPackages.gitDocs,
+          ],
+          { encoding: 'utf8' },
+        )
       : undefined;
   return {
     platform: process.platform,
@@ -324,7 +360,7 @@ function main() {
   for (const note of plan.notes) console.log(`setup: ${note}`);
   if (plan.commands.length === 0) {
     console.log(
-      'setup: nothing to do; Chromium, Xvfb, a JDK, the Android tools and the packages are here.',
+      'setup: nothing to do; Chromium, Xvfb, a JDK, the Android tools, the real sites and the packages are here.',
     );
   }
   try {
@@ -337,6 +373,6 @@ function main() {
   return plan.chromium ? 0 : 1;
 }
 
-module.exports = { setupPlan, distroOf, aptCandidates, packagesCurrent };
+module.exports = { setupPlan, distroOf, aptCandidates, packagesCurrent, siteDocsFiles };
 
 if (require.main === module) process.exitCode = main();

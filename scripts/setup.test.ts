@@ -14,6 +14,8 @@ const everything = {
   aapt2: true,
   manifestMerger: true,
   androidFramework: true,
+  postgresDocs: true,
+  gitDocs: true,
   aptGet: true,
   sudo: false,
 };
@@ -125,6 +127,22 @@ describe('setup runs only what the machine lacks', () => {
         packagesCurrent: false,
       },
       [npmCi],
+      true,
+    ],
+    [
+      "Debian without the real sites the audit's tests serve: their documentation packages",
+      { has: without('postgresDocs', 'gitDocs') },
+      [update, install('--no-install-recommends', 'postgresql-doc-15', 'git-doc')],
+      true,
+    ],
+    [
+      'Ubuntu that offers git-doc but not that PostgreSQL: git-doc only',
+      {
+        distro: 'ubuntu',
+        has: without('postgresDocs', 'gitDocs'),
+        offers: { 'git-doc': '1:2.43.0-1' },
+      },
+      [update, install('--no-install-recommends', 'git-doc')],
       true,
     ],
     ['Fedora: no apt', { distro: 'other', has: without('xvfb', 'aptGet') }, [], true],
