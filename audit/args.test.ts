@@ -10,6 +10,8 @@ import { inputsOf } from './inputs';
 
 const defaults: AuditArgs = {
   help: false,
+  version: false,
+  folder: undefined,
   json: false,
   url: undefined,
   maxPages: defaultMaxPages,
@@ -91,8 +93,8 @@ describe('the command line, parsed', () => {
     ],
     [
       'failed sub-resources and dead outside addresses as reasons to fail',
-      ['--fail-on', 'resources,dead-outside'],
-      { failOn: ['resources', 'dead-outside'] },
+      ['--fail-on', 'resource,dead-outside'],
+      { failOn: ['resource', 'dead-outside'] },
     ],
     [
       'a mapping, a certificate, a report, JSON',
@@ -175,17 +177,14 @@ describe('the command line, parsed', () => {
     [
       'an unknown reason to fail',
       ['--fail-on', 'findings,warnings'],
-      expect.stringMatching(/^--fail-on "warnings" is none of findings, new, problems, outside, /),
+      expect.stringMatching(
+        /^--fail-on "warnings" is none of findings, new, problems, error-status, unreachable, /,
+      ),
     ],
     [
       'new findings with nothing to compare with',
       ['--fail-on', 'new'],
       '--fail-on new needs --baseline FILE.jsonl, the run to compare with.',
-    ],
-    [
-      'options npm kept for itself',
-      ['https://academy.velmoria.com/'],
-      'Unexpected "https://academy.velmoria.com/": put the options after `--`, as in npm run audit -- --url URL.',
     ],
     [
       'a skip pattern that is no regular expression',
@@ -198,10 +197,34 @@ describe('the command line, parsed', () => {
       `--max-time wants seconds, more than 0 and at most 86400, not ${JSON.stringify(text)}.`,
     ]),
     ['an unknown option', ['--colour'], "Unknown option '--colour'."],
+    ['a typo', ['--urll', 'https://x/'], "Unknown option '--urll'; did you mean --url?"],
+    [
+      'two letters swapped',
+      ['--max-pgaes', '3'],
+      "Unknown option '--max-pgaes'; did you mean --max-pages?",
+    ],
+    ['a beginning', ['--concur', '3'], "Unknown option '--concur'; did you mean --concurrency?"],
     [
       'an option without its value',
       ['--baseline'],
-      expect.stringMatching(/^Option '--baseline <value>' argument missing/),
+      '--baseline wants a value: --baseline FILE.jsonl.',
+    ],
+    ['the address missing', ['--json', '--url'], '--url wants a value: --url URL.'],
+    [
+      'a reason to fail a typo away',
+      ['--fail-on', 'resources'],
+      expect.stringMatching(/^--fail-on "resources" is none of .*; did you mean resource\?$/),
+    ],
+    [
+      'options npm kept for itself',
+      ['https://academy.velmoria.com/'],
+      'Unexpected "https://academy.velmoria.com/": put the options after `--`, as in npm run audit -- --url URL.',
+    ],
+    ['two folders', ['dist', 'public'], 'One folder at a time: "dist", then "public".'],
+    [
+      'a folder and an address',
+      ['dist', '--url', 'https://academy.velmoria.com/'],
+      'A folder or --url, not both: the folder is served as the home host.',
     ],
   ])('%s: one line, exit 2', (_name, argv, error) => {
     const parsed = parseAuditArgs(argv);
@@ -288,15 +311,114 @@ describe('the files named, read before the crawl', () => {
 });
 
 test('--help names every option the parser takes, and every reason --fail-on takes', () => {
-  expect(auditUsage).toMatch(/^Usage: npm run audit -- \[options\]\n/);
+  expect(auditUsage).toMatch(/^Usage: npm run audit -- \[options\] \[FOLDER\]\n/);
   for (const option of Object.keys(auditOptions)) {
-    expect(auditUsage).toMatch(new RegExp(`\\n  --${option} `));
+    expect(auditUsage).toMatch(new RegExp(`\\n  (-h, )?--${option} `));
+  }
+  // Each example is a command the parser takes.
+  const examples = auditUsage.slice(
+    auditUsage.indexOf('\nExamples:\n'),
+    auditUsage.indexOf('\nExit status'),
+  );
+  const commands = examples
+    .replace(/ \\\n\s+/g, ' ')
+    .split('\n')
+    .filter((line) => line.startsWith('  npm run'))
+    .map((line) => line.replace(/^ {2}npm run (-s )?audit( --)?/, '').replace(/ {2,}.*$/, ''));
+  expect(commands).toHaveLength(5);
+  for (const command of commands) {
+    const argv = command.split(' ').filter((word) => word !== '');
+    const result = parseAuditArgs(argv, () => '{}');
+    expect([command, 'error' in result ? result.error : 'parsed']).toEqual([command, 'parsed']);
   }
   const failOn = auditUsage.slice(
     auditUsage.indexOf('\n  --fail-on '),
-    auditUsage.indexOf('\n  --help '),
+    auditUsage.indexOf('\n  --config '),
   );
   for (const reason of failReasons) expect(failOn).toMatch(new RegExp(`[ ,]${reason}(,|\n|$)`));
   // Read in a terminal of 96 columns.
   for (const line of auditUsage.split('\n')) expect(line.length).toBeLessThanOrEqual(96);
+});
+
+test.each([
+  ['-h', ['-h'], { help: true }],
+  ['--version', ['--version'], { version: true }],
+  ['a build folder', ['./dist', '--max-pages', '9'], { folder: './dist', maxPages: 9 }],
+])('%s', (_name, argv, expected) => {
+  expect(parseAuditArgs(argv)).toEqual({ args: { ...defaults, ...expected } });
+});
+
+describe('--config', () => {
+  const file = (json: unknown) => () => JSON.stringify(json);
+  test.each([
+    [
+      'its options under their own names',
+      {
+        url: 'https://academy.velmoria.com/',
+        'max-pages': 200,
+        sitemap: true,
+        'fail-on': ['new'],
+        baseline: 'a.jsonl',
+      },
+      [],
+      {
+        url: 'https://academy.velmoria.com/',
+        maxPages: 200,
+        sitemap: true,
+        failOn: ['new'],
+        baseline: 'a.jsonl',
+      },
+    ],
+    [
+      "the command line wins, its list replacing the file's",
+      { 'max-pages': 200, skip: ['\\.pdf$', '/private/'], json: true },
+      ['--max-pages', '5', '--skip', '/admin/'],
+      { maxPages: 5, json: true, skip: [expect.objectContaining({ source: '/admin/' })] },
+    ],
+    ['false leaves a switch off', { sitemap: false }, [], {}],
+  ])('%s', (_name, json, argv, expected) => {
+    const parsed = parseAuditArgs(['--config', 'audit.json', ...argv], file(json));
+    expect(parsed).toEqual({ args: { ...defaults, ...expected } });
+  });
+
+  test.each([
+    ['not JSON', () => '{url:', /^--config audit\.json is not JSON \(/],
+    ['a list', file([1]), /^--config audit\.json wants one JSON object of options\.$/],
+    [
+      'a typo',
+      file({ 'max-page': 3 }),
+      /^--config audit\.json: "max-page" is not an option a config file takes; did you mean max-pages\?$/,
+    ],
+    [
+      '--help inside',
+      file({ help: true }),
+      /^--config audit\.json: "help" is for the command line only\.$/,
+    ],
+    [
+      'a switch as text',
+      file({ sitemap: 'yes' }),
+      /^--config audit\.json: "sitemap" wants true or false\.$/,
+    ],
+    [
+      'an object for a value',
+      file({ url: {} }),
+      /^--config audit\.json: "url" wants a text or a number\.$/,
+    ],
+    [
+      'a bad value, checked as on the command line',
+      file({ 'max-pages': 0 }),
+      /^--max-pages must be a positive integer, not "0"\.$/,
+    ],
+    [
+      'a missing file',
+      () => {
+        throw Object.assign(new Error('nope'), { code: 'ENOENT' });
+      },
+      /^--config audit\.json could not be read \(no such file\)\.$/,
+    ],
+  ])('%s: one line', (_name, read, message) => {
+    expect(parseAuditArgs(['--config', 'audit.json'], read)).toEqual({
+      error: expect.stringMatching(message),
+    });
+  });
 });

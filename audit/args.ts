@@ -6,29 +6,40 @@ import { siteOf } from '../core/site';
 import { ownWords } from '../desktop/errors';
 import { checkStartUrl, parseResolve, sharedOptions } from '../desktop/options';
 import { defaultConcurrency, defaultMaxPages } from './crawl';
+import { problemKindNames } from './problems';
+import type { ProblemKindName } from './problems';
+import { withConfig } from './config';
 import { compileSkip } from './skipPatterns';
 import type { SkipPattern } from './skipPatterns';
 import { isBrandPage } from './verdicts';
 
-/** What `--fail-on` can name: the audit exits 1 when any of them is present. */
-export const failReasons = [
-  'findings',
-  'new',
-  'problems',
+// What `--fail-on` names besides the kinds of problem, which `problems.ts` names.
+const countReasons = ['findings', 'new', 'problems'] as const;
+const addressReasons = [
   'outside',
   'nothing-opens',
   'unparsable',
   'never-decided',
   'not-visited',
-  'resources',
-  'dead-outside',
 ] as const;
 
-export type FailReason = (typeof failReasons)[number];
+export type FailReason =
+  (typeof countReasons)[number] | ProblemKindName | (typeof addressReasons)[number];
+
+/** What `--fail-on` can name: the audit exits 1 when any of them is present. */
+export const failReasons: readonly FailReason[] = [
+  ...countReasons,
+  ...problemKindNames,
+  ...addressReasons,
+];
 
 /** The audit's command line, parsed; files are named, not yet read. */
 export interface AuditArgs {
   help: boolean;
+  /** `--version`: the audit's version, which is the app's, whose policy it judges by. */
+  version: boolean;
+  /** A build folder to serve on loopback as the home host; undefined for a served site. */
+  folder: string | undefined;
   json: boolean;
   url: string | undefined;
   maxPages: number;
@@ -71,9 +82,48 @@ export const auditOptions = {
   skip: { type: 'string', multiple: true, default: [] as string[] },
   'check-outside': { type: 'boolean', default: false },
   'max-time': { type: 'string' },
+  config: { type: 'string' },
+  help: { type: 'boolean', short: 'h', default: false },
+  version: { type: 'boolean', default: false },
 } as const satisfies ParseArgsConfig['options'];
 
 class ArgsError extends Error {}
+
+/** Edits (insert, delete, replace, swap two neighbours) from `a` to `b`. */
+function distance(a: string, b: string): number {
+  const rows = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  const at = (i: number, j: number) => rows[i]?.[j] ?? Infinity;
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let best = Math.min(at(i - 1, j) + 1, at(i, j - 1) + 1, at(i - 1, j - 1) + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        best = Math.min(best, at(i - 2, j - 2) + 1);
+      }
+      const row = rows[i];
+      if (row !== undefined) row[j] = best;
+    }
+  }
+  return at(a.length, b.length);
+}
+
+/** "; did you mean --url?" for a name a typo away from one of `names`, else nothing. */
+export function suggestion(typed: string, names: readonly string[], prefix = '--'): string {
+  const word = typed.replace(/^-+/, '').toLowerCase();
+  let best: string | undefined;
+  let bestDistance = Infinity;
+  for (const name of names) {
+    const d = name.startsWith(word) && word.length >= 3 ? 1 : distance(word, name);
+    if (d < bestDistance) [best, bestDistance] = [name, d];
+  }
+  // Two edits make another word of a short name: "--url" from "--ur" yes, from "--ls" no.
+  const most = word.length <= 4 ? 1 : 2;
+  return best !== undefined && bestDistance <= most ? `; did you mean ${prefix}${best}?` : '';
+}
+
+const optionNames = Object.keys(auditOptions);
 
 /**
  * The most pages the crawl loads at once. Each is a renderer of its own: on a 15-core machine a
@@ -100,11 +150,11 @@ function wrapped(words: readonly string[], indent: number): string {
 }
 
 /** What --help prints: every option the parser takes, and what the exit status says. */
-export const auditUsage = `Usage: npm run audit -- [options]
+export const auditUsage = `Usage: npm run audit -- [options] [FOLDER]
 
 Crawls the brand's own site from the start page in Chromium, as the app would show it, and says
 where the app sends every address found: in the app, the in-app browser tab, another app, or
-nowhere.
+nowhere. A FOLDER (a site's build) is served on loopback as the home host and audited.
 
   --url URL                 audit this address instead of the demo site; its host becomes
                             the home host
@@ -128,10 +178,28 @@ nowhere.
   --baseline FILE.jsonl     compare with an earlier --json run: what is new, what is gone
   --fail-on LIST            exit 1 when any of LIST is present:
 ${wrapped(failReasons, 28)}
-  --help                    this text
+  --config FILE.json        options from a JSON file under their own names; the command
+                            line wins ({"url": "https://…", "max-pages": 200})
+  --version                 the audit's version (the app's, whose policy it judges by)
+  -h, --help                this text
+
+Examples:
+  npm run audit                                        the bundled demo site
+  npm run audit -- ./dist --report audit.html          a build folder, before it ships
+  npm run audit -- --url https://academy.velmoria.com/ --max-pages 200 --sitemap
+  npm run audit -- --url https://academy.velmoria.com/ \\
+    --resolve academy.velmoria.com=127.0.0.1:8443 --trust-cert dev.pem   a local server
+  npm run -s audit -- --config audit.json --baseline audit.jsonl --fail-on new   in CI
 
 Exit status: 0 for a completed crawl, 1 when --fail-on found something (or the run could not
-go on, or --max-time ended it), 2 for bad input.`;
+go on, or --max-time ended it), 2 for bad input, 130 when Ctrl-C ended it.`;
+
+/** Each option's value as --help names it: "URL" for --url. */
+const valueNames = new Map(
+  [...auditUsage.matchAll(/^ {2}(?:-\w, )?--([a-z-]+) ([A-Z][^\s]*)/gm)].map(
+    ([, name = '', value = '']) => [name, value],
+  ),
+);
 
 /**
  * `--name -1` read as `--name=-1`, and an option where a value belongs named: parseArgs takes a
@@ -148,6 +216,9 @@ function valuesJoined(argv: readonly string[]): string[] {
     const takesValue =
       name !== undefined &&
       (auditOptions as Record<string, { type: string }>)[name]?.type === 'string';
+    if (takesValue && next === undefined) {
+      throw new ArgsError(`${arg} wants a value: ${arg} ${valueNames.get(name) ?? 'VALUE'}.`);
+    }
     if (!takesValue || next === undefined || !next.startsWith('-')) {
       joined.push(arg);
     } else if (/^-\d/.test(next)) {
@@ -206,7 +277,7 @@ function failOnOf(entries: readonly string[]): FailReason[] {
   for (const reason of reasons) {
     if (!(failReasons as readonly string[]).includes(reason)) {
       throw new ArgsError(
-        `--fail-on ${JSON.stringify(reason)} is none of ${failReasons.join(', ')}.`,
+        `--fail-on ${JSON.stringify(reason)} is none of ${failReasons.join(', ')}${suggestion(reason, failReasons, '') || '.'}`,
       );
     }
   }
@@ -229,22 +300,71 @@ function maxTimeOf(text: string | undefined): number | undefined {
   return Math.round(seconds * 1000);
 }
 
-/** The audit's arguments, or the one line that says what is wrong with them. */
-export function parseAuditArgs(argv: readonly string[]): { args: AuditArgs } | { error: string } {
+const parse = (args: string[]) =>
+  parseArgs({ args, strict: true, allowPositionals: true, options: auditOptions });
+
+/** parseArgs' unknown option, with the option a typo away from it. */
+function parsed(args: string[]) {
   try {
-    const { values, positionals } = parseArgs({
-      args: valuesJoined(argv),
-      strict: true,
-      allowPositionals: true,
-      options: auditOptions,
-    });
-    if (positionals[0] !== undefined) {
-      // npm takes options before `--` for itself and leaves their values behind as words.
-      throw new ArgsError(
-        `Unexpected ${JSON.stringify(positionals[0])}: put the options after \`--\`, as in npm run audit -- --url URL.`,
-      );
+    return parse(args);
+  } catch (error: unknown) {
+    const { code, message } = error as { code?: string; message?: string };
+    const option = /^Unknown option '([^']*)'/.exec(message ?? '')?.[1];
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && option !== undefined) {
+      throw new ArgsError(`Unknown option '${option}'${suggestion(option, optionNames) || '.'}`);
     }
+    throw error;
+  }
+}
+
+/** The one word besides options: a build folder to serve, never an address npm left behind. */
+function folderOf(positionals: readonly string[], url: string | undefined): string | undefined {
+  const [word, extra] = positionals;
+  if (word === undefined) return undefined;
+  if (/^https?:/i.test(word)) {
+    // npm takes options before `--` for itself and leaves their values behind as words.
+    throw new ArgsError(
+      `Unexpected ${JSON.stringify(word)}: put the options after \`--\`, as in npm run audit -- --url URL.`,
+    );
+  }
+  if (extra !== undefined) {
+    throw new ArgsError(
+      `One folder at a time: ${JSON.stringify(word)}, then ${JSON.stringify(extra)}.`,
+    );
+  }
+  if (url !== undefined) {
+    throw new ArgsError(`A folder or --url, not both: the folder is served as the home host.`);
+  }
+  return word;
+}
+
+/**
+ * The audit's arguments, or the one line that says what is wrong with them. `read` reads the
+ * `--config` file, whose options go under the command line's.
+ */
+export function parseAuditArgs(
+  argv: readonly string[],
+  read?: (path: string) => string,
+): { args: AuditArgs } | { error: string } {
+  try {
+    const first = parsed(valuesJoined(argv));
+    const config = first.values.config;
+    const { values, positionals } =
+      config === undefined
+        ? first
+        : parsed(
+            valuesJoined(
+              withConfig(
+                argv,
+                config,
+                auditOptions,
+                (name) => suggestion(name, optionNames, ''),
+                read,
+              ),
+            ),
+          );
     const url = values.url === undefined ? undefined : checkStartUrl(values.url);
+    const folder = folderOf(positionals, url);
     const failOn = failOnOf(values['fail-on']);
     if (failOn.includes('new') && values.baseline === undefined) {
       throw new ArgsError('--fail-on new needs --baseline FILE.jsonl, the run to compare with.');
@@ -252,6 +372,8 @@ export function parseAuditArgs(argv: readonly string[]): { args: AuditArgs } | {
     return {
       args: {
         help: values.help,
+        version: values.version,
+        folder,
         json: values.json,
         url,
         maxPages: positiveInteger('max-pages', values['max-pages'], defaultMaxPages),

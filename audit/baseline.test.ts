@@ -24,7 +24,12 @@ const after = audit(
   ],
   [
     ok(`${home}/`),
-    { url: `${home}/new`, status: undefined, problem: 'a download', linkedFrom: [] },
+    {
+      url: `${home}/new`,
+      status: undefined,
+      problem: 'net::ERR_CONNECTION_REFUSED',
+      linkedFrom: [],
+    },
   ],
   [`${home}/more`],
 );
@@ -55,7 +60,7 @@ describe('a run against its baseline', () => {
       'tel:+4930123456 (other-app, not http(s))',
       'https://pay.example.net/a (never-decided, POST, never offered to the policy)',
     ]);
-    expect(texts(changes.new.problems)).toEqual([`${home}/new: a download`]);
+    expect(texts(changes.new.problems)).toEqual([`${home}/new: net::ERR_CONNECTION_REFUSED`]);
     expect(texts(changes.gone.problems)).toEqual([`${home}/old 404`]);
   });
 

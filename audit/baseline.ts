@@ -1,6 +1,7 @@
 import type { AuditResult, PageVisit } from './crawl';
 import type { FailReason } from './args';
-import { isProblem } from './problems';
+import { isProblem, problemCounts, problemsOf } from './problems';
+import type { ProblemKindName } from './problems';
 import { findingLabels, outcomes } from './verdicts';
 import type { AddressEntry, Finding, Outcome } from './verdicts';
 
@@ -166,23 +167,21 @@ export function failures(
   changes: Changes | undefined,
   failOn: readonly FailReason[],
 ): string[] {
+  const { problems, byKind } = problemCounts(problemsOf(result));
   const count = (reason: FailReason): number => {
+    if (reason in byKind) return byKind[reason as ProblemKindName];
     switch (reason) {
       case 'findings':
         return result.findings.length;
       case 'new':
         return changes?.new.findings.length ?? 0;
-      // Problem pages; failed loads and dead outside addresses have reasons of their own.
+      // Every problem of every kind, counted as the reports count them; notes are no problem.
       case 'problems':
-        return result.pages.filter(isProblem).length;
+        return problems;
       case 'outside':
         return result.entries.filter((entry) => outside.has(entry.outcome)).length;
       case 'not-visited':
         return result.notVisited.length;
-      case 'resources':
-        return result.problems.filter((problem) => problem.kind === 'resource').length;
-      case 'dead-outside':
-        return result.problems.filter((problem) => problem.kind === 'dead-outside').length;
       default:
         return result.entries.filter((entry) => entry.outcome === reason).length;
     }

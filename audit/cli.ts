@@ -2,8 +2,14 @@ import { writeFile } from 'node:fs/promises';
 
 import { ownWords, PreviewError, reportFailure } from '../desktop/errors';
 import { printable } from '../desktop/text';
+import { appVersion, homeUrl } from '../core/config/settings';
 import { auditUsage, parseAuditArgs } from './args';
+import type { AuditArgs } from './args';
 import { compare, failures } from './baseline';
+import type { Baseline } from './baseline';
+import { serveFolder } from './folderSite';
+import type { FolderSite } from './folderSite';
+import { progressLine } from './progress';
 import { runAudit } from './crawl';
 import { inputsOf } from './inputs';
 import { htmlReport } from './htmlReport';
@@ -21,10 +27,33 @@ async function main(argv: string[]): Promise<number> {
     console.log(auditUsage);
     return 0;
   }
-  const { trustedKeys, baseline } = await inputsOf(args);
+  if (args.version) {
+    console.log(`velmoria-audit ${appVersion} (the app's policy and settings of that version)`);
+    return 0;
+  }
+  const inputs = await inputsOf(args);
+  const { baseline } = inputs;
+  // A build folder is served as the home host, the way the site will be: over https, with a
+  // certificate of its own that only this run trusts.
+  const folder =
+    args.folder === undefined ? undefined : await serveFolder(args.folder, new URL(homeUrl).host);
+  try {
+    return await audit(args, inputs.trustedKeys, baseline, folder);
+  } finally {
+    await folder?.close();
+  }
+}
+
+async function audit(
+  args: AuditArgs,
+  trustedKeys: readonly string[],
+  baseline: Baseline | undefined,
+  folder: FolderSite | undefined,
+): Promise<number> {
   // Only a person watching a terminal wants the count; in a file it would be noise.
   const tty = process.stdout.isTTY === true;
   let progressWidth = 0;
+  const started = Date.now();
   // Ctrl-C (or a CI job's cancel) ends the crawl where it is; the report of what was found
   // still comes, and the browser's profile folder goes with the browser.
   const stop = new AbortController();
@@ -32,7 +61,7 @@ async function main(argv: string[]): Promise<number> {
   process.once('SIGINT', onSignal).once('SIGTERM', onSignal);
   const result = await runAudit({
     signal: stop.signal,
-    url: args.url,
+    url: folder === undefined ? args.url : homeUrl,
     maxPages: args.maxPages,
     concurrency: args.concurrency,
     hosts: args.hosts,
@@ -40,14 +69,18 @@ async function main(argv: string[]): Promise<number> {
     skip: args.skip,
     checkOutside: args.checkOutside,
     maxTimeMs: args.maxTimeMs,
-    resolve: args.resolve,
-    trustedKeys,
+    resolve:
+      folder === undefined
+        ? args.resolve
+        : new Map([[new URL(homeUrl).host, folder.address], ...args.resolve]),
+    trustedKeys: folder === undefined ? trustedKeys : [...trustedKeys, folder.keyHash],
     chromium: args.chromium,
     onProgress: tty
-      ? (done, limit) => {
-          const line = `Auditing: ${done} / ${limit} pages`;
-          progressWidth = line.length;
-          process.stdout.write(`\r${line}`);
+      ? (progress) => {
+          const line = progressLine(progress, Date.now() - started);
+          // Padded over a longer line before it: a count can shrink as a width ("0:59", "1:00").
+          process.stdout.write(`\r${line.padEnd(progressWidth)}`);
+          progressWidth = Math.max(progressWidth, line.length);
         }
       : undefined,
   });

@@ -76,7 +76,10 @@ describe('what a page loads', () => {
     const asked = served.requests.map(({ method, path }) => `${method} ${path}`);
     expect(asked.filter((line) => line === 'GET /gone.js')).toHaveLength(1);
     expect(asked.filter((line) => !line.startsWith('GET '))).toEqual([]);
-    expect(failures(result, undefined, ['resources', 'problems'])).toEqual(['resources (4)']);
+    expect(failures(result, undefined, ['resource', 'problems'])).toEqual([
+      'resource (4)',
+      'problems (4)',
+    ]);
     // Each report shows them as they are.
     expect(textReport(result).split('\n')).toEqual(
       expect.arrayContaining([
@@ -86,7 +89,7 @@ describe('what a page loads', () => {
       ]),
     );
     const lines = jsonLines(result).map((line) => JSON.parse(line));
-    expect(lines[0]).toMatchObject({ resource: 4, 'dead-outside': 0, redirects: 0, skipped: 0 });
+    expect(lines[0]).toMatchObject({ resource: 4, 'dead-outside': 0, redirect: 0, skipped: 0 });
     expect(lines.filter((line) => line.type === 'problem')).toHaveLength(4);
   });
 

@@ -10,6 +10,8 @@ import { defaultOutsideCheck } from './outside';
 import type { OutsideCheck } from './outside';
 import { withDeadOutside } from './outsideCheck';
 import { initScript } from './pageScripts';
+import { progressOf } from './progress';
+import type { Progress } from './progress';
 import { defaultVisitTimes, openTab, visitPage } from './pageVisit';
 import type { Slot, VisitTimes } from './pageVisit';
 import { beforeDeadline, crawlQueue, deadlineOf } from './queue';
@@ -65,8 +67,8 @@ export interface AuditOptions {
   signal?: AbortSignal;
   /** How long one page may take; default `defaultVisitTimes`. Tests use shorter ones. */
   visitTimes?: Partial<VisitTimes>;
-  /** Called after each page with the pages done and the limit. */
-  onProgress?: (done: number, limit: number) => void;
+  /** Called after each page with how far the crawl has come. */
+  onProgress?: (progress: Progress) => void;
 }
 
 export const defaultMaxPages = 50;
@@ -127,7 +129,7 @@ async function crawlSite(
   const { start, site, maxPages } = crawl.plan;
   const taken = (read: Read) => {
     take(crawl, read);
-    options.onProgress?.(crawl.pages.length, maxPages);
+    options.onProgress?.(progressOf(crawl));
   };
   const times = { ...defaultVisitTimes, ...options.visitTimes };
   const slotOf = async (): Promise<Slot> => ({ tab: await openTab(context), context, times });

@@ -32,6 +32,12 @@ td.pages summary { cursor: pointer; }
 .badge { display: inline-block; white-space: nowrap; border-radius: 10px; padding: 1px 8px; font-size: 12px; }
 .stays { background: #dcf2e3; } .browser-tab { background: #dce8fb; } .other-app { background: #efe1fa; }
 .nothing-opens { background: #fde2d8; } .unparsable { background: #f8d7da; } .never-decided { background: #eceef2; }
+.problem { display: block; font: 600 12px system-ui, sans-serif; color: #a4161a; }
+.problem.note { color: var(--muted); font-weight: 400; }
+.problem .kind { font-weight: 400; }
+tr[data-problem="true"] td:first-child { box-shadow: inset 4px 0 #d1242f; }
+details.problems.error summary, details.problems.warning summary { font-weight: 600; color: #a4161a; }
+.advice { color: #1d2127; }
 .flag { display: block; font: 12px system-ui, sans-serif; color: #8a3b00; }
 .policy { display: block; font-size: 12px; color: var(--muted); }
 details.problems { margin: 16px 0; }
@@ -53,7 +59,7 @@ function apply() {
   const words = search.value.trim().toLowerCase();
   let count = 0;
   for (const row of rows) {
-    const kept = outcome === 'all' || (outcome === 'flagged' ? row.dataset.flagged === 'true' : row.dataset.outcome === outcome);
+    const kept = outcome === 'all' || (outcome === 'flagged' || outcome === 'problem' ? row.dataset[outcome === 'flagged' ? 'flagged' : 'problem'] === 'true' : row.dataset.outcome === outcome);
     const visible = kept && (words === '' || row.textContent.toLowerCase().includes(words));
     row.hidden = !visible;
     if (visible) count += 1;

@@ -1,8 +1,18 @@
 import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
+import { printable } from '../desktop/text';
 import { script, sha256, style } from './htmlPage';
 import { appSchemes } from '../desktop/schemes';
-import { problemKinds, problemLine, problemsOf } from './problems';
+import { findingHelp, seeManual } from './help';
+import {
+  pagesRead,
+  problemCounts,
+  problemKindNames,
+  problemKinds,
+  problemsOf,
+  problemWhat,
+} from './problems';
+import type { Problem } from './problems';
 import {
   capped,
   changeKinds,
@@ -13,10 +23,8 @@ import {
   pageList,
   plural,
   usesOf,
-  visible,
-  redirectsOf,
 } from './reportParts';
-import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
+import { findingKinds, findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
 import type { AddressEntry, Finding } from './verdicts';
 
 // How much of each list the page holds; `--json` has everything. A page with 200,000 links, or a
@@ -35,7 +43,7 @@ const more = (count: number, one: string, many = `${one}s`) =>
  * bidi character shown as its code, so an address cannot read reversed.
  */
 export function escapeHtml(text: string): string {
-  return visible(text).replace(
+  return printable(text).replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
@@ -71,8 +79,38 @@ function findingsOfRow(entry: AddressEntry, findings: FindingsByAddress): readon
   });
 }
 
-function row(entry: AddressEntry, findings: FindingsByAddress, homeOrigin: string): string {
+/** The problems by address, an address's fragment left out as a load leaves it out. */
+type ProblemsByAddress = ReadonlyMap<string, readonly Problem[]>;
+
+function problemsByAddress(problems: readonly Problem[]): ProblemsByAddress {
+  const byAddress = new Map<string, Problem[]>();
+  for (const problem of problems) {
+    const key = withoutFragment(problem.address);
+    byAddress.set(key, [...(byAddress.get(key) ?? []), problem]);
+  }
+  return byAddress;
+}
+
+/** A row's problems, each with its status or what went wrong: the text the filter finds. */
+function problemMarks(problems: readonly Problem[]): string {
+  return problems
+    .map((problem) => {
+      const { label, level } = problemKinds[problem.kind];
+      const what = problemWhat(problem);
+      return `<span class="problem ${level}">${level === 'note' ? 'ℹ' : '✖'} ${escapeHtml(what === '' ? label : `${what}`)} <span class="kind">(${escapeHtml(label)})</span></span>`;
+    })
+    .join('');
+}
+
+function row(
+  entry: AddressEntry,
+  findings: FindingsByAddress,
+  problems: ProblemsByAddress,
+  homeOrigin: string,
+): string {
   const flags = findingsOfRow(entry, findings);
+  const ofRow = problems.get(withoutFragment(entry.address)) ?? [];
+  const failing = ofRow.some((problem) => problemKinds[problem.kind].level !== 'note');
   const uses = usesOf(entry);
   const policy =
     entry.outcome === 'never-decided'
@@ -87,9 +125,9 @@ function row(entry: AddressEntry, findings: FindingsByAddress, homeOrigin: strin
     .join('');
   const label = outcomeLabels[entry.outcome];
   return (
-    `<tr data-outcome="${entry.outcome}" data-flagged="${flags.length > 0}">` +
+    `<tr data-outcome="${entry.outcome}" data-flagged="${flags.length > 0}" data-problem="${failing}">` +
     `<td data-sort="${outcomes.indexOf(entry.outcome)}"><span class="badge ${entry.outcome}">${escapeHtml(label)}</span></td>` +
-    `<td class="address" data-sort="${escapeHtml(entry.address)}">${escapeHtml(entry.address)}${flagText}</td>` +
+    `<td class="address" data-sort="${escapeHtml(entry.address)}">${escapeHtml(entry.address)}${problemMarks(ofRow)}${flagText}</td>` +
     `<td data-sort="${escapeHtml(entry.reason)}">${escapeHtml(entry.reason)}${policy}</td>` +
     `<td data-sort="${escapeHtml(uses)}">${escapeHtml(uses)}</td>` +
     `<td class="pages" data-sort="${entry.pages.length}">${pagesCell(entry.pages, homeOrigin)}</td>` +
@@ -177,30 +215,28 @@ function pageSection(result: AuditResult, findings: FindingsByAddress): string {
   ).join('\n');
 }
 
-/** Each kind of problem behind its count, the list collapsed. */
-function problemsSection(result: AuditResult): string {
-  const problems = problemsOf(result);
-  return Object.entries(problemKinds)
-    .map(([kind, { heading }]) => {
-      const ofKind = problems.filter((problem) => problem.kind === kind);
-      if (ofKind.length === 0) return '';
-      const items = capped(
-        ofKind,
-        mostListed,
-        (problem) =>
-          `<li>${escapeHtml(problemLine(problem))}; ${escapeHtml(linkedFromText(problem.linkedFrom, result.homeOrigin))}</li>`,
-        (count) => more(count, 'problem'),
-      );
-      return `<details class="problems"><summary>${escapeHtml(heading)} (${ofKind.length})</summary><ul>${items.join('')}</ul></details>`;
-    })
-    .join('\n');
+/** Each kind of problem under its count, with what to do, then the notes, collapsed. */
+function problemsSection(result: AuditResult, problems: readonly Problem[]): string {
+  const sections = problemKindNames.map((kind) => {
+    const ofKind = problems.filter((problem) => problem.kind === kind);
+    if (ofKind.length === 0) return '';
+    const { heading, level, advice } = problemKinds[kind];
+    const items = capped(
+      ofKind,
+      mostListed,
+      (problem) =>
+        `<li><code>${escapeHtml(problem.address)}</code> <strong>${escapeHtml(problemWhat(problem))}</strong>; ${escapeHtml(linkedFromText(problem.linkedFrom, result.homeOrigin))}</li>`,
+      (count) => more(count, 'problem'),
+    );
+    return `<details class="problems ${level}"${level === 'note' ? '' : ' open'}><summary>${escapeHtml(heading)} (${ofKind.length})</summary><p class="advice">${escapeHtml(advice)}</p><ul>${items.join('')}</ul></details>`;
+  });
+  const shown = sections.filter((section) => section !== '');
+  return shown.length === 0 ? '' : `<h2>Problems</h2>\n${shown.join('\n')}`;
 }
 
-/** Redirects within the site and skips, counted as information; an early end. */
+/** What was skipped, counted; an early end. */
 function runNotes(result: AuditResult): string {
-  const redirects = redirectsOf(result).length;
   return [
-    redirects > 0 ? `${plural(redirects, 'redirect')} within the brand's site (information)` : '',
     result.skipped.length > 0
       ? `${plural(result.skipped.length, 'address', 'addresses')} skipped (--skip)`
       : '',
@@ -241,6 +277,14 @@ export function htmlReport(
   const total = counts(result.entries);
   const byAddress = findingsByAddress(result.findings);
   const flagged = result.entries.filter((e) => findingsOfRow(e, byAddress).length > 0);
+  const problems = problemsOf(result);
+  const byProblem = problemsByAddress(problems);
+  const { problems: problemCount } = problemCounts(problems);
+  const withProblems = result.entries.filter((entry) =>
+    (byProblem.get(withoutFragment(entry.address)) ?? []).some(
+      (problem) => problemKinds[problem.kind].level !== 'note',
+    ),
+  );
   const filters = [
     `<button type="button" data-outcome="all" aria-pressed="true">all (${result.entries.length})</button>`,
     ...outcomes
@@ -249,8 +293,16 @@ export function htmlReport(
         (outcome) =>
           `<button type="button" data-outcome="${outcome}" aria-pressed="false">${escapeHtml(outcomeLabels[outcome])} (${total[outcome]})</button>`,
       ),
+    `<button type="button" data-outcome="problem" aria-pressed="false">with problems (${withProblems.length})</button>`,
     `<button type="button" data-outcome="flagged" aria-pressed="false">flagged (${flagged.length})</button>`,
   ].join('');
+  const kinds = findingKinds.filter((kind) => result.findings.some((f) => f.kind === kind));
+  const advice = kinds
+    .map(
+      (kind) =>
+        `<li><strong>${escapeHtml(findingLabels[kind])}</strong>: ${escapeHtml(findingHelp[kind].advice)}</li>`,
+    )
+    .join('');
   const findings = capped(
     result.findings,
     mostListed,
@@ -288,23 +340,24 @@ export function htmlReport(
 <body>
 <header>
 <h1>Link audit · ${host}</h1>
-<p>From ${escapeHtml(result.start)}: ${plural(result.pages.length, 'page')} of at most ${result.maxPages}${result.notVisited.length > 0 ? `, ${plural(result.notVisited.length, 'more page')} not visited` : ''}; ${generatedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC.</p>
+<p>From ${escapeHtml(result.start)}: ${plural(pagesRead(result), 'page')} of at most ${result.maxPages}${result.notVisited.length > 0 ? `, ${plural(result.notVisited.length, 'more page')} not visited` : ''}; ${plural(result.findings.length, 'finding')}; ${plural(problemCount, 'problem')}; ${generatedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC.</p>
 <p>Pages of ${escapeHtml(result.homeOrigin)} are named by their path. Assumed openable on a phone: http:, https: (the in-app browser tab) and ${appSchemes.join(', ')} (another app). Sign-in pages are a guess: ${escapeHtml(signInRule)}.</p>
 </header>
 <main>
 <h2>Findings (${result.findings.length})</h2>
 <ul class="findings">${findings || '<li>None.</li>'}</ul>
+${advice === '' ? '' : `<details class="advice" open><summary>What to do</summary><ul class="findings">${advice}</ul><p>${escapeHtml(seeManual('findings'))}</p></details>`}
+${problemsSection(result, problems)}
 ${changesSection(changes)}
 <h2>Addresses</h2>
 <div class="controls" id="filters">${filters}<input id="search" type="search" placeholder="Filter by text" aria-label="Filter by text"><span id="shown"></span></div>
 <table id="addresses">
 <thead><tr>${headers}</tr></thead>
-<tbody>${rows.map((entry) => row(entry, byAddress, result.homeOrigin)).join('\n')}</tbody>
+<tbody>${rows.map((entry) => row(entry, byAddress, byProblem, result.homeOrigin)).join('\n')}</tbody>
 </table>
 ${left === 0 ? '' : `<p class="more">The table holds the first ${mostRowsPerOutcome} addresses of each outcome: ${plural(left, 'more address', 'more addresses')} are left out; --json lists them all.</p>`}
 <h2>By page</h2>
 <div id="pages">${pageSection(result, byAddress)}</div>
-${problemsSection(result)}
 ${runNotes(result)}
 </main>
 <script>${script}</script>

@@ -2,12 +2,13 @@ import type { BaselineItem, Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { appSchemes } from '../desktop/schemes';
 import { jsonLine } from '../desktop/text';
-import { problemsOf } from './problems';
-import { changeKinds, changeLabels, counts, redirectsOf } from './reportParts';
-import { failureKinds, failureLabels, findingLabels, outcomeLabels } from './verdicts';
+import { pagesRead, problemCounts, problemKinds, problemsOf } from './problems';
+import { changeKinds, changeLabels, counts } from './reportParts';
+import { findingLabels, outcomeLabels } from './verdicts';
 
 /** `--json`: the audit, then each page, address and finding, one object a line. */
 export function jsonLines(result: AuditResult, changes?: Changes): string[] {
+  const problemCount = problemCounts(problemsOf(result));
   const changeCounts = (side: 'new' | 'gone') =>
     changes === undefined
       ? undefined
@@ -29,16 +30,14 @@ export function jsonLines(result: AuditResult, changes?: Changes): string[] {
       homeHost: result.site.homeHost,
       homeOrigin: result.homeOrigin,
       maxPages: result.maxPages,
-      pages: result.pages.length,
+      pages: pagesRead(result),
       notVisited: result.notVisited,
       appSchemes,
       outcomes: counts(result.entries),
       findings: result.findings.length,
-      problems: problemsOf(result).length,
-      ...Object.fromEntries(
-        failureKinds.map((kind) => [kind, result.problems.filter((p) => p.kind === kind).length]),
-      ),
-      redirects: redirectsOf(result).length,
+      // Every problem, the notes left out, then each kind by the name --fail-on takes.
+      problems: problemCount.problems,
+      ...problemCount.byKind,
       skipped: result.skipped.length,
       warnings: result.warnings,
       stopped: result.stopped,
@@ -66,7 +65,7 @@ export function jsonLines(result: AuditResult, changes?: Changes): string[] {
     ...result.problems.map((problem) => ({
       type: 'problem',
       ...problem,
-      label: failureLabels[problem.kind],
+      label: problemKinds[problem.kind].label,
     })),
     ...(changes === undefined
       ? []

@@ -1,16 +1,19 @@
 import type { AuditResult } from './crawl';
+import { printable } from '../desktop/text';
+import { findingHelp } from './help';
 import { problemKinds, problemLine, problemsOf } from './problems';
-import { linkedFromText, pageList, visible } from './reportParts';
+import type { Problem } from './problems';
+import { linkedFromText, pageList } from './reportParts';
 import { findingLabels } from './verdicts';
 
-// Characters XML 1.0 does not allow at all, besides the controls `visible` already shows: a
+// Characters XML 1.0 does not allow at all, besides the controls `printable` already shows: a
 // reader refuses the whole file for one of them.
 const notXml =
   /[\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** Text for XML content and quoted attributes alike; every character one XML 1.0 allows. */
 export function escapeXml(text: string): string {
-  return visible(text)
+  return printable(text)
     .replace(notXml, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
     .replace(
       /[&<>"']/g,
@@ -21,7 +24,7 @@ export function escapeXml(text: string): string {
 interface Case {
   classname: string;
   name: string;
-  /** Why it fails, in one line; undefined for the case that says all is well. */
+  /** Why it fails, in one line; undefined for a case that passes. */
   message: string | undefined;
   type: string;
   /** The whole of it, for a reader that opens the case: one page a line. */
@@ -32,11 +35,13 @@ function suite(name: string, cases: readonly Case[]): string {
   const failures = cases.filter((item) => item.message !== undefined).length;
   const body = cases.map((item) => {
     const head = `    <testcase classname="${escapeXml(item.classname)}" name="${escapeXml(item.name)}"`;
-    if (item.message === undefined) return `${head}/>`;
-    return (
-      `${head}>\n      <failure message="${escapeXml(item.message)}" type="${escapeXml(item.type)}">` +
-      `${escapeXml(item.details)}</failure>\n    </testcase>`
-    );
+    if (item.message === undefined && item.details === '') return `${head}/>`;
+    // A passing case's details (a note's) go to its output, where readers show them.
+    const inner =
+      item.message === undefined
+        ? `<system-out>${escapeXml(item.details)}</system-out>`
+        : `<failure message="${escapeXml(item.message)}" type="${escapeXml(item.type)}">${escapeXml(item.details)}</failure>`;
+    return `${head}>\n      ${inner}\n    </testcase>`;
   });
   return [
     `  <testsuite name="${escapeXml(name)}" tests="${cases.length}" failures="${failures}" errors="0" skipped="0">`,
@@ -55,8 +60,10 @@ const allWell = (classname: string, name: string): Case => ({
 });
 
 /**
- * `--junit`: a test case for each finding and each problem, so that a CI job's test tab lists
- * them; a suite with none holds one passing case that says so.
+ * `--junit`: a failing test case for each finding and each problem, so that a CI job's test tab
+ * lists them, and a passing one for each note (a download, a redirect within the site); a suite
+ * with no finding or problem holds one passing case that says so. Its shape is Jenkins'
+ * junit-4.xsd, which most CI readers take.
  */
 export function junitReport(result: AuditResult): string {
   const { homeOrigin } = result;
@@ -65,15 +72,35 @@ export function junitReport(result: AuditResult): string {
     name: `${findingLabels[finding.kind]}: ${finding.text ?? finding.address}`,
     message: `${finding.note}; on ${pageList(finding.pages, homeOrigin)}`,
     type: finding.kind,
-    details: finding.pages.join('\n'),
+    details: [findingHelp[finding.kind].advice, '', ...finding.pages].join('\n'),
   }));
-  const problems: Case[] = problemsOf(result).map((problem) => ({
-    classname: `velmoria-audit.problems.${problem.kind}`,
-    name: problem.page,
-    message: `${problemKinds[problem.kind]?.label ?? problem.kind}: ${problemLine(problem)}; ${linkedFromText(problem.linkedFrom, homeOrigin)}`,
-    type: problem.kind,
-    details: problem.linkedFrom.join('\n'),
-  }));
+  const all = problemsOf(result);
+  const asCase = (problem: Problem, fails: boolean): Case => {
+    const { label, advice } = problemKinds[problem.kind];
+    const message = `${label}: ${problemLine(problem)}; ${linkedFromText(problem.linkedFrom, homeOrigin)}`;
+    return {
+      classname: `velmoria-audit.problems.${problem.kind}`,
+      name: problem.address,
+      message: fails ? message : undefined,
+      type: problem.kind,
+      details: [...(fails ? [advice, ''] : [message]), ...problem.linkedFrom].join('\n'),
+    };
+  };
+  const isNote = (problem: Problem) => problemKinds[problem.kind].level === 'note';
+  const problems = all.filter((problem) => !isNote(problem)).map((p) => asCase(p, true));
+  const notes = all.filter(isNote).map((p) => asCase(p, false));
+  const stopped: Case[] =
+    result.stopped === undefined
+      ? []
+      : [
+          {
+            classname: 'velmoria-audit.run',
+            name: 'the run ended early',
+            message: result.stopped,
+            type: 'stopped',
+            details: result.stopped,
+          },
+        ];
   const suites = [
     {
       name: 'findings',
@@ -83,12 +110,15 @@ export function junitReport(result: AuditResult): string {
       name: 'problems',
       cases: problems.length > 0 ? problems : [allWell('velmoria-audit.problems', 'no problems')],
     },
+    ...(notes.length > 0 ? [{ name: 'notes', cases: notes }] : []),
+    ...(stopped.length > 0 ? [{ name: 'run', cases: stopped }] : []),
   ];
   const tests = suites.reduce((sum, { cases }) => sum + cases.length, 0);
-  const failures = findings.length + problems.length;
+  const failures = findings.length + problems.length + stopped.length;
+  // junit-4.xsd takes no `skipped` on testsuites, only on each testsuite.
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
-    `<testsuites name="${escapeXml(`Link audit of ${result.start}`)}" tests="${tests}" failures="${failures}" errors="0" skipped="0">`,
+    `<testsuites name="${escapeXml(`Link audit of ${result.start}`)}" tests="${tests}" failures="${failures}" errors="0">`,
     ...suites.map(({ name, cases }) => suite(name, cases)),
     '</testsuites>',
     '',

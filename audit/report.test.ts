@@ -56,7 +56,7 @@ test('an address on many pages names the first few and counts the rest', () => {
     'Handed to another app (1; assumed openable: mailto:, tel:, sms:, smsto:, geo:, market:, whatsapp:, tg:, fb-messenger:)\n  tel:+4930123456\n    not http(s); link on /p1, /p2, /p3 and 2 more pages\n',
   );
   expect(textReport(result)).toMatch(
-    /^Pages: 5 loaded of at most 5; 1 more page found but not visited/m,
+    /^Pages: 5 read of at most 5; 1 more page found but not visited/m,
   );
 });
 
@@ -89,8 +89,18 @@ describe('pages with problems, and pages one by one', () => {
     expect(text).toContain(`  ${home}/gone 404\n    linked from /p1, /p2, /p3 and 1 more page\n`);
     expect(text).toContain(`  ${home}/: net::ERR_CONNECTION_REFUSED\n    the start page`);
     expect(htmlReport(broken)).toContain(
-      `<li>${home}/gone 404; linked from /p1, /p2, /p3 and 1 more page</li>`,
+      `<li><code>${home}/gone</code> <strong>404</strong>; linked from /p1, /p2, /p3 and 1 more page</li>`,
     );
+  });
+
+  test('the text report closes with the problems by kind and why the run ended', () => {
+    const lines = textReport({ ...broken, notVisited: [] }).split('\n');
+    expect(lines[1]).toBe(
+      '3 pages of at most 5; 2 addresses; 0 findings; 2 problems (1 page that answers an error status, 1 page that does not load)',
+    );
+    expect(lines.slice(-2)).toEqual([`Audited ${lines[1]}.`, 'Ended: every page found was read.']);
+    const stopped = textReport({ ...broken, stopped: '--max-time 9 s reached.' });
+    expect(stopped.split('\n').at(-1)).toBe('Ended: stopped early: --max-time 9 s reached.');
   });
 
   test('the JSON summary counts problem pages and findings', () => {
@@ -140,12 +150,19 @@ describe('pages with problems, and pages one by one', () => {
     };
     const line = `${home}/slow: Timeout 20000ms exceeded`;
     expect(textReport(slow)).toContain(`\n  ${line}\n    linked from /p1\n`);
-    expect(htmlReport(slow)).toContain(`<li>${line}; linked from /p1</li>`);
-    expect(summaryReport(slow)).toContain(`| page with a problem | \`${line}\` |`);
-    expect(JSON.parse(sarifReport(slow)).runs[0].results[0].message.text).toBe(
-      `page with a problem: ${line}; linked from /p1.`,
+    const what = 'Timeout 20000ms exceeded';
+    expect(htmlReport(slow)).toContain(
+      `<li><code>${home}/slow</code> <strong>${what}</strong>; linked from /p1</li>`,
     );
-    expect(junitReport(slow)).toContain(`message="page with a problem: ${line}; linked from /p1"`);
+    expect(summaryReport(slow)).toContain(
+      `| page that does not load | \`${what}\` | \`${home}/slow\` | \`/p1\` | 1 |`,
+    );
+    expect(JSON.parse(sarifReport(slow)).runs[0].results[0].message.text).toBe(
+      `page that does not load: ${line}; linked from /p1.`,
+    );
+    expect(junitReport(slow)).toContain(
+      `message="page that does not load: ${line}; linked from /p1"`,
+    );
   });
 
   test('a link from a frame says so', () => {
@@ -164,8 +181,13 @@ test('the counts, the findings and the problems come first, the addresses by out
   const text = textReport(result);
   expect(text.split('\n').slice(0, 3)).toEqual([
     'Link audit of https://academy.velmoria.com/ (home host academy.velmoria.com)',
-    '5 pages of at most 5; 2 addresses; 0 findings',
+    '5 pages of at most 5; 2 addresses; 0 findings; 0 problems',
     'Addresses: 1 handed to another app, 1 unparsable',
+  ]);
+  // The last lines a long log leaves in view: the counts again and why the run ended.
+  expect(text.split('\n').slice(-2)).toEqual([
+    'Audited 5 pages of at most 5; 2 addresses; 0 findings; 0 problems.',
+    'Ended: the page limit (--max-pages 5).',
   ]);
   const at = ['Findings (', 'Pages: ', 'Addresses by outcome', 'Handed to another app ('].map(
     (heading) => text.indexOf(`\n${heading}`),

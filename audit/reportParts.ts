@@ -1,4 +1,4 @@
-import type { AuditResult } from './crawl';
+import type { AuditResult } from './result';
 import { appSchemes } from '../desktop/schemes';
 import { printable } from '../desktop/text';
 import { outcomes } from './verdicts';
@@ -55,21 +55,6 @@ export const linkedFromText = (pages: readonly string[], homeOrigin: string) =>
 
 export const changeKinds = ['findings', 'addresses', 'problems'] as const;
 export const changeLabels = { findings: 'finding', addresses: 'address', problems: 'problem page' };
-
-// What would hide or reorder what an address says where a browser shows it: the C0 and C1
-// controls, the bidi embeddings, overrides, isolates and marks, and the line and paragraph
-// separators.
-const hidden = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
-
-/** `text` with each character that would hide or reorder it shown as `\xNN` or `\uNNNN`. */
-export function visible(text: string): string {
-  return text.replace(hidden, (c) => {
-    const code = c.charCodeAt(0);
-    return code < 0x100
-      ? `\\x${code.toString(16).padStart(2, '0')}`
-      : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
-}
 
 /**
  * At most `most` of `items`, rendered, and a last item that counts the rest: a report stays

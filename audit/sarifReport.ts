@@ -1,7 +1,11 @@
 import { appVersion } from '../core/config/settings';
 import type { AuditResult } from './crawl';
-import { problemKinds, problemLine, problemsOf } from './problems';
-import { linkedFromText, visible } from './reportParts';
+import { printable } from '../desktop/text';
+import { findingHelp, manualLink, manualUrl, seeManual } from './help';
+import type { ManualSection } from './help';
+import { problemKindNames, problemKinds, problemLine, problemsOf } from './problems';
+import type { Level } from './problems';
+import { linkedFromText } from './reportParts';
 import { findingKinds, findingLabels } from './verdicts';
 
 // A result names its pages, up to this many: code-scanning dashboards show the first alone.
@@ -29,35 +33,55 @@ function location(page: string) {
   return { physicalLocation: { artifactLocation: { uri } } };
 }
 
+const rule = (
+  id: string,
+  name: string,
+  label: string,
+  level: Level,
+  advice: string,
+  section: ManualSection,
+) => ({
+  id,
+  name,
+  shortDescription: { text: label },
+  fullDescription: { text: `${label}. ${advice}` },
+  help: { text: `${advice} ${seeManual(section)}` },
+  helpUri: manualLink(section),
+  defaultConfiguration: { level },
+});
+
 /**
  * `--sarif`: SARIF 2.1.0, one run, a rule for each kind of finding and of problem, and a result
- * for each finding (a warning) and each problem (an error) with its pages as locations.
+ * for each at the pages where the site's team mends it: a finding on the pages that use its
+ * address, a problem on the pages that link to it (the broken address in the message).
  */
 export function sarifReport(result: AuditResult): string {
   const rules = [
-    ...findingKinds.map((kind) => ({
-      id: `finding/${kind}`,
-      name: kind,
-      shortDescription: { text: findingLabels[kind] },
-      defaultConfiguration: { level: 'warning' },
-    })),
-    ...Object.entries(problemKinds).map(([kind, { label }]) => ({
-      id: `problem/${kind}`,
-      name: kind,
-      shortDescription: { text: label },
-      defaultConfiguration: { level: 'error' },
-    })),
+    ...findingKinds.map((kind) =>
+      rule(
+        `finding/${kind}`,
+        kind,
+        findingLabels[kind],
+        findingHelp[kind].level,
+        findingHelp[kind].advice,
+        'findings',
+      ),
+    ),
+    ...problemKindNames.map((kind) => {
+      const { label, level, advice } = problemKinds[kind];
+      return rule(`problem/${kind}`, kind, label, level, advice, 'problems');
+    }),
   ];
-  const ruleIndex = (id: string) => rules.findIndex((rule) => rule.id === id);
+  const ruleIndex = (id: string) => rules.findIndex((item) => item.id === id);
   const findings = result.findings.map((finding) => {
     const id = `finding/${finding.kind}`;
     const pages = finding.pages.length === 1 ? 'one page' : `${finding.pages.length} pages`;
     return {
       ruleId: id,
       ruleIndex: ruleIndex(id),
-      level: 'warning',
+      level: findingHelp[finding.kind].level,
       message: {
-        text: visible(
+        text: printable(
           `${findingLabels[finding.kind]}: ${finding.text ?? finding.address}. ${finding.note}; on ${pages}.`,
         ),
       },
@@ -66,16 +90,18 @@ export function sarifReport(result: AuditResult): string {
   });
   const problems = problemsOf(result).map((problem) => {
     const id = `problem/${problem.kind}`;
+    // The start page has no page that links to it: it is its own location.
+    const at = problem.linkedFrom.length > 0 ? problem.linkedFrom : [problem.address];
     return {
       ruleId: id,
       ruleIndex: ruleIndex(id),
-      level: 'error',
+      level: problemKinds[problem.kind].level,
       message: {
-        text: visible(
-          `${problem.label}: ${problemLine(problem)}; ${linkedFromText(problem.linkedFrom, result.homeOrigin)}.`,
+        text: printable(
+          `${problemKinds[problem.kind].label}: ${problemLine(problem)}; ${linkedFromText(problem.linkedFrom, result.homeOrigin)}.`,
         ),
       },
-      locations: [location(problem.page)],
+      locations: at.slice(0, mostLocations).map(location),
     };
   });
   const log = {
@@ -87,9 +113,23 @@ export function sarifReport(result: AuditResult): string {
           driver: {
             name: 'velmoria-audit',
             semanticVersion: appVersion,
+            informationUri: manualUrl,
             rules,
           },
         },
+        // A run cut short says so, and why: a dashboard would read its results as the whole site's.
+        invocations: [
+          {
+            executionSuccessful: result.stopped === undefined,
+            ...(result.stopped === undefined
+              ? {}
+              : {
+                  toolExecutionNotifications: [
+                    { level: 'error', message: { text: printable(result.stopped) } },
+                  ],
+                }),
+          },
+        ],
         results: [...findings, ...problems],
       },
     ],

@@ -1,7 +1,8 @@
 import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
-import { problemLine, problemsOf } from './problems';
-import { changeKinds, changeLabels, counts, pageList, plural, visible } from './reportParts';
+import { printable } from '../desktop/text';
+import { pagesRead, problemCounts, problemKinds, problemsOf, problemWhat } from './problems';
+import { changeKinds, changeLabels, counts, pageName, plural } from './reportParts';
 import { findingLabels, outcomeLabels, outcomes } from './verdicts';
 
 // How many of each list the summary shows: a CI summary page or a comment is read at a glance.
@@ -11,12 +12,12 @@ const mostChanges = 20;
 
 /** Site text as Markdown text: no markup, no entity, no link, no control. */
 export function markdownText(text: string): string {
-  return visible(text).replace(/[\\`*_[\]<>|#~&!]/g, (c) => `\\${c}`);
+  return printable(text).replace(/[\\`*_[\]<>|#~&!]/g, (c) => `\\${c}`);
 }
 
 /** Site text as a code span, in a table cell too: GitHub splits cells at a bare `|`. */
 export function markdownCode(text: string): string {
-  const shown = visible(text).replace(/\|/g, '\\|');
+  const shown = printable(text).replace(/\|/g, '\\|');
   const longest = Math.max(0, ...(shown.match(/`+/g) ?? []).map((run) => run.length));
   const fence = '`'.repeat(longest + 1);
   const pad = shown.startsWith('`') || shown.endsWith('`') ? ' ' : '';
@@ -42,18 +43,29 @@ function changeSection(changes: Changes): string[] {
   return lines;
 }
 
+/** Pages as code spans, a few of them and how many more: a page name is never a mention. */
+function pagesText(pages: readonly string[], homeOrigin: string, most = 3): string {
+  const shown = pages.slice(0, most).map((page) => markdownCode(pageName(page, homeOrigin)));
+  return [...shown, ...(pages.length > most ? [`${pages.length - most} more`] : [])].join(', ');
+}
+
 /**
  * `--summary`: Markdown for a CI job's summary page or a pull-request comment: the counts, what
- * is new and gone since the baseline, and the findings on the most pages.
+ * is new and gone since the baseline, the findings on the most pages and the first problems.
+ * Every text of the site is a code span, so a page named `/(@someone)/` notifies no one.
  */
 export function summaryReport(result: AuditResult, changes?: Changes): string {
   const total = counts(result.entries);
-  const problems = problemsOf(result);
+  const all = problemsOf(result);
+  const { problems: problemCount } = problemCounts(all);
+  const problems = all.filter((problem) => problemKinds[problem.kind].level !== 'note');
+  const notes = all.length - problems.length;
   const counted = [
-    `**${plural(result.pages.length, 'page')}** of at most ${result.maxPages}`,
+    `**${plural(pagesRead(result), 'page')}** of at most ${result.maxPages}`,
     plural(result.entries.length, 'address', 'addresses'),
     `**${plural(result.findings.length, 'finding')}**`,
-    `**${plural(problems.length, 'problem')}**`,
+    `**${plural(problemCount, 'problem')}**`,
+    ...(notes > 0 ? [plural(notes, 'note')] : []),
     ...(result.notVisited.length > 0 ? [`${result.notVisited.length} not visited`] : []),
   ];
   const lines = [
@@ -61,6 +73,9 @@ export function summaryReport(result: AuditResult, changes?: Changes): string {
     '',
     counted.join(' · '),
     '',
+    ...(result.stopped === undefined
+      ? []
+      : [`**Stopped early:** ${markdownText(result.stopped)}`, '']),
     '| Outcome | Addresses |',
     '| --- | ---: |',
     ...outcomes
@@ -83,7 +98,7 @@ export function summaryReport(result: AuditResult, changes?: Changes): string {
       '| --- | --- | ---: |',
       ...top.map(
         (finding) =>
-          `| ${findingLabels[finding.kind]} | ${markdownCode(finding.text ?? finding.address)} | ${finding.pages.length}: ${markdownText(pageList(finding.pages, result.homeOrigin))} |`,
+          `| ${findingLabels[finding.kind]} | ${markdownCode(finding.text ?? finding.address)} | ${finding.pages.length}: ${pagesText(finding.pages, result.homeOrigin)} |`,
       ),
       '',
       ...rest(result.findings.length - mostFindings, 'finding'),
@@ -93,11 +108,14 @@ export function summaryReport(result: AuditResult, changes?: Changes): string {
     lines.push(
       '### Problems',
       '',
-      '| Problem | What |',
-      '| --- | --- |',
+      '| Problem | Status | Address | Linked from | Pages |',
+      '| --- | --- | --- | --- | ---: |',
       ...problems
         .slice(0, mostProblems)
-        .map((problem) => `| ${problem.label} | ${markdownCode(problemLine(problem))} |`),
+        .map(
+          (problem) =>
+            `| ${problemKinds[problem.kind].label} | ${markdownCode(problemWhat(problem))} | ${markdownCode(problem.address)} | ${problem.linkedFrom.length === 0 ? 'the start page' : pagesText(problem.linkedFrom, result.homeOrigin, 1)} | ${problem.linkedFrom.length} |`,
+        ),
       '',
       ...rest(problems.length - mostProblems, 'problem'),
     );

@@ -11,10 +11,20 @@ import {
   plural,
   policyNote,
   usesOf,
-  redirectsOf,
 } from './reportParts';
-import { problemKinds, problemLine, problemsOf } from './problems';
-import { findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
+import { findingHelp, seeManual } from './help';
+import {
+  countOf,
+  countedKinds,
+  pagesRead,
+  problemCounts,
+  problemKindNames,
+  problemKinds,
+  problemLine,
+  problemsOf,
+} from './problems';
+import type { ProblemKindName } from './problems';
+import { findingKinds, findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
 
 /** The lines that say what is new and gone since the baseline. */
 function changeLines(changes: Changes): string[] {
@@ -72,66 +82,82 @@ function findingLines(result: AuditResult): string[] {
   if (result.findings.some((finding) => finding.kind === 'partner-page')) {
     lines.push(`  (A guess: ${signInRule}.)`);
   }
+  const kinds = findingKinds.filter((kind) => result.findings.some((f) => f.kind === kind));
+  if (kinds.length > 0) {
+    lines.push(`  What to do (${seeManual('findings')})`);
+    for (const kind of kinds) lines.push(`    ${findingLabels[kind]}: ${findingHelp[kind].advice}`);
+  }
   return lines;
 }
 
-/** The pages loaded, then each problem under its kind: pages with problems first. */
+/** Each kind of problem, then each note, under a heading of its own with what to do. */
 function problemLines(result: AuditResult): string[] {
   const lines = [
     '',
-    `Pages: ${result.pages.length} loaded of at most ${result.maxPages}` +
+    `Pages: ${pagesRead(result)} read of at most ${result.maxPages}` +
       (result.notVisited.length > 0
         ? `; ${plural(result.notVisited.length, 'more page')} found but not visited (the limit, --max-pages)`
         : ''),
   ];
   const problems = problemsOf(result);
-  for (const [kind, { heading }] of Object.entries(problemKinds)) {
+  for (const kind of problemKindNames) {
     const ofKind = problems.filter((problem) => problem.kind === kind);
-    // Problem pages sit under the page count; another kind has a heading of its own.
-    if (kind !== 'page' && ofKind.length > 0) {
-      lines.push('', `${heading} (${ofKind.length})`);
-    }
-    for (const problem of ofKind) {
-      lines.push(
-        ...(kind === 'page'
-          ? [
-              `  ${printable(problemLine(problem))}`,
-              `    ${linkedFromText(problem.linkedFrom, result.homeOrigin)}`,
-            ]
-          : // A failed address is named with what failed and the pages that use it.
-            [
-              `  ${printable(problem.page)}`,
-              `    ${printable(problem.text ?? '')}; on ${pageList(problem.linkedFrom, result.homeOrigin)}`,
-            ]),
-      );
-    }
-  }
-  return lines;
-}
-
-/** Redirects within the site (information, not problems), what was skipped, an early end. */
-function runLines(result: AuditResult): string[] {
-  const lines: string[] = [];
-  const redirects = redirectsOf(result);
-  if (redirects.length > 0) {
+    if (ofKind.length === 0) continue;
+    const { heading, level, advice } = problemKinds[kind];
     lines.push(
       '',
-      `Redirects within the brand's site (${redirects.length}; information, not problems)`,
+      `${heading} (${ofKind.length}${level === 'note' ? '; information, not problems' : ''})`,
     );
-    for (const page of redirects) {
-      lines.push(`  ${printable(page.url)} went on to ${printable(page.redirectedTo ?? '')}`);
+    for (const problem of ofKind) {
+      lines.push(
+        `  ${printable(problemLine(problem))}`,
+        `    ${linkedFromText(problem.linkedFrom, result.homeOrigin)}`,
+      );
     }
+    lines.push(`  What to do: ${advice}`);
   }
   if (result.skipped.length > 0) {
     lines.push('', `Skipped (--skip): ${plural(result.skipped.length, 'address', 'addresses')}`);
   }
-  if (result.stopped !== undefined) lines.push('', `Stopped early: ${printable(result.stopped)}`);
   return lines;
+}
+
+/** Why the run ended, in a few words. */
+function endedBy(result: AuditResult): string {
+  if (result.stopped !== undefined)
+    return `stopped early: ${printable(result.stopped.replace(/\.$/, ''))}`;
+  if (result.notVisited.length > 0) return `the page limit (--max-pages ${result.maxPages})`;
+  return 'every page found was read';
+}
+
+/** The problems of each kind counted, the notes apart: "2 pages that answer an error status". */
+function problemSummary(result: AuditResult): string {
+  const { problems, byKind } = problemCounts(problemsOf(result));
+  const of = (kinds: readonly ProblemKindName[]) =>
+    kinds.filter((kind) => byKind[kind] > 0).map((kind) => countOf(kind, byKind[kind]));
+  const kinds = of(countedKinds);
+  const notes = problemKindNames.filter((kind) => problemKinds[kind].level === 'note');
+  const noteCount = notes.reduce((sum, kind) => sum + byKind[kind], 0);
+  return [
+    `${plural(problems, 'problem')}${kinds.length > 0 ? ` (${kinds.join(', ')})` : ''}`,
+    ...(noteCount > 0 ? [`${plural(noteCount, 'note')} (${of(notes).join(', ')})`] : []),
+  ].join('; ');
+}
+
+/** The counts in one line, as the report opens and closes. */
+function countLine(result: AuditResult): string {
+  return [
+    `${plural(pagesRead(result), 'page')} of at most ${result.maxPages}`,
+    plural(result.entries.length, 'address', 'addresses'),
+    plural(result.findings.length, 'finding'),
+    problemSummary(result),
+  ].join('; ');
 }
 
 /**
  * The terminal report: the counts, the findings, the problems and what changed since the
- * baseline first, where a reader of a CI log sees them; then every address by outcome.
+ * baseline first, where a reader of a CI log sees them; then every address by outcome; then the
+ * counts again and why the run ended, the last lines a long log leaves in view.
  */
 export function textReport(result: AuditResult, changes?: Changes): string {
   const total = counts(result.entries);
@@ -140,14 +166,16 @@ export function textReport(result: AuditResult, changes?: Changes): string {
     .map((outcome) => `${total[outcome]} ${outcomeLabels[outcome]}`);
   return [
     `Link audit of ${printable(result.start)} (home host ${printable(result.site.homeHost)})`,
-    `${plural(result.pages.length, 'page')} of at most ${result.maxPages}; ${plural(result.entries.length, 'address', 'addresses')}; ${plural(result.findings.length, 'finding')}`,
+    countLine(result),
     ...(byOutcome.length === 0 ? [] : [`Addresses: ${byOutcome.join(', ')}`]),
     `Pages of ${printable(result.homeOrigin)} are named by their path.`,
     ...findingLines(result),
     ...problemLines(result),
-    ...runLines(result),
     ...(changes === undefined ? [] : changeLines(changes)),
     ...(result.entries.length === 0 ? [] : ['', 'Addresses by outcome']),
     ...addressLines(result),
+    '',
+    `Audited ${countLine(result)}.`,
+    `Ended: ${endedBy(result)}.`,
   ].join('\n');
 }

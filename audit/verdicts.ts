@@ -122,12 +122,6 @@ export const failureKinds = ['resource', 'dead-outside', 'not-asked'] as const;
 
 export type FailureKind = (typeof failureKinds)[number];
 
-export const failureLabels: Record<FailureKind, string> = {
-  resource: 'what a page loads failed',
-  'dead-outside': 'outside address that does not answer',
-  'not-asked': 'outside address not asked: not public',
-};
-
 /** One failed address, with every page that uses it. */
 export interface FailedAddress {
   kind: FailureKind;
