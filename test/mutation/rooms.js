@@ -20,14 +20,15 @@ const rooms = {
     jestConfig: 'test/mutation/jest.plugins.js',
     least: 90,
   },
-  // The audit's modules that run without a browser; the crawl, its page scripts and the command
-  // that starts Chromium are judged by the browser project, which is far too slow to run per
-  // mutant.
+  // The audit's modules that run without a browser. Left to the browser project, far too slow
+  // to run per mutant: the crawl and one page's visit (they drive Chromium), the scripts that
+  // run inside the page, and the command that starts it all.
   audit: {
     mutate: [
       'audit/*.ts',
       '!audit/*.test.ts',
       '!audit/crawl.ts',
+      '!audit/pageVisit.ts',
       '!audit/pageScripts.ts',
       '!audit/cli.ts',
     ],
