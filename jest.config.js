@@ -1,5 +1,12 @@
+// `npm run mutate` copies the repository into .mutation/ while it runs; Jest is not to take the
+// copy for a second package beside this one.
+const notTheCopy = { modulePathIgnorePatterns: ['<rootDir>/.mutation/'] };
 /** @type {import('jest').Config} */
-const node = { testEnvironment: 'node', transform: { '\\.[jt]sx?$': 'babel-jest' } };
+const node = {
+  ...notTheCopy,
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+};
 
 // The desktop tools' tests that start a browser are named `*.browser.test.ts`; the rest run in
 // seconds on their own. A new test lands by its name, never by a list.
@@ -14,6 +21,7 @@ module.exports = {
     { ...node, displayName: 'core', testMatch: ['<rootDir>/core/**/*.test.ts'] },
     { ...node, displayName: 'plugins', testMatch: ['<rootDir>/plugins/**/*.test.ts'] },
     {
+      ...notTheCopy,
       displayName: 'phone',
       preset: 'jest-expo/android',
       setupFilesAfterEnv: ['<rootDir>/test/setup/phone.ts'],
