@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { AuditResult } from './crawl';
 import { htmlReport } from './htmlReport';
 import { audit, home, seen } from '../test/auditResults';
@@ -114,4 +116,19 @@ test('a run that found nothing to flag says so, and gives no advice', () => {
   expect(plain).not.toContain('<h2>Problems</h2>');
   expect(plain).not.toContain('skipped (--skip)');
   expect(plain).not.toContain('Stopped early');
+});
+
+// The page runs its own style and script only: the policy names each by the hash of what it holds.
+test('the page’s policy admits its own style and script, and nothing else', () => {
+  const hash = (text: string | undefined) =>
+    `'sha256-${createHash('sha256')
+      .update(text ?? '')
+      .digest('base64')}'`;
+  const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1];
+  const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
+  expect(style).toContain('table {');
+  expect(script).toContain("addEventListener('click'");
+  expect(html).toContain(
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src ${hash(style)}; script-src ${hash(script)}">`,
+  );
 });
