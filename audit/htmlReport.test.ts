@@ -2,17 +2,10 @@ import { createHash } from 'node:crypto';
 
 import type { AuditResult } from './crawl';
 import { htmlReport } from './htmlReport';
-import { audit, home, seen } from '../test/auditResults';
+import { audit, home, page, seen } from '../test/auditResults';
 
 // What the report page shows a reader, asserted on its text: the rows of the table, the
 // sections by page, the run's notes. Its parts are cut out by their tags.
-const page = (url: string, over: Partial<AuditResult['pages'][number]> = {}) => ({
-  url,
-  status: 200,
-  problem: undefined,
-  linkedFrom: [`${home}/`],
-  ...over,
-});
 
 const result: AuditResult = {
   ...audit(

@@ -1,4 +1,4 @@
-import { audit, home, seen } from '../test/auditResults';
+import { audit, home, page, seen } from '../test/auditResults';
 import { failures } from './baseline';
 import type { AuditResult } from './crawl';
 import { htmlReport } from './htmlReport';
@@ -7,14 +7,6 @@ import { junitReport } from './junitReport';
 import { sarifReport } from './sarifReport';
 import { summaryReport } from './summaryReport';
 import { textReport } from './textReport';
-
-const page = (url: string, over: Partial<AuditResult['pages'][number]> = {}) => ({
-  url,
-  status: 200,
-  problem: undefined,
-  linkedFrom: [`${home}/`],
-  ...over,
-});
 
 // One of each kind: four problem pages, a failed image, a dead outside address, a download and
 // a redirect within the site, which are notes.

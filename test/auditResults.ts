@@ -21,6 +21,15 @@ export const seen = (address: string, over: Partial<Sighting> = {}): Sighting =>
   ...over,
 });
 
+/** A page read with status 200 and linked from the home page, unless `over` says otherwise. */
+export const page = (url: string, over: Partial<AuditResult['pages'][number]> = {}) => ({
+  url,
+  status: 200,
+  problem: undefined,
+  linkedFrom: [`${home}/`],
+  ...over,
+});
+
 /** The result of a crawl that met `sightings` on `pages`, and nothing else went wrong. */
 export function audit(
   sightings: Sighting[],
