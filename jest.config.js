@@ -36,6 +36,7 @@ module.exports = {
     {
       ...node,
       displayName: 'desktop-units',
+      setupFiles: ['<rootDir>/test/setup/loopbackOnly.js'],
       testMatch: desktopTests,
       testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.ts$'],
     },
