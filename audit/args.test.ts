@@ -178,7 +178,7 @@ describe('the command line, parsed', () => {
       'an unknown reason to fail',
       ['--fail-on', 'findings,warnings'],
       expect.stringMatching(
-        /^--fail-on "warnings" is none of findings, new, problems, error-status, unreachable, /,
+        /^--fail-on "warnings" is none of findings, new, problems, stopped, error-status, unreachable, /,
       ),
     ],
     [

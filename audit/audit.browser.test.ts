@@ -315,6 +315,32 @@ describe('the HTML report in Chromium', () => {
       ),
     );
 
+  test('a page that answers 404 is marked on its row, has a chip, and its status is found', async () => {
+    const { page } = await open(result, 'problems.html');
+    try {
+      const broken = ['https://www.velmoria.com/', 'https://shop.velmoria.com/cart'];
+      await page.fill('#search', '404');
+      const found = await visibleRows(page);
+      for (const address of broken) {
+        expect(found.map((cells) => cells[1])).toContainEqual(
+          expect.stringMatching(
+            new RegExp(
+              `^${address.replace(/[./]/g, '\\$&')}✖ 404 \\(page that answers an error status\\)`,
+            ),
+          ),
+        );
+      }
+      await page.fill('#search', '');
+      await page.click('#filters button[data-outcome="problem"]');
+      const marked = (await visibleRows(page)).map((cells) => (cells[1] ?? '').split('✖')[0]);
+      expect(marked).toEqual(expect.arrayContaining(broken));
+      const chip = await page.textContent('#filters button[data-outcome="problem"]');
+      expect(chip).toBe(`with problems (${marked.length})`);
+    } finally {
+      await page.close();
+    }
+  });
+
   test('one row an address, filtered by outcome and sorted by column', async () => {
     const { page, requests, problems, file } = await open(result, 'demo.html');
     try {
@@ -357,7 +383,7 @@ describe('the HTML report in Chromium', () => {
 
       // The address alone: a row's flags follow it in the same cell.
       const addresses = async () =>
-        (await visibleRows(page)).map((cells) => (cells[1] ?? '').split('⚑')[0] ?? '');
+        (await visibleRows(page)).map((cells) => (cells[1] ?? '').split(/[⚑✖ℹ]/)[0] ?? '');
       await page.click('th:nth-child(2) button');
       const ascending = await addresses();
       expect(ascending).toEqual([...ascending].sort((a, b) => a.localeCompare(b)));

@@ -165,11 +165,16 @@ describe('--junit', () => {
       suites.children.map((suite) => [suite.attributes.name, suite.attributes.failures]),
     ).toEqual([
       ['findings', '0'],
-      ['problems', '0'],
+      ['problems', '1'],
       ['notes', '0'],
-      ['run', '1'],
     ]);
-    expect(suites.children[3]?.children[0]?.children[0]?.attributes.message).toBe(noted.stopped);
+    expect(suites.children[1]?.children[0]?.children[0]?.attributes.message).toBe(
+      'run stopped early: --max-time 5 s reached: 2 pages read, 0 found but not visited',
+    );
+    expect(suites.children[2]?.children.map((item) => item.attributes.classname)).toEqual([
+      'velmoria-audit.problems.download',
+      'velmoria-audit.problems.redirect',
+    ]);
   });
 });
 
@@ -314,9 +319,7 @@ describe('--sarif', () => {
       'problem/redirect': 'note',
     });
     for (const rule of run.tool.driver.rules) {
-      expect(rule.help.text).toMatch(
-        /\. See "(Findings|Pages with problems)" in the audit's manual/,
-      );
+      expect(rule.help.text).toMatch(/\. See "(Findings|Problems)" in the audit's manual/);
       expect(rule.helpUri).toMatch(new RegExp(`^${run.tool.driver.informationUri}#`));
     }
     const level = (id: string) =>

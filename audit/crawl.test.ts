@@ -36,7 +36,7 @@ describe('the start page, in one line', () => {
     [
       'a refused connection',
       { status: undefined, problem: 'net::ERR_CONNECTION_REFUSED' },
-      `The start page ${start} did not load: net::ERR_CONNECTION_REFUSED.`,
+      `The start page ${start} did not load: net::ERR_CONNECTION_REFUSED; nothing answers for academy.velmoria.com there: start its server, or point --resolve at its port.`,
     ],
     [
       'a 404, body or not',

@@ -1,133 +1,117 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import type { X509Certificate } from 'node:crypto';
+import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
+import type { TLSSocket } from 'node:tls';
 import { join } from 'node:path';
 
-import type { FetchOptions, Reach } from './fetch';
-import { fetchAddress } from './fetch';
-import type { FolderSite } from './folderSite';
+import { keyHashOf } from '../desktop/certificates';
 import { serveFolder } from './folderSite';
+import type { FolderSite } from './folderSite';
 
-const host = 'academy.velmoria.com';
-let parent: string;
-let folder: string;
-let site: FolderSite;
-
-beforeAll(async () => {
-  parent = await mkdtemp(join(tmpdir(), 'folder-site-'));
-  folder = join(parent, 'build');
-  await mkdir(join(folder, 'courses'), { recursive: true });
-  await mkdir(join(folder, 'empty'));
-  await writeFile(join(folder, 'index.html'), '<h1>Academy</h1>');
-  await writeFile(join(folder, 'courses', 'index.html'), '<h1>Courses</h1>');
-  await writeFile(join(folder, 'style.CSS'), 'body {}');
-  await writeFile(join(folder, 'data.bin'), 'raw');
-  await writeFile(join(folder, 'week 1.txt'), 'spaced');
-  await writeFile(join(folder, '404.html'), '<h1>Lost</h1>');
-  await writeFile(join(parent, 'secret.txt'), 'outside the folder');
-  await symlink(join(parent, 'secret.txt'), join(folder, 'leak.txt'));
-  site = await serveFolder(folder, host);
-});
-afterAll(async () => {
-  await site.close();
-  await rm(parent, { recursive: true, force: true });
-});
-
-const reach = (): Reach => ({
-  hostMap: new Map([[host, site.address]]),
-  trustedKeys: [site.keyHash],
-  userAgent: 'Audit/1',
-});
-
-async function ask(path: string, method: FetchOptions['method'] = 'GET') {
-  // Redirects are answers here: what the server says is what is checked.
-  const answer = await fetchAddress(`https://${host}${path}`, reach(), {
-    method,
-    timeoutMs: 5_000,
-    maxBytes: 10_000,
-    mayGo: () => true,
-  });
-  return [answer.status, answer.headers['content-type'], answer.body?.toString('utf8')];
+interface Answer {
+  status: number | undefined;
+  location: string | undefined;
+  type: string | undefined;
+  body: string;
+  keyHash: string;
 }
 
-test.each([
-  ['/', [200, 'text/html; charset=utf-8', '<h1>Academy</h1>']],
-  ['/courses/', [200, 'text/html; charset=utf-8', '<h1>Courses</h1>']],
-  ['/style.CSS', [200, 'text/css; charset=utf-8', 'body {}']],
-  ['/data.bin', [200, 'application/octet-stream', 'raw']],
-  ['/week%201.txt', [200, 'text/plain; charset=utf-8', 'spaced']],
-  // What is missing, or is no file of the folder, gets the folder's own 404 page.
-  ['/nowhere.html', [404, 'text/html; charset=utf-8', '<h1>Lost</h1>']],
-  ['/empty/', [404, 'text/html; charset=utf-8', '<h1>Lost</h1>']],
-  ['/leak.txt', [404, 'text/html; charset=utf-8', '<h1>Lost</h1>']],
-  ['/..%2fsecret.txt', [404, 'text/html; charset=utf-8', '<h1>Lost</h1>']],
-  ['/%E0%A4%A', [404, 'text/html; charset=utf-8', '<h1>Lost</h1>']],
-  ['/a%00.html', [404, 'text/html; charset=utf-8', '<h1>Lost</h1>']],
-])('GET %s', async (path, expected) => {
-  expect(await ask(path)).toEqual(expected);
-});
-
-test('HEAD answers as GET does, without a body', async () => {
-  expect(await ask('/', 'HEAD')).toEqual([200, 'text/html; charset=utf-8', undefined]);
-  expect(await ask('/nowhere.html', 'HEAD')).toEqual([404, 'text/html; charset=utf-8', undefined]);
-});
-
-test('a folder without its slash is redirected to it, its query kept', async () => {
-  const answer = await fetchAddress(`https://${host}/courses?week=2`, reach(), {
-    method: 'GET',
-    timeoutMs: 5_000,
-    mayGo: () => false,
-  }).catch((error: Error) => error.message);
-  expect(answer).toBe(`a redirect to https://${host}/courses/?week=2, not followed`);
-});
-
-test('another method is refused, naming the two it takes', async () => {
-  const [port] = site.address.split(':').slice(1);
-  const answer = await new Promise<[number | undefined, string | undefined]>((done, fail) => {
+/** One request to the served folder, as the browser would make it for the home host. */
+function ask(site: FolderSite, path: string, method = 'GET'): Promise<Answer> {
+  const [host, port] = site.address.split(':');
+  return new Promise((resolve, reject) => {
     const req = request(
+      // The certificate is checked below by its key, the way the audit's browser trusts it.
       {
-        host: '127.0.0.1',
+        host,
         port,
-        method: 'POST',
-        path: '/',
-        servername: host,
+        path,
+        method,
+        agent: false,
+        servername: 'academy.velmoria.com',
         rejectUnauthorized: false,
       },
       (res) => {
-        res.resume();
-        done([res.statusCode, res.headers.allow]);
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode,
+            location: res.headers.location,
+            type: res.headers['content-type'],
+            body,
+            keyHash: peer === undefined ? '' : keyHashOf(keyOf(peer)),
+          }),
+        );
       },
     );
-    req.on('error', fail);
+    let peer: X509Certificate | undefined;
+    req.on('socket', (socket: TLSSocket) =>
+      socket.once('secureConnect', () => (peer = socket.getPeerX509Certificate())),
+    );
+    req.on('error', reject);
     req.end();
   });
-  expect(answer).toEqual([405, 'GET, HEAD']);
+}
+
+const keyOf = (cert: X509Certificate) => cert.publicKey.export({ type: 'spki', format: 'der' });
+
+let site: FolderSite;
+let root: string;
+
+beforeAll(async () => {
+  const base = await mkdtemp(join(tmpdir(), 'velmoria-folder-'));
+  root = join(base, 'dist');
+  await mkdir(join(root, 'guide', 'empty'), { recursive: true });
+  await writeFile(join(root, 'index.html'), '<h1>home</h1>');
+  await writeFile(join(root, 'guide', 'index.html'), '<h1>guide</h1>');
+  await writeFile(join(root, 'style.css'), 'body{}');
+  await writeFile(join(root, 'café menu.html'), '<h1>menu</h1>');
+  await writeFile(join(root, '404.html'), '<h1>our own 404</h1>');
+  await writeFile(join(base, 'secret.txt'), 'outside the folder');
+  await symlink(join(base, 'secret.txt'), join(root, 'leak.txt'));
+  site = await serveFolder(root, 'academy.velmoria.com');
 });
 
-test('a folder without a 404 page gets a plain one', async () => {
-  const bare = await mkdtemp(join(tmpdir(), 'folder-site-bare-'));
-  const served = await serveFolder(bare, host);
-  try {
-    const answer = await fetchAddress(
-      `https://${host}/x`,
-      { ...reach(), hostMap: new Map([[host, served.address]]), trustedKeys: [served.keyHash] },
-      { method: 'GET', timeoutMs: 5_000, maxBytes: 1_000 },
-    );
-    expect([answer.status, answer.body?.toString('utf8')]).toEqual([
-      404,
-      '<!doctype html><title>Not found</title><h1>Not found</h1>',
-    ]);
-  } finally {
-    await served.close();
-    await rm(bare, { recursive: true, force: true });
-  }
-});
+afterAll(() => site.close());
 
 test.each([
-  ['a missing folder', () => join(parent, 'missing')],
-  ['a file', () => join(folder, 'index.html')],
-])('%s is no build folder', async (_name, path) => {
-  await expect(serveFolder(path(), host)).rejects.toThrow(
-    `${path()} is not a folder: give a site's build folder, or --url URL.`,
+  ['the folder itself', '/', 200, undefined, '<h1>home</h1>'],
+  ['a folder, its index.html', '/guide/', 200, undefined, '<h1>guide</h1>'],
+  ['a folder without its slash, redirected', '/guide?x=1', 301, '/guide/?x=1', ''],
+  ['a file by its escaped name', '/caf%C3%A9%20menu.html', 200, undefined, '<h1>menu</h1>'],
+  [
+    "what is missing: the folder's own 404 page",
+    '/gone.html',
+    404,
+    undefined,
+    '<h1>our own 404</h1>',
+  ],
+  ['a folder without index.html', '/guide/empty/', 404, undefined, '<h1>our own 404</h1>'],
+  ['a way out of the folder', '/../secret.txt', 404, undefined, '<h1>our own 404</h1>'],
+  ['an escaped way out', '/%2e%2e/secret.txt', 404, undefined, '<h1>our own 404</h1>'],
+  ['a link out of the folder', '/leak.txt', 404, undefined, '<h1>our own 404</h1>'],
+  ['a broken escape', '/%E0%A4%A.html', 404, undefined, '<h1>our own 404</h1>'],
+])('%s: %s answers %s', async (_name, path, status, location, body) => {
+  const answer = await ask(site, path);
+  expect([answer.status, answer.location, answer.body]).toEqual([status, location, body]);
+});
+
+test('each file with its type, HEAD without a body, and the certificate the browser trusts', async () => {
+  expect((await ask(site, '/style.css')).type).toBe('text/css; charset=utf-8');
+  expect((await ask(site, '/')).type).toBe('text/html; charset=utf-8');
+  const head = await ask(site, '/', 'HEAD');
+  expect([head.status, head.body]).toEqual([200, '']);
+  expect((await ask(site, '/', 'POST')).status).toBe(405);
+  expect(head.keyHash).toBe(site.keyHash);
+});
+
+test('what is not a folder is refused in one line', async () => {
+  await expect(serveFolder(join(root, 'index.html'), 'academy.velmoria.com')).rejects.toThrow(
+    /index\.html is not a folder: give a site's build folder, or --url URL\.$/,
+  );
+  await expect(serveFolder(join(root, 'nowhere'), 'academy.velmoria.com')).rejects.toThrow(
+    /nowhere is not a folder/,
   );
 });

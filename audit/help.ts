@@ -10,7 +10,7 @@ export const manualUrl = 'https://developers.velmoria.com/audit';
 /** The manual's section on one subject, as a reader finds it in docs/audit.md. */
 export const manualSections = {
   findings: { title: 'Findings', anchor: 'findings' },
-  problems: { title: 'Pages with problems', anchor: 'pages-with-problems' },
+  problems: { title: 'Problems', anchor: 'problems' },
 } as const;
 
 export type ManualSection = keyof typeof manualSections;

@@ -37,8 +37,9 @@ const pageSection = (path: string) =>
 
 test('the heading says where the crawl started, what it read and found, and when', () => {
   expect(html).toContain('<h1>Link audit · academy.velmoria.com</h1>');
+  // The page that answered 404, and the stop: a run cut short is a problem of its own.
   expect(html).toContain(
-    `<p>From ${home}/: 3 pages of at most 10; 1 finding; 1 problem; 2027-01-04 05:06 UTC.</p>`,
+    `<p>From ${home}/: 3 pages of at most 10; 1 finding; 2 problems; 2027-01-04 05:06 UTC.</p>`,
   );
 });
 

@@ -84,7 +84,8 @@ type ProblemsByAddress = ReadonlyMap<string, readonly Problem[]>;
 
 function problemsByAddress(problems: readonly Problem[]): ProblemsByAddress {
   const byAddress = new Map<string, Problem[]>();
-  for (const problem of problems) {
+  // A run cut short is about the run, not about its start page's row.
+  for (const problem of problems.filter(({ kind }) => kind !== 'stopped')) {
     const key = withoutFragment(problem.address);
     byAddress.set(key, [...(byAddress.get(key) ?? []), problem]);
   }
@@ -346,7 +347,7 @@ export function htmlReport(
 <main>
 <h2>Findings (${result.findings.length})</h2>
 <ul class="findings">${findings || '<li>None.</li>'}</ul>
-${advice === '' ? '' : `<details class="advice" open><summary>What to do</summary><ul class="findings">${advice}</ul><p>${escapeHtml(seeManual('findings'))}</p></details>`}
+${advice === '' ? '' : `<details class="advice"><summary>What to do</summary><ul class="findings">${advice}</ul><p>${escapeHtml(seeManual('findings'))}</p></details>`}
 ${problemsSection(result, problems)}
 ${changesSection(changes)}
 <h2>Addresses</h2>

@@ -1,9 +1,9 @@
 import type { AuditResult } from './crawl';
 import { printable } from '../desktop/text';
 import { findingHelp } from './help';
-import { problemKinds, problemLine, problemsOf } from './problems';
+import { problemKinds, problemsOf } from './problems';
 import type { Problem } from './problems';
-import { linkedFromText, pageList } from './reportParts';
+import { pageList, problemMessage } from './reportParts';
 import { findingLabels } from './verdicts';
 
 // Characters XML 1.0 does not allow at all, besides the controls `printable` already shows: a
@@ -61,7 +61,7 @@ const allWell = (classname: string, name: string): Case => ({
 
 /**
  * `--junit`: a failing test case for each finding and each problem, so that a CI job's test tab
- * lists them, and a passing one for each note (a download, a redirect within the site); a suite
+ * lists them (a run cut short among them, as a problem of its own), and a passing one for each note (a download, a redirect within the site); a suite
  * with no finding or problem holds one passing case that says so. Its shape is Jenkins'
  * junit-4.xsd, which most CI readers take.
  */
@@ -76,8 +76,8 @@ export function junitReport(result: AuditResult): string {
   }));
   const all = problemsOf(result);
   const asCase = (problem: Problem, fails: boolean): Case => {
-    const { label, advice } = problemKinds[problem.kind];
-    const message = `${label}: ${problemLine(problem)}; ${linkedFromText(problem.linkedFrom, homeOrigin)}`;
+    const { advice } = problemKinds[problem.kind];
+    const message = problemMessage(problem, homeOrigin);
     return {
       classname: `velmoria-audit.problems.${problem.kind}`,
       name: problem.address,
@@ -89,18 +89,6 @@ export function junitReport(result: AuditResult): string {
   const isNote = (problem: Problem) => problemKinds[problem.kind].level === 'note';
   const problems = all.filter((problem) => !isNote(problem)).map((p) => asCase(p, true));
   const notes = all.filter(isNote).map((p) => asCase(p, false));
-  const stopped: Case[] =
-    result.stopped === undefined
-      ? []
-      : [
-          {
-            classname: 'velmoria-audit.run',
-            name: 'the run ended early',
-            message: result.stopped,
-            type: 'stopped',
-            details: result.stopped,
-          },
-        ];
   const suites = [
     {
       name: 'findings',
@@ -111,10 +99,9 @@ export function junitReport(result: AuditResult): string {
       cases: problems.length > 0 ? problems : [allWell('velmoria-audit.problems', 'no problems')],
     },
     ...(notes.length > 0 ? [{ name: 'notes', cases: notes }] : []),
-    ...(stopped.length > 0 ? [{ name: 'run', cases: stopped }] : []),
   ];
   const tests = suites.reduce((sum, { cases }) => sum + cases.length, 0);
-  const failures = findings.length + problems.length + stopped.length;
+  const failures = findings.length + problems.length;
   // junit-4.xsd takes no `skipped` on testsuites, only on each testsuite.
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',

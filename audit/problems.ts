@@ -21,6 +21,15 @@ export interface ProblemKind {
  * summary's counts and `--fail-on` all use these names, in this order.
  */
 export const problemKinds = {
+  // First: every other list of a run cut short is partial.
+  stopped: {
+    label: 'run stopped early',
+    heading: 'Run stopped early',
+    counted: ['run stopped early', 'runs stopped early'],
+    level: 'error',
+    advice:
+      'Give the run the time it needs (--max-time), or fewer pages (--max-pages, --skip): every list here holds only what was read before it stopped.',
+  },
   'error-status': {
     counted: ['page that answers an error status', 'pages that answer an error status'],
     label: 'page that answers an error status',
@@ -126,7 +135,19 @@ export interface Problem {
 
 /** Every problem and note of the run, in the order of `problemKinds`, each kind in crawl order. */
 export function problemsOf(result: AuditResult): Problem[] {
-  const found: Problem[] = [];
+  // A run cut short is a problem of its own in every report, so none reads as a clean run.
+  const found: Problem[] =
+    result.stopped === undefined
+      ? []
+      : [
+          {
+            kind: 'stopped',
+            address: result.start,
+            status: undefined,
+            text: result.stopped.replace(/\.+$/, ''),
+            linkedFrom: [],
+          },
+        ];
   for (const page of result.pages) {
     const kind = pageKind(page);
     if (kind === undefined) continue;

@@ -8,34 +8,34 @@ import type { LookupAddress, LookupOptions } from 'node:dns';
  * the IPv4 ranges by the block list itself.
  */
 const ranges: readonly [string, number, 'ipv4' | 'ipv6', string][] = [
-  ['0.0.0.0', 8, 'ipv4', '"this network"'],
-  ['10.0.0.0', 8, 'ipv4', 'private'],
-  ['100.64.0.0', 10, 'ipv4', 'shared (carrier NAT)'],
-  ['127.0.0.0', 8, 'ipv4', 'loopback'],
-  ['169.254.0.0', 16, 'ipv4', 'link-local (cloud metadata)'],
-  ['172.16.0.0', 12, 'ipv4', 'private'],
-  ['192.0.0.0', 24, 'ipv4', 'protocol assignments'],
-  ['192.0.2.0', 24, 'ipv4', 'documentation'],
-  ['192.88.99.0', 24, 'ipv4', 'relay anycast'],
-  ['192.168.0.0', 16, 'ipv4', 'private'],
-  ['198.18.0.0', 15, 'ipv4', 'benchmarking'],
-  ['198.51.100.0', 24, 'ipv4', 'documentation'],
-  ['203.0.113.0', 24, 'ipv4', 'documentation'],
-  ['224.0.0.0', 4, 'ipv4', 'multicast'],
-  ['240.0.0.0', 4, 'ipv4', 'reserved'],
-  ['::', 128, 'ipv6', 'unspecified'],
-  ['::1', 128, 'ipv6', 'loopback'],
-  ['64:ff9b:1::', 48, 'ipv6', 'local translation'],
-  ['100::', 64, 'ipv6', 'discard'],
-  ['2001::', 23, 'ipv6', 'protocol assignments'],
-  ['2001:db8::', 32, 'ipv6', 'documentation'],
+  ['0.0.0.0', 8, 'ipv4', 'a "this network" address'],
+  ['10.0.0.0', 8, 'ipv4', 'a private address'],
+  ['100.64.0.0', 10, 'ipv4', 'a shared (carrier NAT) address'],
+  ['127.0.0.0', 8, 'ipv4', 'a loopback address'],
+  ['169.254.0.0', 16, 'ipv4', 'a link-local (cloud metadata) address'],
+  ['172.16.0.0', 12, 'ipv4', 'a private address'],
+  ['192.0.0.0', 24, 'ipv4', 'a protocol assignments address'],
+  ['192.0.2.0', 24, 'ipv4', 'a documentation address'],
+  ['192.88.99.0', 24, 'ipv4', 'a relay anycast address'],
+  ['192.168.0.0', 16, 'ipv4', 'a private address'],
+  ['198.18.0.0', 15, 'ipv4', 'a benchmarking address'],
+  ['198.51.100.0', 24, 'ipv4', 'a documentation address'],
+  ['203.0.113.0', 24, 'ipv4', 'a documentation address'],
+  ['224.0.0.0', 4, 'ipv4', 'a multicast address'],
+  ['240.0.0.0', 4, 'ipv4', 'a reserved address'],
+  ['::', 128, 'ipv6', 'an unspecified address'],
+  ['::1', 128, 'ipv6', 'a loopback address'],
+  ['64:ff9b:1::', 48, 'ipv6', 'a local translation address'],
+  ['100::', 64, 'ipv6', 'a discard address'],
+  ['2001::', 23, 'ipv6', 'a protocol assignments address'],
+  ['2001:db8::', 32, 'ipv6', 'a documentation address'],
   // 6to4 carries an IPv4 address of any kind inside it.
-  ['2002::', 16, 'ipv6', '6to4'],
-  ['3fff::', 20, 'ipv6', 'documentation'],
-  ['5f00::', 16, 'ipv6', 'segment routing'],
-  ['fc00::', 7, 'ipv6', 'unique local (private)'],
-  ['fe80::', 10, 'ipv6', 'link-local'],
-  ['ff00::', 8, 'ipv6', 'multicast'],
+  ['2002::', 16, 'ipv6', 'a 6to4 address'],
+  ['3fff::', 20, 'ipv6', 'a documentation address'],
+  ['5f00::', 16, 'ipv6', 'a segment routing address'],
+  ['fc00::', 7, 'ipv6', 'a unique local (private) address'],
+  ['fe80::', 10, 'ipv6', 'a link-local address'],
+  ['ff00::', 8, 'ipv6', 'a multicast address'],
 ];
 
 const lists = ranges.map(([network, prefix, type, words]) => {
@@ -44,14 +44,14 @@ const lists = ranges.map(([network, prefix, type, words]) => {
   return { list, words };
 });
 
-/** Why `address` (an IP literal) is not public, in a few words; undefined for a public one. */
+/** Why `address` (an IP literal) is not public: "a private address"; undefined for a public one. */
 export function notPublic(address: string): string | undefined {
   const bare = address.replace(/^\[(.*)\]$/, '$1');
   const family = isIP(bare);
   if (family === 0) return 'not an IP address';
   const type = family === 4 ? 'ipv4' : 'ipv6';
   const hit = lists.find(({ list }) => list.check(bare, type));
-  return hit === undefined ? undefined : `a ${hit.words} address`;
+  return hit === undefined ? undefined : hit.words;
 }
 
 /** An address refused before it was connected to: the request was never sent. */

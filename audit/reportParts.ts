@@ -1,6 +1,7 @@
-import type { AuditResult } from './result';
 import { appSchemes } from '../desktop/schemes';
 import { printable } from '../desktop/text';
+import { problemKinds, problemLine } from './problems';
+import type { Problem } from './problems';
 import { outcomes } from './verdicts';
 import type { AddressEntry, Outcome } from './verdicts';
 
@@ -70,6 +71,8 @@ export function capped<T>(
   return items.length > most ? [...shown, rest(items.length - most)] : shown;
 }
 
-/** The pages that went on to another page of the brand's site: information, not problems. */
-export const redirectsOf = (result: AuditResult) =>
-  result.pages.filter((page) => page.redirectedTo !== undefined);
+/** A problem in one line with its kind and where it is linked from; a stopped run as it says. */
+export const problemMessage = (problem: Problem, homeOrigin: string) =>
+  problem.kind === 'stopped'
+    ? `${problemKinds.stopped.label}: ${problem.text ?? ''}`
+    : `${problemKinds[problem.kind].label}: ${problemLine(problem)}; ${linkedFromText(problem.linkedFrom, homeOrigin)}`;

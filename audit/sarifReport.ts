@@ -3,9 +3,9 @@ import type { AuditResult } from './crawl';
 import { printable } from '../desktop/text';
 import { findingHelp, manualLink, manualUrl, seeManual } from './help';
 import type { ManualSection } from './help';
-import { problemKindNames, problemKinds, problemLine, problemsOf } from './problems';
+import { problemKindNames, problemKinds, problemsOf } from './problems';
 import type { Level } from './problems';
-import { linkedFromText } from './reportParts';
+import { problemMessage } from './reportParts';
 import { findingKinds, findingLabels } from './verdicts';
 
 // A result names its pages, up to this many: code-scanning dashboards show the first alone.
@@ -97,9 +97,7 @@ export function sarifReport(result: AuditResult): string {
       ruleIndex: ruleIndex(id),
       level: problemKinds[problem.kind].level,
       message: {
-        text: printable(
-          `${problemKinds[problem.kind].label}: ${problemLine(problem)}; ${linkedFromText(problem.linkedFrom, result.homeOrigin)}.`,
-        ),
+        text: printable(`${problemMessage(problem, result.homeOrigin)}.`),
       },
       locations: at.slice(0, mostLocations).map(location),
     };

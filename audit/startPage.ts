@@ -1,3 +1,4 @@
+import { mendOf } from './mends';
 import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
 import { siteOf } from '../core/site';
 import { PreviewError } from '../desktop/errors';
@@ -43,7 +44,7 @@ export function startPageProblem(
   if (status === undefined) {
     // Playwright ends its own sentence ("Timeout 20000ms exceeded."): one period, not two.
     const why = (visit.problem ?? 'no answer').replace(/\.+$/, '');
-    return `The start page ${start} did not load: ${why}.`;
+    return `The start page ${start} did not load: ${why}${mendOf(why, start)}.`;
   }
   if (status < 200 || status >= 300) {
     return `The start page ${start} answered ${status}, not a page to crawl.`;

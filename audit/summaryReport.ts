@@ -114,7 +114,7 @@ export function summaryReport(result: AuditResult, changes?: Changes): string {
         .slice(0, mostProblems)
         .map(
           (problem) =>
-            `| ${problemKinds[problem.kind].label} | ${markdownCode(problemWhat(problem))} | ${markdownCode(problem.address)} | ${problem.linkedFrom.length === 0 ? 'the start page' : pagesText(problem.linkedFrom, result.homeOrigin, 1)} | ${problem.linkedFrom.length} |`,
+            `| ${problemKinds[problem.kind].label} | ${markdownCode(problemWhat(problem))} | ${markdownCode(problem.address)} | ${problem.linkedFrom.length > 0 ? pagesText(problem.linkedFrom, result.homeOrigin, 1) : problem.kind === 'stopped' ? '' : 'the start page'} | ${problem.linkedFrom.length} |`,
         ),
       '',
       ...rest(problems.length - mostProblems, 'problem'),

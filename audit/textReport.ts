@@ -13,6 +13,7 @@ import {
   usesOf,
 } from './reportParts';
 import { findingHelp, seeManual } from './help';
+import { mendOf } from './mends';
 import {
   countOf,
   countedKinds,
@@ -23,8 +24,15 @@ import {
   problemLine,
   problemsOf,
 } from './problems';
-import type { ProblemKindName } from './problems';
-import { findingKinds, findingLabels, outcomeLabels, outcomes, signInRule } from './verdicts';
+import type { Problem, ProblemKindName } from './problems';
+import {
+  failureKinds,
+  findingKinds,
+  findingLabels,
+  outcomeLabels,
+  outcomes,
+  signInRule,
+} from './verdicts';
 
 /** The lines that say what is new and gone since the baseline. */
 function changeLines(changes: Changes): string[] {
@@ -90,6 +98,26 @@ function findingLines(result: AuditResult): string[] {
   return lines;
 }
 
+/**
+ * One problem in two lines: a page with the pages that link to it, a failed address with what
+ * failed and the pages that load or use it; a redirect in one.
+ */
+function problemEntry(problem: Problem, homeOrigin: string): string[] {
+  if (problem.kind === 'stopped') return [`  ${printable(problem.text ?? '')}`];
+  if (problem.kind === 'redirect')
+    return [`  ${printable(problem.address)} ${printable(problem.text ?? '')}`];
+  if ((failureKinds as readonly string[]).includes(problem.kind)) {
+    return [
+      `  ${printable(problem.address)}`,
+      `    ${printable(problem.text ?? '')}; on ${pageList(problem.linkedFrom, homeOrigin)}`,
+    ];
+  }
+  return [
+    `  ${printable(problemLine(problem))}`,
+    `    ${linkedFromText(problem.linkedFrom, homeOrigin)}`,
+  ];
+}
+
 /** Each kind of problem, then each note, under a heading of its own with what to do. */
 function problemLines(result: AuditResult): string[] {
   const lines = [
@@ -108,13 +136,12 @@ function problemLines(result: AuditResult): string[] {
       '',
       `${heading} (${ofKind.length}${level === 'note' ? '; information, not problems' : ''})`,
     );
-    for (const problem of ofKind) {
-      lines.push(
-        `  ${printable(problemLine(problem))}`,
-        `    ${linkedFromText(problem.linkedFrom, result.homeOrigin)}`,
-      );
-    }
+    for (const problem of ofKind) lines.push(...problemEntry(problem, result.homeOrigin));
     lines.push(`  What to do: ${advice}`);
+    // A Chromium error with a mend of the audit's own, once for each kind.
+    const mends = new Set(ofKind.map((problem) => mendOf(problem.text ?? '', problem.address)));
+    for (const mend of mends)
+      if (mend !== '') lines.push(`  ${mend.slice(2, 3).toUpperCase()}${mend.slice(3)}.`);
   }
   if (result.skipped.length > 0) {
     lines.push('', `Skipped (--skip): ${plural(result.skipped.length, 'address', 'addresses')}`);

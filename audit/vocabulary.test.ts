@@ -1,12 +1,18 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { audit, home, page, seen } from '../test/auditResults';
 import { failures } from './baseline';
 import type { AuditResult } from './crawl';
+import { findingHelp, manualSections } from './help';
 import { htmlReport } from './htmlReport';
 import { jsonLines } from './jsonReport';
 import { junitReport } from './junitReport';
+import { problemKindNames, problemKinds } from './problems';
 import { sarifReport } from './sarifReport';
 import { summaryReport } from './summaryReport';
 import { textReport } from './textReport';
+import { findingKinds } from './verdicts';
 
 // One of each kind: four problem pages, a failed image, a dead outside address, a download and
 // a redirect within the site, which are notes.
@@ -133,3 +139,21 @@ test.each([0x061c, 0x202e, 0x2067, 0x200f, 0x2028, 0x85, 0x1b])(
     expect(json).toContain(`+49\\u${code.toString(16).padStart(4, '0')}30`);
   },
 );
+
+test("the manual's tables name every kind with the level the reports give it", async () => {
+  const manual = await readFile(join(__dirname, '..', 'docs', 'audit.md'), 'utf8');
+  for (const kind of problemKindNames) {
+    expect(manual).toMatch(
+      new RegExp(`^\\| \`${kind}\` +\\| ${problemKinds[kind].level} +\\|`, 'm'),
+    );
+  }
+  for (const kind of findingKinds) {
+    expect(manual).toMatch(
+      new RegExp(`^\\| \`${kind}\`: [^|]+\\| ${findingHelp[kind].level} +\\|`, 'm'),
+    );
+  }
+  // Where the reports send a reader: each section is a heading of the manual.
+  for (const { title } of Object.values(manualSections)) {
+    expect(manual).toMatch(new RegExp(`^### ${title}$`, 'm'));
+  }
+});

@@ -45,7 +45,12 @@ export function findChromium(
   const explicit = named ?? nonEmpty(machine.env.CHROMIUM_PATH);
   if (explicit !== undefined) {
     if (machine.exists(explicit)) return explicit;
-    throw new PreviewError(`Chromium not found at ${explicit}: ${installHint}.`);
+    // A variable set long ago in a shell's profile is the last place anyone looks: name it.
+    const cause =
+      named === undefined
+        ? 'CHROMIUM_PATH names it, and no program is there; mend or unset CHROMIUM_PATH, or '
+        : '';
+    throw new PreviewError(`Chromium not found at ${explicit}: ${cause}${installHint}.`);
   }
   const found = chooseBrowser(machine);
   if (found !== undefined) return found;

@@ -11,7 +11,7 @@ const { chooseBrowser } = require('../desktop/browsers');
 const root = resolve(__dirname, '..');
 
 /**
- * @typedef {'chromium' | 'xvfb' | 'javac' | AndroidTool | SiteDocs} Tool
+ * @typedef {'chromium' | 'xvfb' | 'javac' | 'xmllint' | AndroidTool | SiteDocs} Tool
  * @typedef {'groovy' | 'aapt2' | 'manifestMerger' | 'androidFramework'} AndroidTool
  * @typedef {'postgresDocs' | 'gitDocs'} SiteDocs
  * @typedef {{
@@ -36,7 +36,8 @@ const androidTools = ['groovy', 'aapt2', 'manifestMerger', 'androidFramework'];
 const siteDocs = ['postgresDocs', 'gitDocs'];
 
 /** @type {readonly Tool[]} */
-const tools = ['chromium', 'xvfb', 'javac', ...androidTools, ...siteDocs];
+// xmllint checks the audit's JUnit output against Jenkins' schema.
+const tools = ['chromium', 'xvfb', 'javac', 'xmllint', ...androidTools, ...siteDocs];
 
 // Debian's Android SDK pieces, installed without their recommendations (the rest of the SDK's
 // Java libraries and documentation). Groovy keeps its own: the signing check runs Groovy's
@@ -51,6 +52,7 @@ const debianPackages = {
   chromium: 'chromium',
   xvfb: 'xvfb',
   javac: 'default-jdk-headless',
+  xmllint: 'libxml2-utils',
   groovy: 'groovy',
   aapt2: 'aapt',
   manifestMerger: 'libgradle-android-plugin-java',
@@ -82,7 +84,12 @@ const elsewhere = {
     chromium: 'Google Chrome (winget install Google.Chrome), with CHROMIUM_PATH set to chrome.exe',
     javac: 'a JDK (winget install Microsoft.OpenJDK.21)',
   },
-  linux: { chromium: 'Chromium or Google Chrome', javac: 'a JDK (javac)', xvfb: 'Xvfb' },
+  linux: {
+    chromium: 'Chromium or Google Chrome',
+    javac: 'a JDK (javac)',
+    xvfb: 'Xvfb',
+    xmllint: 'xmllint (libxml2)',
+  },
 };
 
 /**
@@ -302,6 +309,7 @@ function probe() {
     xvfb: onPath(['Xvfb']),
     javac: onPath(['javac']),
     groovy: onPath(['groovy']),
+    xmllint: onPath(['xmllint']),
     aapt2: onPath(['aapt2']),
     manifestMerger: isFile(androidFiles.manifestMerger),
     androidFramework: isFile(androidFiles.androidFramework),
