@@ -22,6 +22,7 @@ const sites: [string, DebianSite, Record<string, string>][] = [
 
 const home = 'http://academy.velmoria.com';
 const concurrency = 8;
+const wholeSiteMs = 300_000;
 const pathOf = (address: string) => {
   const url = new URL(address);
   return `${url.pathname}${url.search}`;
@@ -76,6 +77,9 @@ describeWithTools(__filename, missingSites(sites.map(([, site]) => site)))(
           await served.close();
         }
       },
+      // Two crawls of a whole site, linkinator's and the audit's (over 1,000 pages for
+      // PostgreSQL's): about 35 s on a quiet machine, past the slow suites' 60 s at a load of 65.
+      wholeSiteMs,
     );
   },
 );
