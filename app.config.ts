@@ -128,6 +128,11 @@ const base = (config: ConfigContext['config']): ExpoConfig => ({
           targetSdkVersion: androidApiLevels.target,
           compileSdkVersion: androidApiLevels.compile,
           buildArchs: [...androidArchitectures],
+          // R8 off, as before SDK 58's template turned it on: OneSignal's SDK and the Meta SDK
+          // reach their own classes by reflection, and their consumer rules (in Maven-only
+          // archives) cannot be checked against what they reach. docs/android-build.md.
+          enableMinifyInReleaseBuilds: false,
+          enableShrinkResourcesInReleaseBuilds: false,
           // Release builds allow no plain http. Debug builds still reach Metro over it: the
           // template's debug manifest replaces this attribute for the debug variant only.
           usesCleartextTraffic: false,

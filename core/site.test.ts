@@ -60,8 +60,12 @@ describe('a parsed host that is not plain ASCII', () => {
     const parse = jest
       .spyOn(URL, 'parse')
       .mockReturnValue(unmapped('https://xn--caf-dma.velmoria.com'));
-    expect(isBrandOrigin('https://xn--caf-dma.velmoria.com', site)).toBe(false);
-    parse.mockRestore();
+    try {
+      expect(isBrandOrigin('https://xn--caf-dma.velmoria.com', site)).toBe(false);
+    } finally {
+      parse.mockRestore();
+    }
+    // The same origin as the parser really writes it is the brand's.
     expect(isBrandOrigin('https://xn--caf-dma.velmoria.com', site)).toBe(true);
   });
 });

@@ -56,10 +56,10 @@ export const appVersionCode = Number(buildNumber);
 
 /**
  * Android API levels: the oldest system the app installs on, the one whose behaviour it targets
- * and the one it compiles against. Expo SDK 57's own; raise them with the SDK (Play asks for a
- * recent target every year).
+ * and the one it compiles against. Expo SDK 58's own: React Native 0.88 compiles against 37 and
+ * targets 36. Raise them with the SDK (Play asks for a recent target every year).
  */
-export const androidApiLevels = { min: 24, target: 36, compile: 36 } as const;
+export const androidApiLevels = { min: 24, target: 36, compile: 37 } as const;
 
 /** The processors the app is built for: the phones it is for are 64-bit Arm. */
 export const androidArchitectures = ['arm64-v8a'] as const;

@@ -25,13 +25,17 @@ describe('the Kotlin the checks compile with', () => {
 
   // Expo's rule as its Gradle plugin applies it, read from node_modules.
   test.each([
-    ['2.1.20', undefined],
+    ['2.2.0', undefined],
     ['2.2.21', undefined],
     ['2.3.0', undefined],
     ['2.4.20', undefined],
+    // By number, not as text: 2.10 comes after 2.3.
+    ['2.10.0', undefined],
+    ['2.3.0-Beta1', undefined],
+    ['2.2.1', 'Kotlin 2.2.1 is not supported by Expo modules.'],
+    ['2.1.20', 'Kotlin 2.1.20 is not supported by Expo modules.'],
     ['2.0.21', 'Kotlin 2.0.21 is not supported by Expo modules.'],
     ['1.9.24', 'Kotlin 1.9.24 is not supported by Expo modules.'],
-    ['2.1.0', 'Kotlin 2.1.0 is not supported by Expo modules.'],
   ])('Expo’s modules, given Kotlin %s, refuse it with %p', async (version, refusal) => {
     expect(await expoRefusal(version)).toBe(refusal);
   });
@@ -43,12 +47,12 @@ describe('the Kotlin the checks compile with', () => {
       {
         file: 'app.config.ts',
         before: 'usesCleartextTraffic: false,',
-        after: "usesCleartextTraffic: false, kotlinVersion: '2.0.21',",
+        after: "usesCleartextTraffic: false, kotlinVersion: '2.1.20',",
       },
       {
-        build: '2.0.21',
-        compiler: '2.1.20',
-        expo: 'Kotlin 2.0.21 is not supported by Expo modules.',
+        build: '2.1.20',
+        compiler: '2.2.0',
+        expo: 'Kotlin 2.1.20 is not supported by Expo modules.',
       },
     ],
     [
@@ -58,7 +62,7 @@ describe('the Kotlin the checks compile with', () => {
         before: 'usesCleartextTraffic: false,',
         after: "usesCleartextTraffic: false, kotlinVersion: '2.2.21',",
       },
-      { build: '2.2.21', compiler: '2.1.20', expo: undefined },
+      { build: '2.2.21', compiler: '2.2.0', expo: undefined },
     ],
   ])('sees %s', async (_fault, fault, seen) => {
     const project = await copyProject();

@@ -49,23 +49,42 @@ const expoPlugin = join(
   'expo-modules-autolinking/android/expo-gradle-plugin/expo-autolinking-plugin/src/main/kotlin/expo/modules/plugin',
 );
 
+/** A Kotlin version as Expo's plugin reads one (`parseKotlinVersion`), or undefined where it cannot. */
+function parsedKotlin(version: string): [number, number, number] | undefined {
+  const parts = (version.split('-')[0] as string).split('.').map((part) => {
+    const value = /^\d+$/.test(part) ? Number(part) : NaN;
+    return value <= 255 ? value : NaN;
+  });
+  if (parts.length > 3 || parts.some(Number.isNaN)) return undefined;
+  return [parts[0] as number, parts[1] ?? 0, parts[2] ?? 0];
+}
+
+const atLeast = (a: readonly number[], b: readonly number[]) => {
+  const differ = a.findIndex((part, i) => part !== b[i]);
+  return differ === -1 || (a[differ] as number) > (b[differ] as number);
+};
+
 /**
  * Expo's own refusal of `version`, or undefined where its modules accept it: read from its
  * Gradle plugin, which takes a Kotlin its KSP table names (KSPLookup.kt), or one from the first
- * KSP release tied to no Kotlin on, compared as text as the plugin does (ExpoRootProjectPlugin.kt).
+ * KSP release tied to no Kotlin on, compared by number (KotlinVersions.kt, `resolveKspVersion`).
  */
 export async function expoRefusal(version: string): Promise<string | undefined> {
   const lookup = await readFile(join(expoPlugin, 'KSPLookup.kt'), 'utf8');
   const table = /val KSPLookup = mapOf\(([^)]*)\)/.exec(lookup)?.[1];
-  const plugin = await readFile(join(expoPlugin, 'ExpoRootProjectPlugin.kt'), 'utf8');
-  const untied = /if \(kotlinVersion >= "([\d.]+)"\)/.exec(plugin)?.[1];
+  const rules = await readFile(join(expoPlugin, 'KotlinVersions.kt'), 'utf8');
+  const untied = /firstKotlinVersionWithLatestKsp = KotlinVersion\((\d+), (\d+), (\d+)\)/
+    .exec(rules)
+    ?.slice(1)
+    .map(Number);
   const message = /^\s*(Kotlin \$kotlinVersion is not supported by Expo modules\.)/m.exec(
-    plugin,
+    rules,
   )?.[1];
   if (!table || !untied || !message) {
     throw new Error(`${expoPlugin}: Expo's table of Kotlin versions has moved`);
   }
   const supported = [...table.matchAll(/"([\d.]+)" to "/g)].map((match) => match[1]);
-  if (supported.includes(version) || version >= untied) return undefined;
+  const parsed = parsedKotlin(version);
+  if (supported.includes(version) || (parsed && atLeast(parsed, untied))) return undefined;
   return message.replace('$kotlinVersion', version);
 }

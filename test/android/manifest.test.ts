@@ -172,7 +172,9 @@ describeWithTools('manifest.test.ts')('the manifests, merged', () => {
         'org.chromium.intent.action.PAY',
         'org.chromium.intent.action.IS_READY_TO_PAY',
         'org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
-        // expo-file-system: the document-tree picker.
+        // expo-file-system: the document-tree picker. Not its VIEW */* for file previews, which
+        // the app never shows: patched out of its manifest (patches/), since Debian's merger
+        // here, older than <queries>, carries out no removal marker inside one.
         'android.intent.action.OPEN_DOCUMENT_TREE',
         // The Meta SDK: the Facebook app, for its login.
         'package com.facebook.katana',

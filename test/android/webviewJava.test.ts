@@ -125,7 +125,7 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
       flush,
       `${flush} ${safeBrowsing}`,
       [
-        'RNCWebView.java:122: Error: Call requires API level 26 (current min is 24): android.webkit.WebSettings#setSafeBrowsingEnabled [NewApi]',
+        'RNCWebView.java:LINE: Error: Call requires API level 26 (current min is 24): android.webkit.WebSettings#setSafeBrowsingEnabled [NewApi]',
       ],
     ],
     [
@@ -139,7 +139,7 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
       flush,
       `${flush} if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) CookieManager.getInstance().flush(); if (getSettings() != null) { ${safeBrowsing} }`,
       [
-        'RNCWebView.java:122: Error: Call requires API level 26 (current min is 24): android.webkit.WebSettings#setSafeBrowsingEnabled [NewApi]',
+        'RNCWebView.java:LINE: Error: Call requires API level 26 (current min is 24): android.webkit.WebSettings#setSafeBrowsingEnabled [NewApi]',
       ],
     ],
     [
@@ -147,7 +147,7 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
       destroy,
       `${destroy} java.util.function.Consumer<Boolean> off = subview.getSettings()::setSafeBrowsingEnabled;`,
       [
-        'RNCWebChromeClient.java:108: Error: Call requires API level 26 (current min is 24): android.webkit.WebSettings#setSafeBrowsingEnabled [NewApi]',
+        'RNCWebChromeClient.java:LINE: Error: Call requires API level 26 (current min is 24): android.webkit.WebSettings#setSafeBrowsingEnabled [NewApi]',
       ],
     ],
   ])('the NewApi check, given %s', async (_case, from, to, errors) => {
@@ -156,6 +156,17 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
     const sources = await applyPatch(join(dir, 'library'), patch);
     const result = await compileWebviewJava(join(dir, 'build'), files, sources);
     expect(result.output.match(/.*error:.*/g)).toBeNull();
-    expect(await newApiErrors(join(dir, 'build'), patch)).toEqual(errors);
+    // Each error on the line of the planted call, wherever the library's own lines put it.
+    const plantedLine = async (file: string) =>
+      (await readFile(join(sources, file), 'utf8'))
+        .split('\n')
+        .findIndex((line) => line.includes('setSafeBrowsingEnabled')) + 1;
+    const expected = await Promise.all(
+      errors.map(async (error) => {
+        const file = error.slice(0, error.indexOf(':'));
+        return error.replace(':LINE:', `:${await plantedLine(file)}:`);
+      }),
+    );
+    expect(await newApiErrors(join(dir, 'build'), patch)).toEqual(expected);
   });
 });

@@ -392,6 +392,23 @@ describe('Gradle', () => {
     expect(gradleProperties).toMatch(/^onesignal\.disableLocation=true$/m);
   });
 
+  // R8 would drop what OneSignal's SDK and the Meta SDK reach only by reflection
+  // (docs/android-build.md): the template's property is set off, and its release build reads it.
+  test('release builds are neither minified nor shrunk', () => {
+    expect(gradleProperties).toMatch(/^android\.enableMinifyInReleaseBuilds=false$/m);
+    expect(gradleProperties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=false$/m);
+    expect(gradle).toMatch(
+      /^def enableMinifyInReleaseBuilds = \(findProperty\('android\.enableMinifyInReleaseBuilds'\) \?: \w+\)\.toBoolean\(\)$/m,
+    );
+    expect(gradle).toMatch(/^\s*minifyEnabled enableMinifyInReleaseBuilds$/m);
+  });
+
+  // AGP 9 as SDK 58's template runs it: Kotlin through its own Gradle plugin, the old DSL.
+  test('the AGP 9 properties of SDK 58’s template', () => {
+    expect(gradleProperties).toMatch(/^android\.builtInKotlin=false$/m);
+    expect(gradleProperties).toMatch(/^android\.newDsl=false$/m);
+  });
+
   test('the API levels come from the settings', () => {
     expect(gradleProperties).toMatch(
       new RegExp(`^android\\.minSdkVersion=${androidApiLevels.min}$`, 'm'),
