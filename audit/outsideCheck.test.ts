@@ -1,22 +1,11 @@
-import { home, seen, site } from '../test/auditResults';
+import { home, planOf, seen } from '../test/auditResults';
 import { serveSite } from '../test/auditSite';
 import type { TestSite } from '../test/auditSite';
 import { defaultOutsideCheck } from './outside';
 import { outsideAddresses, withDeadOutside } from './outsideCheck';
-import type { Plan } from './result';
 import { newCrawl, resultOf, take } from './result';
-import { compileSkip } from './skipPatterns';
 
-const plan: Plan = {
-  start: `${home}/`,
-  homeOrigin: home,
-  protocol: 'https:',
-  site,
-  maxPages: 10,
-  hosts: undefined,
-  skip: [compileSkip('/skipped')],
-  maxTimeMs: undefined,
-};
+const plan = planOf(['/skipped']);
 
 // The home page and a course page link to outside pages, one of them twice, one with an anchor.
 function crawled() {

@@ -1,18 +1,8 @@
-import { home, seen, site } from '../test/auditResults';
-import type { Plan, Read } from './result';
+import { home, planOf, seen } from '../test/auditResults';
+import type { Read } from './result';
 import { merged, newCrawl, resultOf, stoppedResult, take } from './result';
-import { compileSkip } from './skipPatterns';
 
-const plan: Plan = {
-  start: `${home}/`,
-  homeOrigin: home,
-  protocol: 'https:',
-  site,
-  maxPages: 10,
-  hosts: undefined,
-  skip: [compileSkip('/private/')],
-  maxTimeMs: 30_000,
-};
+const plan = planOf(['/private/'], { maxTimeMs: 30_000 });
 
 const read = (url: string, links: string[], over: Partial<Read> = {}): Read => ({
   visit: { url, status: 200, problem: undefined },

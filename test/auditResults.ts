@@ -1,6 +1,8 @@
 import { classify } from '../audit/verdicts';
 import type { Sighting } from '../audit/verdicts';
 import type { AuditResult } from '../audit/crawl';
+import type { Plan } from '../audit/result';
+import { compileSkip } from '../audit/skipPatterns';
 import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
 import { siteOf } from '../core/site';
 
@@ -50,3 +52,16 @@ export function audit(
     ...classify(sightings, site, home),
   };
 }
+
+/** What a run of the brand's site from its home page plans, `skip` its --skip patterns. */
+export const planOf = (skip: string[], over: Partial<Plan> = {}): Plan => ({
+  start: `${home}/`,
+  homeOrigin: home,
+  protocol: 'https:',
+  site,
+  maxPages: 10,
+  hosts: undefined,
+  skip: skip.map(compileSkip),
+  maxTimeMs: undefined,
+  ...over,
+});
