@@ -20,6 +20,7 @@ module.exports = {
   projects: [
     { ...node, displayName: 'core', testMatch: ['<rootDir>/core/**/*.test.ts'] },
     { ...node, displayName: 'plugins', testMatch: ['<rootDir>/plugins/**/*.test.ts'] },
+    { ...node, displayName: 'bench', testMatch: ['<rootDir>/bench/**/*.test.ts'] },
     {
       ...notTheCopy,
       displayName: 'phone',
@@ -46,7 +47,7 @@ module.exports = {
       // One prebuild for every file: merged, linked and compiled with the real tools.
       globalSetup: '<rootDir>/test/android/globalSetup.ts',
       globalTeardown: '<rootDir>/test/android/globalTeardown.ts',
-      setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/android.js'],
       testMatch: ['<rootDir>/test/android/*.test.ts'],
     },
     {

@@ -218,7 +218,7 @@ describe('the command line, parsed', () => {
     [
       'options npm kept for itself',
       ['https://academy.velmoria.com/'],
-      'Unexpected "https://academy.velmoria.com/": put the options after `--`, as in npm run audit -- --url URL.',
+      'Unexpected "https://academy.velmoria.com/": a start page is given as --url URL (through npm, after `--`: npm run audit -- --url URL).',
     ],
     ['two folders', ['dist', 'public'], 'One folder at a time: "dist", then "public".'],
     [

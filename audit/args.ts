@@ -324,7 +324,7 @@ function folderOf(positionals: readonly string[], url: string | undefined): stri
   if (/^https?:/i.test(word)) {
     // npm takes options before `--` for itself and leaves their values behind as words.
     throw new ArgsError(
-      `Unexpected ${JSON.stringify(word)}: put the options after \`--\`, as in npm run audit -- --url URL.`,
+      `Unexpected ${JSON.stringify(word)}: a start page is given as --url URL (through npm, after \`--\`: npm run audit -- --url URL).`,
     );
   }
   if (extra !== undefined) {

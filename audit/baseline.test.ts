@@ -169,7 +169,7 @@ describe('a run against its baseline', () => {
       '{"type":"page","url":"https://academy.velmoria.com/old","status":404}',
     ].join('\n');
     expect([...readBaseline(text, file).problems.keys()]).toEqual([
-      '["https://academy.velmoria.com/old",404,null]',
+      '["page","https://academy.velmoria.com/old"]',
     ]);
   });
 });

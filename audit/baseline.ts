@@ -1,9 +1,9 @@
 import type { AuditResult, PageVisit } from './crawl';
 import type { FailReason } from './args';
-import { isProblem, problemCounts, problemsOf } from './problems';
+import { isProblem, problemCounts, problemKinds, problemsOf } from './problems';
 import type { ProblemKindName } from './problems';
 import { findingLabels, outcomes } from './verdicts';
-import type { AddressEntry, Finding, Outcome } from './verdicts';
+import type { AddressEntry, FailedAddress, Finding, Outcome } from './verdicts';
 
 /** What an earlier `--json` run found, by the keys a comparison needs. */
 export interface Baseline {
@@ -38,9 +38,17 @@ const addressItem = (a: Pick<AddressEntry, 'address' | 'outcome' | 'reason'>) =>
   text: `${a.address} (${a.outcome}, ${a.reason})`,
 });
 
+// A problem is the same one when it is the same kind on the same address: what it answered is
+// what it is like, the pages it was seen on are where. The same site gives the same identities
+// at any --concurrency.
 const problemItem = (p: Pick<PageVisit, 'url' | 'status' | 'problem'>) => ({
-  key: JSON.stringify([p.url, p.status ?? null, p.problem ?? null]),
+  key: JSON.stringify(['page', p.url]),
   text: `${p.url}${p.status === undefined ? '' : ` ${p.status}`}${p.problem === undefined ? '' : `: ${p.problem}`}`,
+});
+
+const failedItem = (f: Pick<FailedAddress, 'kind' | 'address' | 'status' | 'note'>) => ({
+  key: JSON.stringify([f.kind, f.address]),
+  text: `${(problemKinds as Record<string, { label: string } | undefined>)[f.kind]?.label ?? f.kind}: ${f.address}${f.status === undefined ? '' : ` ${f.status}`}: ${f.note}`,
 });
 
 type Line = Record<string, unknown>;
@@ -67,6 +75,12 @@ const shapes: Record<string, Record<string, (value: unknown) => boolean>> = {
     url: isText,
     status: (value) => isOptional(value, (status) => Number.isInteger(status)),
     problem: (value) => isOptional(value, isText),
+  },
+  problem: {
+    kind: isText,
+    address: isText,
+    status: (value) => isOptional(value, (status) => Number.isInteger(status)),
+    note: isText,
   },
 };
 
@@ -126,6 +140,14 @@ export function readBaseline(text: string, file: string): Baseline {
         const item = problemItem(page);
         baseline.problems.set(item.key, item);
       }
+    } else if (line.type === 'problem') {
+      const item = failedItem({
+        kind: line.kind as FailedAddress['kind'],
+        address: line.address as string,
+        status: line.status as number | undefined,
+        note: line.note as string,
+      });
+      baseline.problems.set(item.key, item);
     }
   });
   if (lines.length === 0)
@@ -149,7 +171,7 @@ export function compare(result: AuditResult, baseline: Baseline, file: string): 
   );
   const addresses = difference(byKey(result.entries.map(addressItem)), baseline.addresses);
   const problems = difference(
-    byKey(result.pages.filter(isProblem).map(problemItem)),
+    byKey([...result.pages.filter(isProblem).map(problemItem), ...result.problems.map(failedItem)]),
     baseline.problems,
   );
   return {

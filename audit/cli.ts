@@ -2,7 +2,8 @@ import { writeFile } from 'node:fs/promises';
 
 import { ownWords, PreviewError, reportFailure } from '../desktop/errors';
 import { printable } from '../desktop/text';
-import { appVersion, homeUrl } from '../core/config/settings';
+import { usageAsStarted, versionLine } from '../desktop/version';
+import { homeUrl } from '../core/config/settings';
 import { auditUsage, parseAuditArgs } from './args';
 import type { AuditArgs } from './args';
 import { compare, failures } from './baseline';
@@ -24,11 +25,11 @@ async function main(argv: string[]): Promise<number> {
   if ('error' in parsed) throw new PreviewError(parsed.error);
   const { args } = parsed;
   if (args.help) {
-    console.log(auditUsage);
+    console.log(usageAsStarted(auditUsage, 'velmoria-audit'));
     return 0;
   }
   if (args.version) {
-    console.log(`velmoria-audit ${appVersion} (the app's policy and settings of that version)`);
+    console.log(versionLine('velmoria-audit'));
     return 0;
   }
   const inputs = await inputsOf(args);
@@ -57,8 +58,10 @@ async function audit(
   // Ctrl-C (or a CI job's cancel) ends the crawl where it is; the report of what was found
   // still comes, and the browser's profile folder goes with the browser.
   const stop = new AbortController();
+  // Listened to for the whole run, not once: one Ctrl-C can come twice (from the terminal to
+  // the whole group, and relayed by npm or tsx), and a second must not kill the report.
   const onSignal = () => stop.abort();
-  process.once('SIGINT', onSignal).once('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal).on('SIGTERM', onSignal);
   const result = await runAudit({
     signal: stop.signal,
     url: folder === undefined ? args.url : homeUrl,

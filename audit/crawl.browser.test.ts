@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import { generate } from 'selfsigned';
 
-import { closedPort, home, page, serveSite } from '../test/auditSite';
+import { closedPort, home, page, sitesOfThisFile } from '../test/auditSite';
 import type { Answer, TestSite } from '../test/auditSite';
 import { runCommand, tsx } from '../test/command';
 import { keyHashOf } from '../desktop/certificates';
@@ -19,15 +19,7 @@ async function audit(site: TestSite, options: AuditOptions = {}) {
   return runAudit({ url: `${home}/`, resolve: site.resolve, ...options });
 }
 
-const sites: TestSite[] = [];
-async function site(routes: Record<string, Answer>, hosts?: readonly string[]) {
-  const served = await serveSite(routes, hosts);
-  sites.push(served);
-  return served;
-}
-afterAll(async () => {
-  await Promise.all(sites.map((served) => served.close()));
-});
+const site = sitesOfThisFile();
 
 describe('what a page loads', () => {
   test('failed images, scripts, styles and frames are problems of their own, each with its pages, fetched once', async () => {

@@ -6,6 +6,7 @@ import { startDemoSite } from '../desktop/demoSite/server';
 import type { DemoSite } from '../desktop/demoSite/server';
 import { phoneDevice } from '../desktop/phoneScreen';
 import type { Reach } from './fetch';
+import { IconCheck } from './icons';
 import { defaultOutsideCheck } from './outside';
 import type { OutsideCheck } from './outside';
 import { withDeadOutside } from './outsideCheck';
@@ -132,7 +133,13 @@ async function crawlSite(
     options.onProgress?.(progressOf(crawl));
   };
   const times = { ...defaultVisitTimes, ...options.visitTimes };
-  const slotOf = async (): Promise<Slot> => ({ tab: await openTab(context), context, times });
+  const icons = new IconCheck(reach);
+  const slotOf = async (): Promise<Slot> => ({
+    tab: await openTab(context),
+    context,
+    times,
+    icons,
+  });
   const slots = [await slotOf()];
   const concurrency = options.concurrency ?? defaultConcurrency;
   // The other tabs open while the start page loads.
@@ -149,7 +156,13 @@ async function crawlSite(
     slots,
     crawl.queue,
     maxPages,
-    (slot, url) => visitPage(slot, url, site),
+    (slot, url) =>
+      visitPage(slot, url, site).catch(() => {
+        // Only a browser that cannot open a tab throws: nothing more can be read, and what
+        // was read is the run's.
+        deadline.end('browser');
+        return new Promise<never>(() => {});
+      }),
     taken,
     1,
     deadline,

@@ -5,26 +5,19 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { closedPort, home, page, serveSite } from '../test/auditSite';
+import { closedPort, home, page, sitesOfThisFile } from '../test/auditSite';
 import type { Answer, TestSite } from '../test/auditSite';
-import { tsx } from '../test/command';
+import { descendants } from '../test/processes';
 import { runAudit } from './crawl';
 import type { AuditOptions } from './crawl';
 
 // Pages that fail as real ones do, each served on loopback as the brand's: every one must end
 // as that page's outcome, and the rest of the crawl must be whole. Short visit times keep a
-// page that never ends from holding the suite.
-const visitTimes = { parsedMs: 3_000, loadsMs: 1_500, visitMs: 12_000 };
+// page that never ends from holding the suite, yet a plain page answers and is parsed within
+// them at a load of 40 on 15 cores, which 3 s was too short for.
+const visitTimes = { parsedMs: 10_000, loadsMs: 1_500, visitMs: 20_000 };
 
-const sites: TestSite[] = [];
-async function site(routes: Record<string, Answer>) {
-  const served = await serveSite(routes);
-  sites.push(served);
-  return served;
-}
-afterAll(async () => {
-  await Promise.all(sites.map((served) => served.close()));
-});
+const site = sitesOfThisFile();
 
 const audit = (served: TestSite, options: AuditOptions = {}) =>
   runAudit({ url: `${home}/`, resolve: served.resolve, visitTimes, ...options });
@@ -71,7 +64,7 @@ describe('one page never ends the run', () => {
     [
       'a script that spins while the document is parsed',
       page('<script>for (;;) {}</script><a href="/never.html">never</a>'),
-      'answered 200, but its document was not parsed within 3 s (a script that does not end, or a body that does not)',
+      'answered 200, but its document was not parsed within 10 s (a script that does not end, or a body that does not)',
     ],
     [
       'a script that starts spinning while the page is read',
@@ -79,7 +72,7 @@ describe('one page never ends the run', () => {
       page(
         '<a href="/never.html">never</a><script>fetch("/late.json").then(() => { for (;;) {} })</script>',
       ),
-      'not read within 12 s',
+      'not read within 20 s',
     ],
     [
       'a page that allocates until its renderer dies',
@@ -194,9 +187,11 @@ describe('what a cut-short run keeps', () => {
     });
     const mapping = `academy.velmoria.com=${served.resolve.get('academy.velmoria.com')}`;
     // A group of its own, as a terminal's job: Ctrl-C reaches the command and its browser alike.
+    // What `npm run audit` runs, in this Node: tsx between them would wait 30 ms for the audit to
+    // take the signal, then kill it unheard, which a loaded machine is slow enough for.
     const child = spawn(
-      tsx,
-      ['audit/cli.ts', '--url', `${home}/`, '--resolve', mapping, '--json'],
+      process.execPath,
+      ['scripts/run.js', 'audit', '--url', `${home}/`, '--resolve', mapping, '--json'],
       {
         cwd: join(__dirname, '..'),
         env: { ...process.env, CHROMIUM_PATH: undefined, TMPDIR: tmp },
@@ -217,9 +212,29 @@ describe('what a cut-short run keeps', () => {
       type: 'audit',
       stopped: 'interrupted: 1 page read, 1 found but not visited.',
     });
-    // tsx keeps its compile cache there; nothing of the browser's may stay.
-    expect((await readdir(tmp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+    // Nothing of the browser's may stay.
+    expect(await readdir(tmp)).toEqual([]);
     await rm(tmp, { recursive: true, force: true });
+  });
+});
+
+describe('a browser that dies', () => {
+  test('the run ends with what was read, and says so', async () => {
+    const served = await site({
+      '/': page('<a href="/kills.html">kills</a> <a href="/after.html">after</a>'),
+      '/kills.html': () => {
+        void descendants(process.pid).then((found) => {
+          for (const { pid, name } of found) if (/^chrom/.test(name)) process.kill(pid, 'SIGKILL');
+        });
+      },
+      '/after.html': page('<p>after</p>'),
+    });
+    const result = await audit(served, { concurrency: 1 });
+    expect(result.stoppedBy).toBe('browser');
+    expect(result.stopped).toMatch(
+      /^the browser ended: \d+ pages? read, \d+ found but not visited\.$/,
+    );
+    expect(result.pages[0]).toMatchObject({ url: `${home}/`, status: 200, problem: undefined });
   });
 });
 
@@ -230,14 +245,13 @@ describe('--check-outside asks only public addresses', () => {
         '<a href="http://out.example.com/start">out</a> <a href="http://127.0.0.1:9/admin/delete?all=1">admin</a>',
       ),
     });
-    const outside = await serveSite({
+    const outside = await site({
       'out.example.com/start': {
         status: 302,
         headers: { location: 'http://out.example.com/next' },
       },
       'out.example.com/next': { status: 302, headers: { location: 'http://10.0.0.1/secret' } },
     });
-    sites.push(outside);
     served.resolve.set('out.example.com', outside.resolve.get('academy.velmoria.com') ?? '');
     const connects: string[] = [];
     // Only the loopback servers are connected to; any other connection is recorded and refused.

@@ -1,6 +1,7 @@
 import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { printable } from '../desktop/text';
+import { versionLine } from '../desktop/version';
 import { script, sha256, style } from './htmlPage';
 import { appSchemes } from '../desktop/schemes';
 import { findingHelp, seeManual } from './help';
@@ -342,6 +343,7 @@ export function htmlReport(
 <header>
 <h1>Link audit · ${host}</h1>
 <p>From ${escapeHtml(result.start)}: ${plural(pagesRead(result), 'page')} of at most ${result.maxPages}${result.notVisited.length > 0 ? `, ${plural(result.notVisited.length, 'more page')} not visited` : ''}; ${plural(result.findings.length, 'finding')}; ${plural(problemCount, 'problem')}; ${generatedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC.</p>
+<p>${escapeHtml(versionLine('velmoria-audit'))}.</p>
 <p>Pages of ${escapeHtml(result.homeOrigin)} are named by their path. Assumed openable on a phone: http:, https: (the in-app browser tab) and ${appSchemes.join(', ')} (another app). Sign-in pages are a guess: ${escapeHtml(signInRule)}.</p>
 </header>
 <main>

@@ -2,6 +2,7 @@ import type { BaselineItem, Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { appSchemes } from '../desktop/schemes';
 import { jsonLine } from '../desktop/text';
+import { appVersion } from '../core/config/settings';
 import { pagesRead, problemCounts, problemKinds, problemsOf } from './problems';
 import { changeKinds, changeLabels, counts } from './reportParts';
 import { findingLabels, outcomeLabels } from './verdicts';
@@ -26,6 +27,8 @@ export function jsonLines(result: AuditResult, changes?: Changes): string[] {
   return [
     {
       type: 'audit',
+      // The app whose policy and settings judged: a baseline from another is read with care.
+      appVersion,
       start: result.start,
       homeHost: result.site.homeHost,
       homeOrigin: result.homeOrigin,

@@ -1,5 +1,6 @@
 import type { AuditResult } from './crawl';
 import { printable } from '../desktop/text';
+import { versionLine } from '../desktop/version';
 import { findingHelp } from './help';
 import { problemKinds, problemsOf } from './problems';
 import type { Problem } from './problems';
@@ -105,7 +106,8 @@ export function junitReport(result: AuditResult): string {
   // junit-4.xsd takes no `skipped` on testsuites, only on each testsuite.
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
-    `<testsuites name="${escapeXml(`Link audit of ${result.start}`)}" tests="${tests}" failures="${failures}" errors="0">`,
+    // junit-4.xsd has no place for the version but the name (a suite's children are its cases).
+    `<testsuites name="${escapeXml(`Link audit of ${result.start}, ${versionLine('velmoria-audit')}`)}" tests="${tests}" failures="${failures}" errors="0">`,
     ...suites.map(({ name, cases }) => suite(name, cases)),
     '</testsuites>',
     '',

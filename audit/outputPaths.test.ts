@@ -10,6 +10,7 @@ beforeAll(async () => {
   await mkdir(join(dir, 'folder'));
   await writeFile(join(dir, 'old.html'), 'an earlier report');
   await symlink(join(dir, 'gone', 'report.html'), join(dir, 'dangling.html'));
+  await symlink('folder/next.html', join(dir, 'latest.html'));
   await symlink(join(dir, 'folder'), join(dir, 'to-folder'));
   await writeFile(join(dir, 'locked.html'), '');
   await chmod(join(dir, 'locked.html'), 0o444);
@@ -24,13 +25,20 @@ describe('an output file, checked before the crawl', () => {
     ['a file written before', 'old.html', undefined],
     ['a folder', 'folder', 'it is a folder'],
     ['a symlink to a folder', 'to-folder', 'it is a folder'],
-    ['a dangling symlink', 'dangling.html', 'it is a symlink to nothing'],
+    [
+      'a symlink into a folder that is not there',
+      'dangling.html',
+      expect.stringMatching(
+        /^a symlink to .*\/gone\/report\.html, whose folder is not there \(ENOENT\)$/,
+      ),
+    ],
+    ['a symlink to a new name in a folder', 'latest.html', undefined],
     ['a name in a folder that is not there', join('gone', 'report.html'), 'ENOENT'],
     ['a name under a file', join('old.html', 'report.html'), 'ENOTDIR'],
     // Root writes a read-only file all the same.
     ['a read-only file', 'locked.html', root ? undefined : 'EACCES'],
   ])('%s', async (_name, file, problem) => {
-    await expect(outputProblem(join(dir, file))).resolves.toBe(problem);
+    await expect(outputProblem(join(dir, file))).resolves.toEqual(problem);
   });
 
   test('the first that cannot be written is named in one line', async () => {

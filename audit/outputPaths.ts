@@ -1,4 +1,4 @@
-import { access, constants, lstat, stat } from 'node:fs/promises';
+import { access, constants, lstat, readlink, stat } from 'node:fs/promises';
 import { dirname, resolve as resolvePath } from 'node:path';
 
 import { PreviewError } from '../desktop/errors';
@@ -7,8 +7,8 @@ const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code ?? Stri
 
 /**
  * Why `file` cannot take a report, in a few words; undefined when it can: a file that exists
- * and may be written, or a new name in a folder that may be written. A folder, a dangling
- * symlink or a missing folder is found here, before the crawl, not when the report is written after it.
+ * and may be written, or a new name (or a symlink to one) in a folder that may be written. A
+ * folder, a symlink into nothing or a missing folder is found here, before the crawl, not when the report is written after it.
  */
 export async function outputProblem(file: string): Promise<string | undefined> {
   const path = resolvePath(file);
@@ -20,16 +20,18 @@ export async function outputProblem(file: string): Promise<string | undefined> {
   } catch (error: unknown) {
     if (codeOf(error) !== 'ENOENT') return codeOf(error);
   }
-  // Not there: a dangling symlink, or a new name.
+  // Not there: a new name, or a symlink to one, whose folder must take it.
   const link = await lstat(path).catch(() => undefined);
-  if (link?.isSymbolicLink() === true) return 'it is a symlink to nothing';
+  const target =
+    link?.isSymbolicLink() === true ? resolvePath(dirname(path), await readlink(path)) : path;
   try {
-    const folder = await stat(dirname(path));
-    if (!folder.isDirectory()) return `${dirname(file)} is not a folder`;
-    await access(dirname(path), constants.W_OK);
+    const folder = await stat(dirname(target));
+    if (!folder.isDirectory()) return `${dirname(target)} is not a folder`;
+    await access(dirname(target), constants.W_OK);
     return undefined;
   } catch (error: unknown) {
-    return codeOf(error);
+    const code = codeOf(error);
+    return target === path ? code : `a symlink to ${target}, whose folder is not there (${code})`;
   }
 }
 

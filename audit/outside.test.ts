@@ -88,6 +88,10 @@ describe('which addresses are public', () => {
     ['fe80::1', 'a link-local address'],
     ['::ffff:10.0.0.1', 'a private address'],
     ['[::ffff:7f00:1]', 'a loopback address'],
+    // NAT64's well-known prefix reaches the IPv4 address it carries.
+    ['64:ff9b::a9fe:a9fe', 'a link-local (cloud metadata) address'],
+    ['64:ff9b::10.0.0.1', 'a private address'],
+    ['64:ff9b::808:808', undefined],
   ])('%s: %s', (address, why) => {
     expect(notPublic(address)).toBe(why);
   });

@@ -95,8 +95,8 @@ export const initScript = `(() => {
  * to `window.open`; then, in same-origin frames (the ones whose document this page can read),
  * the links and forms that navigate this page (`_top`, or `_parent` one frame down, by their
  * own target or the frame's `<base target>`); and the ids and anchor names a fragment can
- * point to. Values are read from attributes: a form field named "action" or "method" would
- * shadow the form's own properties.
+ * point to, and the icons and web manifests it declares. Values are read from attributes: a form
+ * field named "action" or "method" would shadow the form's own properties.
  */
 export const collectScript = (ms: number) => `(async () => {
   const quiet = window[${JSON.stringify(quietKey)}];
@@ -207,7 +207,19 @@ export const collectScript = (ms: number) => `(async () => {
     for (const element of ids) anchors.add(element.id);
     for (const element of names) anchors.add(element.getAttribute('name'));
   }
+  // Icons and web manifests the page declares: the phone's launcher and tabs ask for them.
+  const declared = { icons: [], manifests: [] };
+  const iconRels = ['icon', 'apple-touch-icon', 'apple-touch-icon-precomposed', 'mask-icon'];
+  for (const link of document.querySelectorAll('link[rel][href]')) {
+    const rels = Array.from(link.relList, (rel) => rel.toLowerCase());
+    let address;
+    try { address = new URL(link.getAttribute('href'), document.baseURI).href; } catch { continue; }
+    if (!/^https?:/.test(address)) continue;
+    if (rels.includes('manifest')) declared.manifests.push(address);
+    else if (rels.some((rel) => iconRels.includes(rel))) declared.icons.push(address);
+  }
   return {
+    declared,
     found: [...found, ...windows],
     anchors: anchors === null ? null : [...anchors],
     more: { links: more, windows: opened.more ?? 0, anchors: anchors === null ? ids.length + names.length : 0 },

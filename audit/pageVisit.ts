@@ -3,6 +3,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { Site } from '../core/site';
 import { oneLine } from '../desktop/text';
 import { collectScript, maxPageAnchors, maxPageLinks, maxPageWindows } from './pageScripts';
+import type { Declared, IconCheck } from './icons';
 import type { Failed, Read } from './result';
 import { isBrandPage } from './verdicts';
 import type { Sighting } from './verdicts';
@@ -15,8 +16,8 @@ export interface VisitTimes {
   loadsMs: number;
   /**
    * The whole visit, read included; past it the page is in doubt whatever it is doing (a script
-   * that spins while it is read); default 40 s: the parse, the loads, the settle and the lazy
-   * frames, with room for the browser's own round trips.
+   * that spins while it is read); default 40 s: the parse, the loads, the settle, the lazy
+   * frames and the declared icons (5 s), with room for the browser's own round trips.
    */
   visitMs: number;
 }
@@ -62,6 +63,9 @@ export interface Tab {
   doubted: boolean;
   /** The dialogs the current page has shown. */
   dialogs: number;
+  /** How many of Chromium's error pages have committed in the tab, and who waits for the next. */
+  errorPages: number;
+  onErrorPage: (() => void) | undefined;
 }
 
 const requestVisit = new WeakMap<Request, number>();
@@ -98,6 +102,8 @@ export async function openTab(context: BrowserContext): Promise<Tab> {
     }),
     doubted: false,
     dialogs: 0,
+    errorPages: 0,
+    onErrorPage: undefined,
   };
   const done = (request: Request) => {
     if (tab.pending.delete(request)) tab.onSettled?.();
@@ -143,6 +149,11 @@ export async function openTab(context: BrowserContext): Promise<Tab> {
     }
     done(request);
   });
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame() || !frame.url().startsWith('chrome-error:')) return;
+    tab.errorPages += 1;
+    tab.onErrorPage?.();
+  });
   page.on('crash', () => doubted("the page's renderer crashed (out of memory, or killed)"));
   // Nothing waits on a person: every dialog is dismissed, and a page that shows them without
   // end is ended.
@@ -179,6 +190,7 @@ async function requestsAnswered(tab: Tab, deadline: number): Promise<void> {
 }
 
 interface Collected {
+  declared: Declared;
   found: Found[];
   anchors: string[] | null;
   more: { links: number; windows: number; anchors: number };
@@ -248,8 +260,7 @@ const emptyRead = (url: string, status: number | undefined, problem: string | un
 function loadProblem(error: unknown): string {
   const reason = firstLine(error)
     .replace(/^page\.goto: /, '')
-    .replace(/ at \S+$/, '')
-    .replace(/\s*=+ logs =+.*$/, '');
+    .replace(/ at \S+$/, '');
   if (/Download is starting/.test(reason)) return 'a download';
   return reason;
 }
@@ -260,29 +271,60 @@ const timedOut = (tab: Tab, times: VisitTimes) =>
     ? `no answer within ${times.parsedMs / 1000} s`
     : `answered ${tab.status}, but its document was not parsed within ${times.parsedMs / 1000} s (a script that does not end, or a body that does not)`;
 
+// How long Chromium may take to commit its error page after a load failed.
+const errorPageMs = 2_000;
+
+/** Whether an error page committed in `tab` after the `before`th, within `errorPageMs`. */
+function errorPageShown(tab: Tab, before: number): Promise<boolean> {
+  if (tab.errorPages > before) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      tab.onErrorPage = undefined;
+      resolve(false);
+    }, errorPageMs);
+    tab.onErrorPage = () => {
+      clearTimeout(timer);
+      tab.onErrorPage = undefined;
+      resolve(true);
+    };
+  });
+}
+
 /**
  * What one page's read gave, and whether the tab is still as the crawl left it. A tab whose
- * load failed shows Chromium's error page, which would cut the next load short: it is in doubt.
+ * load failed is in doubt unless Chromium's error page was seen to commit there.
  */
-type Visited = { read: Omit<Read, 'failed'>; inDoubt: boolean };
+type Visited = { read: Omit<Read, 'failed'>; inDoubt: boolean; icons?: Failed[] };
 
 /** Loads one page, lets its scripts run, and reads what it links to; throws what it met. */
-async function loadAndRead(tab: Tab, url: string, site: Site, times: VisitTimes): Promise<Visited> {
+async function loadAndRead(
+  tab: Tab,
+  url: string,
+  site: Site,
+  times: VisitTimes,
+  icons: IconCheck,
+): Promise<Visited> {
   const { page } = tab;
+  const errorPagesBefore = tab.errorPages;
   let response;
   try {
     response = await page.goto(url, { waitUntil: 'domcontentloaded', timeout: times.parsedMs });
   } catch (error: unknown) {
+    const line = firstLine(error);
+    // A load the network failed ends on Chromium's error page, a navigation of its own that
+    // would cut the next load short until it has committed; from then on the tab is as good
+    // as new, and far cheaper to keep than a fresh one (a new page costs some 70 ms).
+    const shown =
+      /net::ERR_(?!ABORTED)/.test(line) && (await errorPageShown(tab, errorPagesBefore));
     // An error status with an empty body: Chromium shows its own error page, and the answer
     // is the status all the same.
-    const line = firstLine(error);
     if (/net::ERR_HTTP_RESPONSE_CODE_FAILURE/.test(line) && tab.status !== undefined) {
-      return { read: emptyRead(url, tab.status, undefined), inDoubt: true };
+      return { read: emptyRead(url, tab.status, undefined), inDoubt: !shown };
     }
     if (/Timeout \d+ms exceeded/.test(line)) {
       return { read: emptyRead(url, tab.status, timedOut(tab, times)), inDoubt: true };
     }
-    return { read: emptyRead(url, undefined, loadProblem(error)), inDoubt: true };
+    return { read: emptyRead(url, undefined, loadProblem(error)), inDoubt: !shown };
   }
   const status = response?.status();
   // The headers as the browser first reported them: content-type is among them, at no cost.
@@ -297,6 +339,7 @@ async function loadAndRead(tab: Tab, url: string, site: Site, times: VisitTimes)
   // problem, not the reason it goes unread.
   await page.waitForLoadState('load', { timeout: times.loadsMs }).catch(() => undefined);
   const collected = await collect(tab, times);
+  const iconFailures = await icons.failures(collected.declared);
   const shown = page.url();
   // A redirect off the brand's site (to a partner's sign-in, say) is never crawled.
   if (!isBrandPage(shown, site)) {
@@ -325,6 +368,7 @@ async function loadAndRead(tab: Tab, url: string, site: Site, times: VisitTimes)
       anchors: collected.anchors === null ? undefined : [[url, shown], collected.anchors],
     },
     inDoubt: false,
+    icons: iconFailures,
   };
 }
 
@@ -363,6 +407,8 @@ export interface Slot {
   tab: Tab;
   context: BrowserContext;
   times: VisitTimes;
+  /** The run's one check of declared icons, shared by every slot. */
+  icons: IconCheck;
 }
 
 /**
@@ -393,13 +439,13 @@ export async function visitPage(slot: Slot, url: string, site: Site): Promise<Re
     );
   });
   const doubt = tab.doubt.then((why) => ({ read: emptyRead(url, tab.status, why), inDoubt: true }));
-  const work = loadAndRead(tab, url, site, times).catch((error: unknown) => ({
+  const work = loadAndRead(tab, url, site, times, slot.icons).catch((error: unknown) => ({
     read: emptyRead(url, tab.status, `could not be read: ${firstLine(error)}`),
     inDoubt: true,
   }));
-  const { read, inDoubt } = await Promise.race([work, bound, doubt]);
+  const { read, inDoubt, icons = [] }: Visited = await Promise.race([work, bound, doubt]);
   clearTimeout(timer);
-  const failed = [...tab.failed.values(), ...unanswered(tab, times)];
+  const failed = [...tab.failed.values(), ...unanswered(tab, times), ...icons];
   // What the page loaded ends here; the tab's next load cuts the rest short.
   tab.visit += 1;
   if (inDoubt || tab.doubted) await replaceTab(slot);

@@ -50,8 +50,25 @@ export function notPublic(address: string): string | undefined {
   const family = isIP(bare);
   if (family === 0) return 'not an IP address';
   const type = family === 4 ? 'ipv4' : 'ipv6';
+  // A NAT64 gateway connects to the IPv4 address the well-known prefix carries, private or not.
+  if (type === 'ipv6' && nat64.check(bare, 'ipv6')) return notPublic(embeddedIPv4(bare));
   const hit = lists.find(({ list }) => list.check(bare, type));
   return hit === undefined ? undefined : hit.words;
+}
+
+const nat64 = new BlockList();
+nat64.addSubnet('64:ff9b::', 96, 'ipv6');
+
+/** The IPv4 address in the last 32 bits of an IPv6 literal. */
+function embeddedIPv4(address: string): string {
+  const dotted = /:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (dotted?.[1] !== undefined) return dotted[1];
+  const [head = '', tail] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  const bits = groups.slice(6).map((group) => parseInt(group, 16));
+  return bits.flatMap((group) => [group >> 8, group & 0xff]).join('.');
 }
 
 /** An address refused before it was connected to: the request was never sent. */

@@ -9,6 +9,8 @@ export interface Deadline {
   cause: () => StopCause | undefined;
   reached: Promise<void>;
   signal: AbortSignal;
+  /** Ends the run now, for `cause`; the first cause is the one kept. */
+  end: (cause: StopCause) => void;
   cancel: () => void;
 }
 
@@ -35,6 +37,7 @@ export function deadlineOf(ms: number | undefined, stop?: AbortSignal): Deadline
     cause: () => cause,
     reached,
     signal: controller.signal,
+    end,
     cancel: () => {
       clearTimeout(timer);
       stop?.removeEventListener('abort', onStop);

@@ -21,8 +21,10 @@ const sites: [string, DebianSite, Record<string, string>][] = [
 ];
 
 const home = 'http://academy.velmoria.com';
-const concurrency = 8;
-const wholeSiteMs = 300_000;
+// The default: these run beside the whole suite, which shares the same cores.
+const concurrency = 4;
+// 1,173 pages, twice, on a machine busy with the other suites: alone, about 20 s.
+const siteTimeoutMs = 300_000;
 const pathOf = (address: string) => {
   const url = new URL(address);
   return `${url.pathname}${url.search}`;
@@ -77,9 +79,7 @@ describeWithTools(__filename, missingSites(sites.map(([, site]) => site)))(
           await served.close();
         }
       },
-      // Two crawls of a whole site, linkinator's and the audit's (over 1,000 pages for
-      // PostgreSQL's): about 35 s on a quiet machine, past the slow suites' 60 s at a load of 65.
-      wholeSiteMs,
+      siteTimeoutMs,
     );
   },
 );

@@ -1,3 +1,4 @@
+import { httpsFormOf } from '../core/home/navigation';
 import type { Site } from '../core/site';
 import type { SkipPattern } from './skipPatterns';
 import { classify, pageToFollow } from './verdicts';
@@ -22,8 +23,11 @@ export interface PageVisit {
   linkedFrom: string[];
 }
 
-/** Why a run ended before its crawl and its checks were whole: the deadline, or a signal. */
-export type StopCause = 'max-time' | 'signal';
+/**
+ * Why a run ended before its crawl and its checks were whole: the deadline, a signal, or a
+ * browser that could no longer open a tab (it crashed, or was killed).
+ */
+export type StopCause = 'max-time' | 'signal' | 'browser';
 
 /**
  * What one run found. A finding or a problem is identified by its kind and its address; the
@@ -130,7 +134,11 @@ export function skips(crawl: Crawl, address: string): boolean {
 /** Notes the page a sighting links to, when it is one to follow, and queues it the first time. */
 export function follow(crawl: Crawl, sighting: Sighting): void {
   const { site, protocol, hosts } = crawl.plan;
-  const address = pageToFollow(sighting, site, protocol, hosts);
+  // The phone refuses cleartext on the brand's hosts and loads the https form instead: that is
+  // the page it shows, and the one whose answer counts.
+  const secure = protocol === 'https:' ? httpsFormOf(sighting.address, site) : undefined;
+  const followed = secure === undefined ? sighting : { ...sighting, address: secure };
+  const address = pageToFollow(followed, site, protocol, hosts);
   const from = sighting.page;
   // A page's links to its own anchors lead nowhere new.
   if (address === undefined || address === from || skips(crawl, address)) return;
@@ -199,6 +207,7 @@ export function resultOf(crawl: Crawl): AuditResult {
 
 /** The words for what ended a run early. */
 export function stopWords(cause: StopCause, maxTimeMs: number | undefined): string {
+  if (cause === 'browser') return 'the browser ended';
   return cause === 'signal' ? 'interrupted' : `--max-time ${(maxTimeMs ?? 0) / 1000} s reached`;
 }
 

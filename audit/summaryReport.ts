@@ -1,6 +1,7 @@
 import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { printable } from '../desktop/text';
+import { versionLine } from '../desktop/version';
 import { pagesRead, problemCounts, problemKinds, problemsOf, problemWhat } from './problems';
 import { changeKinds, changeLabels, counts, pageName, plural } from './reportParts';
 import { findingLabels, outcomeLabels, outcomes } from './verdicts';
@@ -72,6 +73,8 @@ export function summaryReport(result: AuditResult, changes?: Changes): string {
     `## Link audit of ${markdownCode(result.start)}`,
     '',
     counted.join(' · '),
+    '',
+    `${versionLine('velmoria-audit')}.`,
     '',
     ...(result.stopped === undefined
       ? []

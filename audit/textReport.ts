@@ -1,6 +1,7 @@
 import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { printable } from '../desktop/text';
+import { versionLine } from '../desktop/version';
 import {
   changeKinds,
   changeLabels,
@@ -124,7 +125,7 @@ function problemLines(result: AuditResult): string[] {
     '',
     `Pages: ${pagesRead(result)} read of at most ${result.maxPages}` +
       (result.notVisited.length > 0
-        ? `; ${plural(result.notVisited.length, 'more page')} found but not visited (the limit, --max-pages)`
+        ? `; ${plural(result.notVisited.length, 'more page')} found but not visited (${result.stopped === undefined ? 'the limit, --max-pages' : 'the run stopped first'})`
         : ''),
   ];
   const problems = problemsOf(result);
@@ -196,6 +197,7 @@ export function textReport(result: AuditResult, changes?: Changes): string {
     countLine(result),
     ...(byOutcome.length === 0 ? [] : [`Addresses: ${byOutcome.join(', ')}`]),
     `Pages of ${printable(result.homeOrigin)} are named by their path.`,
+    `${versionLine('velmoria-audit')}.`,
     ...findingLines(result),
     ...problemLines(result),
     ...(changes === undefined ? [] : changeLines(changes)),

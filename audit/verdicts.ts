@@ -1,11 +1,12 @@
 import { URL } from 'whatwg-url-minimum';
 
 import { parseIntentAddress } from '../core/home/intentAddress';
-import { httpsFormOf, judgeNavigation } from '../core/home/navigation';
+import { httpsFormOf } from '../core/home/navigation';
 import type { NavigationReason, NavigationVerdict } from '../core/home/navigation';
 import { isWebAddress } from '../core/site';
 import type { Site } from '../core/site';
 import { appSchemes } from '../desktop/schemes';
+import { hrefWithoutFragment, judged } from './judged';
 
 /** How a page uses an address. */
 export type UseKind = 'link' | 'area' | 'form' | 'window.open' | 'iframe';
@@ -67,8 +68,9 @@ export interface Verdict {
  * browser tab, else its package's store page): `market:` when it names a fallback or a package,
  * since the store or the tab then always answers, else its own scheme; undefined otherwise.
  */
-function intentScheme(address: string): string | undefined {
-  const intent = parsed(address)?.protocol === 'intent:' ? parseIntentAddress(address) : undefined;
+function intentScheme(address: string, site: Site): string | undefined {
+  const intent =
+    judged(address, site).url?.protocol === 'intent:' ? parseIntentAddress(address) : undefined;
   if (intent === undefined) return undefined;
   if (intent.fallbackUrl !== undefined || intent.packageName !== undefined) return 'market:';
   return intent.data === undefined ? undefined : parsed(intent.data)?.protocol;
@@ -81,7 +83,7 @@ const parsed = (address: string) => URL.parse(address) ?? undefined;
  * `window.open` are decided on their own address too: the app has the one web view.
  */
 export function verdictOf(use: Pick<Sighting, 'address' | 'as' | 'method'>, site: Site): Verdict {
-  const { url, ...policy } = judgeNavigation(use.address, site);
+  const { url, ...policy } = judged(use.address, site);
   const never = (reason: AuditReason): Verdict => ({ outcome: 'never-decided', reason, policy });
   if (use.as === 'iframe') return never('sub-frame, never decided');
   // Chromium runs javascript: addresses in the page; they never become a navigation.
@@ -93,7 +95,7 @@ export function verdictOf(use: Pick<Sighting, 'address' | 'as' | 'method'>, site
   if (url === undefined) return { outcome: 'unparsable', reason: policy.reason, policy };
   if (policy.decision === 'navigate') return { outcome: 'stays', reason: policy.reason, policy };
   if (isWebAddress(url.href)) return { outcome: 'browser-tab', reason: policy.reason, policy };
-  const claimed = appSchemes.includes(intentScheme(use.address) ?? url.protocol);
+  const claimed = appSchemes.includes(intentScheme(use.address, site) ?? url.protocol);
   return { outcome: claimed ? 'other-app' : 'nothing-opens', reason: policy.reason, policy };
 }
 
@@ -148,7 +150,7 @@ const signInHostLabels = new Set(['accounts', 'login', 'signin', 'auth', 'sso', 
 const signInPath = /(^|[^a-z])(log-?in|sign-?in|sign_in|o?auth2?|authorize|sso)([^a-z]|$)/;
 
 /** Whether an address looks like a sign-in page (see the words above). */
-export function isSignInPage(url: URL): boolean {
+export function isSignInPage(url: Readonly<URL>): boolean {
   const first = url.hostname.toLowerCase().split('.')[0] ?? '';
   return signInHostLabels.has(first) || signInPath.test(url.pathname.toLowerCase());
 }
@@ -166,8 +168,8 @@ const writtenOrigin = /^[\t\n\r ]*(?:([a-z][a-z\d+.-]*):)?[/\\]{2}([^/\\?#]*)/i;
  */
 function schemeOrCase(
   sighting: Sighting,
-  url: URL,
-  home: URL,
+  url: Readonly<URL>,
+  home: Readonly<URL>,
   site: Site,
 ): Omit<Finding, 'pages' | 'kind'> | undefined {
   const match = writtenOrigin.exec(sighting.text);
@@ -213,7 +215,7 @@ export function findingsOf(
   site: Site,
   home: string,
 ): Omit<Finding, 'pages'>[] {
-  const url = URL.parse(sighting.address) ?? undefined;
+  const { url } = judged(sighting.address, site);
   if (url === undefined) return [];
   const found: Omit<Finding, 'pages'>[] = [];
   const { policy } = verdict;
@@ -241,8 +243,8 @@ export function findingsOf(
       note: `stays inside the app (${policy.reason}) though it is not a sign-in page: the partner's site shows with no address bar, and only back leads out`,
     });
   }
-  const homeUrl = URL.parse(home);
-  const other = homeUrl === null ? undefined : schemeOrCase(sighting, url, homeUrl, site);
+  const homeUrl = judged(home, site).url;
+  const other = homeUrl === undefined ? undefined : schemeOrCase(sighting, url, homeUrl, site);
   if (other !== undefined) found.push({ kind: 'scheme-or-case', ...other });
   return found;
 }
@@ -280,6 +282,8 @@ export function missingAnchor(
   if (sighting.as !== 'link' && sighting.as !== 'area' && sighting.as !== 'window.open') {
     return undefined;
   }
+  // Only a "#" starts a fragment: most links have none, and need no parse to tell.
+  if (!sighting.address.includes('#')) return undefined;
   const url = URL.parse(sighting.address);
   if (url === null || url.hash.length < 2) return undefined;
   const raw = url.hash.slice(1);
@@ -314,6 +318,8 @@ export function classify(
   anchors: PageAnchors = new Map(),
 ): Classified {
   const entries = new Map<string, AddressEntry>();
+  // Each entry's uses by their text, so a use is told known without comparing it with each.
+  const usesOf = new Map<AddressEntry, Set<string>>();
   const findings = new Map<string, Finding>();
   for (const sighting of sightings) {
     const verdict = verdictOf(sighting, site);
@@ -326,7 +332,11 @@ export function classify(
     const { page, as, target, method, frame } = sighting;
     const use =
       frame === undefined ? { page, as, target, method } : { page, as, target, method, frame };
-    if (!entry.uses.some((known) => JSON.stringify(known) === JSON.stringify(use))) {
+    const uses = usesOf.get(entry) ?? new Set<string>();
+    usesOf.set(entry, uses);
+    const useKey = JSON.stringify(use);
+    if (!uses.has(useKey)) {
+      uses.add(useKey);
       entry.uses.push(use);
     }
     pushOnce(entry.pages, page);
@@ -358,7 +368,7 @@ const brandReasons: ReadonlySet<NavigationReason> = new Set<NavigationReason>([
 
 /** Whether the app keeps `address` on the brand's own site: the home host, the brand's domain. */
 export function isBrandPage(address: string, site: Site): boolean {
-  return brandReasons.has(judgeNavigation(address, site).reason);
+  return brandReasons.has(judged(address, site).reason);
 }
 
 /**
@@ -374,9 +384,8 @@ export function pageToFollow(
   hosts?: ReadonlySet<string>,
 ): string | undefined {
   if (sighting.as === 'form' || sighting.as === 'iframe') return undefined;
-  const url = URL.parse(sighting.address);
-  if (url === null || url.protocol !== scheme || !isBrandPage(url.href, site)) return undefined;
+  const { url, reason } = judged(sighting.address, site);
+  if (url === undefined || url.protocol !== scheme || !brandReasons.has(reason)) return undefined;
   if (hosts !== undefined && !hosts.has(url.hostname)) return undefined;
-  url.hash = '';
-  return url.href;
+  return hrefWithoutFragment(url);
 }

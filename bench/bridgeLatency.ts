@@ -36,26 +36,50 @@ function trip(page: Page, ask: 'requestPermission' | 'binding'): Promise<number>
   );
 }
 
-/** A page of the same browser whose binding Node answers at once with a script. */
+/**
+ * A page of the same browser with the least a Playwright bridge does: a binding of
+ * `exposeBinding`, as the shell's channel is, whose callback answers at once with a script in
+ * the calling frame, as the shell's scripts run.
+ */
 async function barePage(preview: Preview) {
   const context = await preview.browser.newContext(phoneDevice);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Runtime.enable');
-  cdp.on('Runtime.bindingCalled', () => {
-    cdp
-      .send('Runtime.evaluate', { expression: 'window.benchAnswered(performance.now())' })
+  await context.exposeBinding(bareBinding, ({ frame }) => {
+    frame
+      .evaluate('window.benchAnswered(performance.now())')
       .catch((error: unknown) => console.error('bench: the bare answer failed', error));
   });
-  await cdp.send('Runtime.addBinding', { name: bareBinding });
+  const page = await context.newPage();
   await page.goto('about:blank');
   return { page, close: () => context.close() };
 }
 
+// The page's clock is coarsened (to 0.1 ms without cross-origin isolation) and jittered, so a
+// median moves in its steps; the mean of a thousand trips does not.
 const figures = (times: number[]) => ({
   medianMs: round(median(times)),
+  meanMs: round(times.reduce((sum, ms) => sum + ms, 0) / times.length),
   p99Ms: round(quantile(times, 0.99)),
 });
+
+/**
+ * Waits, off the clock, until the shell has ended its answer: it counts an ask that comes
+ * while the same one is being answered as a repeat and answers it no more. Its answer's script
+ * has returned once a later evaluation has (one connection, in order), and the answer ends a
+ * turn of Node's loop after that.
+ */
+async function answerEnded(page: Page): Promise<void> {
+  await page.evaluate(() => 0);
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Node's CPU time (user and system) spent while `trip` runs, in µs. */
+async function withCpu<T>(trip: () => Promise<T>): Promise<[T, number]> {
+  const before = process.cpuUsage();
+  const result = await trip();
+  const { user, system } = process.cpuUsage(before);
+  return [result, user + system];
+}
 
 /** A p99 over several samples: their median, and the spread from the lowest to the highest. */
 const p99s = (samples: number[][]) => {
@@ -65,14 +89,16 @@ const p99s = (samples: number[][]) => {
 
 /**
  * Page-side time from `Notification.requestPermission` to the page's `setOneSignalId` on the
- * demo home page, with the push stand-in answering at once, against a bare binding's round
- * trip in the same browser: a message posted through `Runtime.addBinding`, answered by
- * `Runtime.evaluate`. One trip at a time, the two in turn, after a warm-up of both. The p99 of
+ * demo home page, with the push stand-in answering at once, against a bare round trip in the
+ * same browser: a message posted through a binding of Playwright's `exposeBinding`, answered by
+ * a script evaluated in the page's frame. One trip at a time, the two in turn, after a warm-up of both. The p99 of
  * one sample turns on its ten slowest trips, so it is taken over `samples` samples of
  * `roundTrips` each; the median is of every trip.
  */
 export async function benchBridge(preview: Preview, roundTrips = 1000, samples = 5, warmUp = 100) {
   const { page } = preview;
+  // The push stand-in knows its subscription a moment after the start; before, no ids come back.
+  await preview.waitFor((event) => event.type === 'push' && event.action === 'subscribed');
   await shellLoad(preview, homeUrl);
   await page.evaluate(() => {
     const timed = window as unknown as TimedPage;
@@ -86,6 +112,7 @@ export async function benchBridge(preview: Preview, roundTrips = 1000, samples =
   try {
     const shellSamples: number[][] = [];
     const bareSamples: number[][] = [];
+    const cpuUs = { shell: 0, bare: 0 };
     for (let n = 0; n < warmUp + roundTrips * samples; n++) {
       const sample = n < warmUp ? undefined : Math.floor((n - warmUp) / roundTrips);
       if (sample !== undefined && shellSamples.length === sample) {
@@ -94,12 +121,17 @@ export async function benchBridge(preview: Preview, roundTrips = 1000, samples =
       }
       const sides = [
         async () => {
-          const ms = await trip(page, 'requestPermission');
-          if (sample !== undefined) shellSamples[sample]!.push(ms);
+          const [ms, cpu] = await withCpu(() => trip(page, 'requestPermission'));
+          await answerEnded(page);
+          if (sample === undefined) return;
+          shellSamples[sample]!.push(ms);
+          cpuUs.shell += cpu;
         },
         async () => {
-          const ms = await trip(bare.page, 'binding');
-          if (sample !== undefined) bareSamples[sample]!.push(ms);
+          const [ms, cpu] = await withCpu(() => trip(bare.page, 'binding'));
+          if (sample === undefined) return;
+          bareSamples[sample]!.push(ms);
+          cpuUs.bare += cpu;
         },
       ];
       // Who goes first alternates, so neither side always follows the other.
@@ -114,6 +146,12 @@ export async function benchBridge(preview: Preview, roundTrips = 1000, samples =
       ...shell,
       bareBinding: binding,
       ratio: round(shell.medianMs / binding.medianMs),
+      meanRatio: round(shell.meanMs / binding.meanMs),
+      // Node's side of a trip, the page's evaluation that asks it included on both sides.
+      nodeCpuUsPerTrip: {
+        shell: round(cpuUs.shell / (roundTrips * samples)),
+        bare: round(cpuUs.bare / (roundTrips * samples)),
+      },
       p99Ratio: round(shell.p99Ms / binding.p99Ms),
     };
   } finally {

@@ -16,7 +16,8 @@ const hermes = join(root, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 
 /**
  * The core bundled for the VM: esbuild resolves and joins the modules, Babel lowers what this
- * older Hermes cannot run (classes and async functions), as Metro's Babel does for the app.
+ * older Hermes cannot run (classes, async functions, Unicode property escapes), as Metro's
+ * Babel does for the app.
  */
 async function bundleFor(entry: string): Promise<string> {
   const { outputFiles } = await build({
@@ -33,7 +34,13 @@ async function bundleFor(entry: string): Promise<string> {
   const lowered = await transformAsync(bundle.text, {
     babelrc: false,
     configFile: false,
-    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-async-to-generator'],
+    plugins: [
+      '@babel/plugin-transform-classes',
+      '@babel/plugin-transform-async-to-generator',
+      // The URL parser's host checks use Unicode property escapes (\p{Mark}), which this Hermes
+      // cannot parse: spelled out as the code point ranges they stand for.
+      '@babel/plugin-transform-unicode-regex',
+    ],
   });
   if (lowered?.code == null) throw new Error(`Babel lowered nothing of ${entry}`);
   return lowered.code;

@@ -1,6 +1,7 @@
-// The Hermes of npm's hermes-engine-cli is older than the app's and has no TextEncoder or
-// TextDecoder, which whatwg-url-minimum builds at load; these UTF-8 stand-ins take their place.
-// Only percent-encoded parts of an address reach them, so they weigh little in the figures.
+// The Hermes of npm's hermes-engine-cli is older than the app's and has no TextEncoder,
+// TextDecoder or atob, which whatwg-url-minimum uses (atob only at load, for its tables of code
+// points); these stand-ins take their place. Only percent-encoded parts of an address reach the
+// UTF-8 ones, so they weigh little in the figures.
 
 class Utf8Encoder {
   encode(text: string): Uint8Array {
@@ -44,6 +45,27 @@ class Utf8Decoder {
   }
 }
 
+const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Base64 to a string of one character a byte, as the web's atob answers. */
+function atob(text: string): string {
+  let bytes = '';
+  let bits = 0;
+  let count = 0;
+  for (const char of text.replace(/[\t\n\f\r =]/g, '')) {
+    const digit = base64.indexOf(char);
+    if (digit < 0) throw new Error(`atob: not base64: ${JSON.stringify(char)}`);
+    bits = (bits << 6) | digit;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      bytes += String.fromCharCode((bits >> count) & 0xff);
+    }
+  }
+  return bytes;
+}
+
 const scope = globalThis as Record<string, unknown>;
 scope.TextEncoder ??= Utf8Encoder;
 scope.TextDecoder ??= Utf8Decoder;
+scope.atob ??= atob;

@@ -3,7 +3,7 @@
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 
 import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
-import { maxAddressLength } from '../core/home/navigation';
+import { judgeNavigation, maxAddressLength } from '../core/home/navigation';
 import { createPageHooks } from '../core/home/pageHooks';
 import type { UrlLauncher } from '../core/seams';
 import { siteOf } from '../core/site';
@@ -21,8 +21,26 @@ const silentLauncher: UrlLauncher = {
 /** The core's address table, its longest address among them. */
 export const addresses = navigationCases.map(([address]) => address);
 
+const site = siteOf(homeUrl, brandDomain, partnerDomains);
+
+/**
+ * Ends the run unless this VM judges the table as the tests say: times taken with a parser
+ * that answers wrong here (a stand-in of hermesGlobals.ts gone astray) are not the policy's.
+ */
+export function checkVerdicts(): void {
+  for (const [address, decision, reason] of navigationCases) {
+    const judged = judgeNavigation(address, site);
+    if (judged.decision !== decision || judged.reason !== reason) {
+      const shown = address.length > 80 ? `${address.slice(0, 80)}…` : address;
+      throw new Error(
+        `${shown}: ${judged.decision} (${judged.reason}), not ${decision} (${reason})`,
+      );
+    }
+  }
+}
+
 // The should-start hook, as the web view calls it; nothing but the launcher is reached.
-const hooks = createPageHooks(siteOf(homeUrl, brandDomain, partnerDomains), {
+const hooks = createPageHooks(site, {
   controller: { runScript: never, currentUrl: () => undefined, load: never },
   launcher: silentLauncher,
   permission: never,
@@ -84,6 +102,7 @@ export function slowestDecision(now: () => number, rounds: number) {
  * against a decision, each the mean of calls over `spanMs` (which a coarse clock needs).
  */
 export function policyTimes(now: () => number, spanMs: number, rounds: number) {
+  checkVerdicts();
   const bySize = sizes.map((length) => {
     const address = longAddress('https://academy.velmoria.com/sign-in?state=', length);
     const parseMs = meanMs(() => phoneParse(address), now, spanMs);

@@ -61,18 +61,18 @@ function kilobytes(pid: number, file: string, field: string): number {
 const mib = (kB: number) => round(kB / 1024, 4);
 
 /**
- * Resident memory of Node and of its browser's processes. The tree's RSS counts the pages its
- * processes share once per process; its PSS shares them out, so it adds up to what it takes.
+ * Memory of a start's whole tree, `pid` and every process under it, each read the same way:
+ * proportional set size, which shares a page among the processes that map it, so the tree's
+ * sum is what it takes from the machine (RSS would count a shared page once per process).
  */
 function memoryOf(pid: number) {
-  const browser = descendants(pid);
+  const tree = [pid, ...descendants(pid)];
   const sum = (file: string, field: string) =>
-    browser.reduce((total, each) => total + kilobytes(each, file, field), 0);
+    tree.reduce((total, each) => total + kilobytes(each, file, field), 0);
   return {
-    nodeRssMiB: mib(kilobytes(pid, 'status', 'VmRSS')),
-    browserRssMiB: mib(sum('status', 'VmRSS')),
-    browserPssMiB: mib(sum('smaps_rollup', 'Pss')),
-    browserProcesses: browser.length,
+    pssMiB: mib(sum('smaps_rollup', 'Pss')),
+    rssMiB: mib(sum('status', 'VmRSS')),
+    processes: tree.length,
   };
 }
 
@@ -134,10 +134,9 @@ function summary(starts: Start[]) {
   const of = (pick: (start: Start) => number) => round(median(starts.map(pick)), 4);
   return {
     medianMs: of((start) => start.ms),
-    nodeRssMiB: of((start) => start.nodeRssMiB),
-    browserRssMiB: of((start) => start.browserRssMiB),
-    browserPssMiB: of((start) => start.browserPssMiB),
-    browserProcesses: of((start) => start.browserProcesses),
+    pssMiB: of((start) => start.pssMiB),
+    rssMiB: of((start) => start.rssMiB),
+    processes: of((start) => start.processes),
   };
 }
 
@@ -177,7 +176,6 @@ export async function benchStartup(runs = 10, warmUp = 1) {
     const shell = summary(starts.preview!);
     const plain = summary(starts.bare!);
     const typed = median(starts.npmStart!.map((start) => start.ms));
-    const total = (side: typeof shell, tree: number) => side.nodeRssMiB + tree;
     return {
       runs,
       preview: shell,
@@ -188,8 +186,7 @@ export async function benchStartup(runs = 10, warmUp = 1) {
         ratio: round(typed / plain.medianMs),
         npmAddsMs: round(typed - shell.medianMs, 3),
       },
-      rssRatio: round(total(shell, shell.browserRssMiB) / total(plain, plain.browserRssMiB)),
-      pssRatio: round(total(shell, shell.browserPssMiB) / total(plain, plain.browserPssMiB)),
+      pssRatio: round(shell.pssMiB / plain.pssMiB),
     };
   } finally {
     await demo.close();

@@ -10,6 +10,7 @@ export const sharedOptions = {
   chromium: { type: 'string' },
   json: { type: 'boolean', default: false },
   help: { type: 'boolean', default: false },
+  version: { type: 'boolean', default: false },
 } as const satisfies ParseArgsConfig['options'];
 
 // The options the preview and the link audit share, checked at the command line's edge.

@@ -15,7 +15,7 @@ export const phoneDevice = {
 export const appWindowPosition = { left: 40, top: 40 } as const;
 
 // Between the app window and the tab's, so neither covers the other's edge.
-const windowGap = 16;
+export const windowGap = 16;
 
 export interface WindowBounds {
   left: number;
@@ -76,16 +76,20 @@ export async function windowOf(page: Page, windows: CDPSession): Promise<number>
 
 /**
  * Makes the app window's page the phone's web view: the window sized so its page is the
- * viewport, as near as the desktop allows, and the page emulating the phone whatever size the
- * window got. Returns the window's bounds.
+ * viewport, as near as the desktop allows, at `position`, and the page emulating the phone
+ * whatever size the window got. Returns the window's bounds.
  */
-export async function fitAppWindow(page: Page, browser: Browser): Promise<WindowBounds> {
+export async function fitAppWindow(
+  page: Page,
+  browser: Browser,
+  position: { left: number; top: number } = appWindowPosition,
+): Promise<WindowBounds> {
   const windows = await browser.newBrowserCDPSession();
   const frame = await page.evaluate(() => ({
     width: window.outerWidth - window.innerWidth,
     height: window.outerHeight - window.innerHeight,
   }));
-  const asked = appWindowBounds(frame);
+  const asked = appWindowBounds(frame, position);
   try {
     const windowId = await windowOf(page, windows);
     await windows.send('Browser.setWindowBounds', { windowId, bounds: asked });

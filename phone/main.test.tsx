@@ -45,7 +45,7 @@ test('registers the root at once, with dark status-bar icons set before the stor
 });
 
 test('the launch screen is kept before the root is registered, and goes by the cap at the latest', () => {
-  main();
+  start();
   const [kept] = jest.mocked(preventAutoHideAsync).mock.invocationCallOrder;
   const [registered] = jest.mocked(registerRootComponent).mock.invocationCallOrder;
   expect(kept).toBeLessThan(registered!);
@@ -53,6 +53,22 @@ test('the launch screen is kept before the root is registered, and goes by the c
   expect(hideSplash).not.toHaveBeenCalled();
   jest.advanceTimersByTime(1);
   expect(hideSplash).toHaveBeenCalledTimes(1);
+});
+
+// The back action ends the activity, not the process: the next start draws the root again
+// without main, and the patched launch screen is held again.
+test('each start of the activity has a cap of its own, and a gone one’s cap cuts no hold short', () => {
+  main();
+  const [[Root]] = jest.mocked(registerRootComponent).mock.calls as [[ComponentType]];
+  render(<Root />);
+  jest.advanceTimersByTime(splashCapMs / 2);
+  screen.unmount();
+  render(<Root />);
+  jest.advanceTimersByTime(splashCapMs - 1);
+  expect(hideSplash).not.toHaveBeenCalled();
+  jest.advanceTimersByTime(1);
+  expect(hideSplash).toHaveBeenCalledTimes(1);
+  expect(preventAutoHideAsync).toHaveBeenCalledTimes(1);
 });
 
 test('the screen waits for the first-launch read, and only for it', async () => {
@@ -79,14 +95,28 @@ describe('the activation event', () => {
     await settle();
     expect(Settings.initializeSDK).toHaveBeenCalled();
     expect(logEvent.mock.calls).toEqual(Array(sent).fill(['fb_mobile_activate_app']));
-    // Sent on at once, not when the SDK's batch would go out.
-    expect(flush).toHaveBeenCalledTimes(sent);
+    // Sent on at once, not when the SDK's batch would go out; the start's own flush comes first.
+    expect(flush).toHaveBeenCalledTimes(1 + sent);
     if (sent)
-      expect(flush.mock.invocationCallOrder[0]).toBeGreaterThan(
+      expect(flush.mock.invocationCallOrder[1]).toBeGreaterThan(
         logEvent.mock.invocationCallOrder[0]!,
       );
     await expect(AsyncStorage.getItem('first_time')).resolves.toBe('false');
     expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+  });
+
+  // An event that met no network waits on disk for a flush, and later launches log nothing.
+  test.each([
+    ['the first launch', undefined],
+    ['a later launch', 'false'],
+  ])('%s sends on what an earlier start kept, once the SDK has started', async (_, entry) => {
+    if (entry !== undefined) await AsyncStorage.setItem('first_time', entry);
+    start();
+    await settle();
+    const [started] = jest.mocked(Settings.initializeSDK).mock.invocationCallOrder;
+    const [flushed] = flush.mock.invocationCallOrder;
+    expect(flushed).toBeGreaterThan(started!);
+    for (const logged of logEvent.mock.invocationCallOrder) expect(flushed).toBeLessThan(logged);
   });
 
   test('a second launch sends nothing', async () => {

@@ -5,10 +5,10 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { theme } from '../core/config/settings';
 import { MyHomePage } from './home/MyHomePage';
-import { createAppEvents } from './services/appEvents';
+import { startAppEvents } from './services/appEvents';
 import { logError } from './services/errorLog';
 import { obtainPreferences } from './services/preferences';
-import { keepSplash } from './services/splash';
+import { capSplash, keepSplash } from './services/splash';
 import { recordFirstLaunch } from '../core/main/firstLaunch';
 
 /**
@@ -27,8 +27,10 @@ export function MyApp() {
   );
 }
 
+/** What each start of the activity draws: main runs only at the process's first. */
 function Root({ firstLaunchRead }: { firstLaunchRead: Promise<void> }) {
   const [ready, setReady] = useState(false);
+  useEffect(() => capSplash(), []);
   useEffect(() => {
     const show = () => setReady(true);
     firstLaunchRead.then(show, (error: unknown) => {
@@ -47,7 +49,7 @@ export function main(): void {
   StatusBar.setStyle('dark');
   const firstLaunchRead = recordFirstLaunch({
     obtainPreferences,
-    appEvents: createAppEvents(),
+    appEvents: startAppEvents(),
     log: logError,
   });
   // React Native wants its root at once; the root itself waits for the read.

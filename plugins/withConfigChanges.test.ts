@@ -19,35 +19,39 @@ async function withChanges(value: string | undefined): Promise<Manifest> {
 }
 
 describe('addConfigChanges', () => {
-  test('the template recreates the activity for font size, display size and language', async () => {
+  test('the template recreates the activity for font size, display size, language and bold text', async () => {
     const listed = changes(await template());
     expect(listed).toEqual(expect.arrayContaining(['orientation', 'screenSize', 'uiMode']));
     for (const change of keptConfigChanges) expect(listed).not.toContain(change);
   });
 
-  test('adds the four after the template’s own, which stay in their order', async () => {
+  // Which changes Android names, and that none is missing, the merged manifest's test says
+  // (test/android/manifest.test.ts); here, where they go.
+  test('adds the rest after the template’s own, which stay in their order', async () => {
     const before = changes(await template()) ?? [];
-    expect(changes(addConfigChanges(await template()))).toEqual([
-      ...before,
-      'fontScale',
-      'density',
-      'locale',
-      'layoutDirection',
-    ]);
+    expect(changes(addConfigChanges(await template()))).toEqual([...before, ...keptConfigChanges]);
   });
 
   test.each([
-    ['no attribute', undefined, 'fontScale|density|locale|layoutDirection'],
-    ['an empty one', '', 'fontScale|density|locale|layoutDirection'],
+    [
+      'no attribute',
+      undefined,
+      'fontScale|density|locale|layoutDirection|fontWeightAdjust|mcc|mnc|touchscreen|navigation|colorMode|grammaticalGender',
+    ],
+    [
+      'an empty one',
+      '',
+      'fontScale|density|locale|layoutDirection|fontWeightAdjust|mcc|mnc|touchscreen|navigation|colorMode|grammaticalGender',
+    ],
     [
       'some already listed',
       'locale|orientation|fontScale',
-      'locale|orientation|fontScale|density|layoutDirection',
+      'locale|orientation|fontScale|density|layoutDirection|fontWeightAdjust|mcc|mnc|touchscreen|navigation|colorMode|grammaticalGender',
     ],
     [
       'all already listed',
-      'layoutDirection|locale|density|fontScale',
-      'layoutDirection|locale|density|fontScale',
+      'grammaticalGender|layoutDirection|colorMode|locale|navigation|density|touchscreen|fontScale|mnc|fontWeightAdjust|mcc',
+      'grammaticalGender|layoutDirection|colorMode|locale|navigation|density|touchscreen|fontScale|mnc|fontWeightAdjust|mcc',
     ],
   ])('%s: each change once', async (_, value, expected) => {
     const manifest = addConfigChanges(await withChanges(value));

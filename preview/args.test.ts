@@ -12,6 +12,7 @@ const machine: CommandMachine = { platform: 'linux', env: { DISPLAY: ':0' }, hom
 
 const defaults: PreviewArgs = {
   help: false,
+  version: false,
   json: false,
   screenshot: undefined,
   preview: {
@@ -34,6 +35,7 @@ describe('the command line, parsed', () => {
   test.each<[string, string[], Partial<CommandMachine>, Expected]>([
     ['nothing', [], {}, {}],
     ['help', ['--help'], {}, { help: true }],
+    ['the version', ['--version'], {}, { version: true }],
     [
       'another site, as the parser writes it',
       ['--url', 'https://Learn.example.com'],
@@ -173,7 +175,7 @@ describe('the command line, parsed', () => {
     [
       'a stray argument, as `npm start --url X` leaves',
       ['https://a.test/'],
-      'Unexpected argument "https://a.test/": put the options after --, as in `npm start -- --url URL` (npm keeps the options before -- for itself).',
+      'Unexpected argument "https://a.test/": a start page is given as --url URL (through npm, after --: `npm start -- --url URL`).',
     ],
   ])('%s: one line, exit 2', (_name, argv, error) => {
     const parsed = parsePreviewArgs(['--headless', '--state-dir', 'state', ...argv], machine);

@@ -26,6 +26,8 @@ export interface PreviewSettings {
 /** The preview's command line, parsed. */
 export interface PreviewArgs {
   help: boolean;
+  /** `--version`: the tools' version and the app whose policy they apply. */
+  version: boolean;
   json: boolean;
   screenshot: string | undefined;
   preview: PreviewSettings;
@@ -72,6 +74,7 @@ export const previewUsage = `Usage: npm start -- [options]     (npm hands on opt
   --screenshot FILE         save the first page under the status strip, then stop
   --json                    one JSON object a line instead of the timeline
   --help                    this text
+  --version                 the version, and the app version whose policy and settings it uses
 
 ${keysHelp.replace('Keys: ', 'Keys, in a terminal: ')}`;
 
@@ -103,7 +106,7 @@ export function parsePreviewArgs(
     if (stray !== undefined) {
       // `npm start --url X` keeps --url for npm itself and hands on only X.
       throw new ArgsError(
-        `Unexpected argument ${JSON.stringify(stray)}: put the options after --, as in \`npm start -- --url URL\` (npm keeps the options before -- for itself).`,
+        `Unexpected argument ${JSON.stringify(stray)}: a start page is given as --url URL (through npm, after --: \`npm start -- --url URL\`).`,
       );
     }
     const url = values.url === undefined ? undefined : checkStartUrl(values.url);
@@ -121,6 +124,7 @@ export function parsePreviewArgs(
     return {
       args: {
         help: values.help,
+        version: values.version,
         json: values.json,
         screenshot: values.screenshot,
         preview: {

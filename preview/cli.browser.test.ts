@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { runCommand, tsx } from '../test/command';
 import { descendants, untilGone, waitUntil } from '../test/processes';
@@ -15,6 +16,18 @@ const run = (args: string[], env: Record<string, string> = {}) =>
   runCommand(tsx, ['preview/cli.ts', ...args], env);
 
 const escape = /\u001b/;
+
+/** Resolves with what the command printed once it says it runs; rejects if it ends first. */
+function untilRunning(child: ChildProcessWithoutNullStreams): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.includes('Running;')) resolve(stdout);
+    });
+    child.on('close', () => reject(new Error(`The command ended first: ${stdout}`)));
+  });
+}
 
 describe('the command line explains what is wrong, without a stack trace', () => {
   let stateDir: string;
@@ -33,6 +46,48 @@ describe('the command line explains what is wrong, without a stack trace', () =>
     );
     expect(stderr.trim().split('\n')).toHaveLength(2);
     expect(stderr).not.toMatch(escape);
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('a mistake the machine shows is one line and exit 2, before Chromium runs long', () => {
+  let stateDir: string;
+  let held: Server;
+  let heldPort: number;
+  beforeAll(async () => {
+    stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+    held = createServer();
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+    heldPort = (held.address() as AddressInfo).port;
+  });
+  afterAll(() => held.close());
+  // A display number with no X server behind it here.
+  const display = `:${[...Array(400).keys()].map((n) => n + 100).find((n) => !existsSync(`/tmp/.X11-unix/X${n}`))}`;
+
+  test.each<[string, () => string[], () => Record<string, string>, () => string]>([
+    [
+      'a debugging port another program holds',
+      () => ['--headless', '--cdp-port', String(heldPort)],
+      () => ({}),
+      () => `--cdp-port ${heldPort}: 127.0.0.1:${heldPort} is taken by another program`,
+    ],
+    [
+      'a DISPLAY with no X server behind it',
+      () => [],
+      () => ({ DISPLAY: display }),
+      () => `No X server answers at DISPLAY=${display}: start one there, or run with --headless`,
+    ],
+    [
+      'a screenshot file with no image ending',
+      () => ['--screenshot', 'shot'],
+      () => ({}),
+      () => '--screenshot shot: the file must end in .png, .jpg, .jpeg.',
+    ],
+  ])('%s', async (_, args, env, says) => {
+    const { code, stderr } = await run(['--state-dir', stateDir, ...args()], env());
+    expect(code).toBe(2);
+    const lines = stderr.trim().split('\n');
+    expect(lines).toEqual([expect.stringContaining(says()), 'Try --help.']);
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 });
@@ -97,14 +152,7 @@ test('SIGTERM to `npm start` stops Node and Chromium, leaving nothing running', 
     env: { ...process.env, CHROMIUM_PATH: undefined },
   });
   try {
-    let stdout = '';
-    await new Promise<void>((resolve, reject) => {
-      npm.stdout.on('data', (chunk: Buffer) => {
-        stdout += chunk.toString();
-        if (stdout.includes('Running;')) resolve();
-      });
-      npm.on('close', () => reject(new Error(`npm ended first: ${stdout}`)));
-    });
+    const stdout = await untilRunning(npm);
     // No window headless, so none to close.
     expect(stdout).toContain('Running; Ctrl-C stops the preview.\n');
     const started = await descendants(npm.pid ?? 0);
@@ -155,7 +203,7 @@ test('in a terminal the keys act: r reloads, f says the new push ids, q quits', 
     term.stdin.write('q');
     expect(await closed).toBe(0);
     // The reload is the app's own: never offered to the policy.
-    expect(output).not.toContain('navigation  navigate https://academy.velmoria.com/');
+    expect(output).not.toContain('navigation  allowed https://academy.velmoria.com/');
   } finally {
     if (term.exitCode === null) term.kill('SIGKILL');
   }
@@ -171,14 +219,7 @@ test('closing the terminal stops Node and Chromium without a native assertion', 
     env: { ...process.env, CHROMIUM_PATH: undefined },
   });
   try {
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      term.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Running;')) resolve();
-      });
-      term.on('close', () => reject(new Error(`The preview ended first: ${output}`)));
-    });
+    await untilRunning(term);
     const started = await descendants(term.pid ?? 0);
     expect(started.map(({ name }) => name)).toContain('chromium');
     // The terminal window closes: its end of the pseudo-terminal goes, the session hangs up.
@@ -188,4 +229,56 @@ test('closing the terminal stops Node and Chromium without a native assertion', 
   } finally {
     if (term.exitCode === null) term.kill('SIGKILL');
   }
+});
+
+// An out-of-memory abort (SIGABRT, what V8 calls on a full heap) or SIGKILL runs nothing of
+// Node's on the way out: no handler of Playwright's or the preview's can close Chromium.
+test.each(['SIGABRT', 'SIGKILL'] as const)(
+  'Node ended by %s leaves no Chromium running',
+  async (signal) => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+    const command = spawn(tsx, ['preview/cli.ts', '--headless', '--state-dir', stateDir], {
+      cwd: root,
+      env: { ...process.env, CHROMIUM_PATH: undefined },
+    });
+    try {
+      await untilRunning(command);
+      const started = await descendants(command.pid ?? 0);
+      const chromium = started.filter(({ name }) => name === 'chromium');
+      // tsx runs the preview in a Node of its own: the one Chromium was started by.
+      const parents = await Promise.all(
+        chromium.map(async ({ pid }) => {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        }),
+      );
+      const node = started.find(({ pid }) => parents.includes(pid) && pid !== chromium[0]?.pid);
+      // Node 24 names its main thread, which is what `comm` shows: the executable says it.
+      expect(basename(readlinkSync(`/proc/${node?.pid ?? 0}/exe`))).toBe('node');
+      process.kill(node?.pid ?? 0, signal);
+      expect(await untilGone(chromium.map(({ pid }) => pid))).toEqual([]);
+    } finally {
+      if (command.exitCode === null) command.kill('SIGKILL');
+    }
+  },
+);
+
+test('at 80 columns the timeline fits, and reads as the manual shows it', async () => {
+  const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-cli-'));
+  const shot = join(stateDir, 'shot.png');
+  const command = `stty cols 80; ${join(root, 'node_modules/.bin/tsx')} preview/cli.ts --headless --state-dir ${stateDir} --screenshot ${shot}`;
+  const { code, stdout } = await runCommand('script', ['-q', '-e', '-c', command, '/dev/null']);
+  expect(code).toBe(0);
+  const printed = stdout.replace(/\r/g, '').trim().split('\n');
+  for (const line of printed) expect(line.length).toBeLessThanOrEqual(80);
+  // What differs from run to run: the times and the push ids.
+  const masked = (lines: string[]) =>
+    lines
+      .map((line) => line.replace(/^\d\d:\d\d:\d\d /, 'T ').replace(/[0-9a-f-]{36}/g, 'ID'))
+      .filter((line) => !/^T (start|Saved|Running;|Keys:)/.test(line))
+      .sort();
+  const manual = readFileSync(join(root, 'docs/preview.md'), 'utf8');
+  const example = /```text\n([^`]*)```/.exec(manual)?.[1]?.trim().split('\n') ?? [];
+  expect(example.length).toBeGreaterThan(5);
+  expect(masked(printed)).toEqual(masked(example));
 });

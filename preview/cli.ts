@@ -10,7 +10,10 @@ import { keysHelp, listenForKeys, nextPermission } from './keys';
 import type { KeyAction } from './keys';
 import type { PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
-import { createPrinter } from './timeline';
+import { usageAsStarted, versionLine } from '../desktop/version';
+import { createPrinter, saidLine } from './timeline';
+import { checkScreenshotPath } from './checks';
+import { isRunning } from './running';
 import type { Preview } from './preview';
 
 /** Saves the start page once the app has written its flag, or fails if the page did not load. */
@@ -59,17 +62,6 @@ function starterEnded(): () => boolean {
     const now = procParentOf(parent);
     return now === undefined ? !isRunning(grandparent) : now !== grandparent;
   };
-}
-
-/** Whether process `pid` still runs; asking with signal 0 sends nothing. */
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error: unknown) {
-    // EPERM: it runs, as another user's.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** The parent of process `pid`, from /proc; undefined where there is no /proc or no such process. */
@@ -161,7 +153,6 @@ async function runUntilStopped(preview: Preview, say: (text: string) => void) {
         if (action === 'quit') resolve();
         else void runKeyAction(preview, action, say);
       });
-      if (release !== undefined) say(keysHelp);
     });
   } finally {
     release?.();
@@ -194,6 +185,9 @@ async function runKeyAction(
   }
 }
 
+// How long a refused navigation's line waits for the launcher's answer to join it.
+const flushAfterMs = 100;
+
 async function main(argv: string[]): Promise<void> {
   const parsed = parsePreviewArgs(argv, {
     platform: process.platform,
@@ -201,15 +195,35 @@ async function main(argv: string[]): Promise<void> {
     home: homedir(),
   });
   if ('error' in parsed) throw new PreviewError(parsed.error);
-  const { help, json, screenshot, preview: settings } = parsed.args;
+  const { help, version, json, screenshot, preview: settings } = parsed.args;
   if (help) {
-    console.log(previewUsage);
+    console.log(usageAsStarted(previewUsage, 'velmoria-preview'));
     return;
   }
-  const printer = createPrinter(json);
-  const print = (event: PreviewEvent) => console.log(printer(event));
+  if (version) {
+    console.log(versionLine('velmoria-preview'));
+    return;
+  }
+  // A terminal's width, read at each line: the window may be resized while the preview runs.
+  // A pseudo-terminal nobody sized (`script`, some CI runners) says 0 columns: no width then.
+  const width = () =>
+    process.stdout.isTTY && process.stdout.columns > 0 ? process.stdout.columns : undefined;
+  const printer = createPrinter(json, undefined, width);
+  let flushing: NodeJS.Timeout | undefined;
+  const print = (event: PreviewEvent) => {
+    for (const line of printer.print(event)) console.log(line);
+    // A refused navigation waits for the launcher's answer, which comes at once or never.
+    clearTimeout(flushing);
+    flushing = setTimeout(() => {
+      for (const line of printer.flush()) console.log(line);
+    }, flushAfterMs);
+    flushing.unref();
+  };
   // Lines of the command's own go to stderr under --json, so stdout stays one object a line.
-  const say = (text: string) => (json ? console.error(text) : console.log(text));
+  const say = (text: string) =>
+    json ? console.error(text) : console.log(saidLine(text, new Date(), width()));
+  if (screenshot === undefined && process.stdin.isTTY) say(keysHelp);
+  if (screenshot !== undefined) await checkScreenshotPath(screenshot);
   // Playwright and the rest load only now: --help and a mistake in the options answer at once.
   const { startPreview } = await import('./preview');
   const starting = startPreview({ ...settings, onEvent: print });
@@ -234,6 +248,7 @@ async function main(argv: string[]): Promise<void> {
     await runUntilStopped(preview, say);
   } finally {
     await preview.close();
+    for (const line of printer.flush()) console.log(line);
   }
 }
 

@@ -52,6 +52,8 @@ describe('a new window', () => {
     const requests = requestsFor('/popup-check');
     expect(requests).toHaveLength(1);
     expect(requests[0]?.userAgent).not.toBe(userAgent);
+    // Windows are closed one at a time, each after its answer: the two may still be closing.
+    await until(() => preview.page.context().pages().length === 1);
     expect(preview.page.context().pages()).toEqual([preview.page]);
   });
 

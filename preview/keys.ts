@@ -12,8 +12,7 @@ const actions: Record<string, KeyAction> = {
 };
 
 /** The first lines of the output, when keys act. */
-export const keysHelp =
-  'Keys: r reload, p next permission answer and reload, f forget the installation and reload, q quit.';
+export const keysHelp = 'Keys: r reload, p next permission, f forget the installation, q quit.';
 
 /** The action of one key press, or undefined for a key that does nothing. */
 export function keyAction(key: string): KeyAction | undefined {

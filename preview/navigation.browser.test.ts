@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { navigationCases } from '../test/fixtures/navigationCases';
 import type { Preview } from './preview';
 import { all, closedPort, next, testPreview } from '../test/preview';
+import { waitUntil } from '../test/processes';
 
 let preview: Preview;
 let page: Page;
@@ -58,6 +59,8 @@ describe('links that stay in the web view', () => {
     });
     await next(preview, 'pageLoaded', mark, (event) => event.url === 'https://shop.velmoria.com/');
     expect(page.url()).toBe('https://shop.velmoria.com/');
+    // The window is closed after its answer, which may come after the app page's load.
+    expect(await waitUntil(() => page.context().pages().length === 1, 10_000, 25)).toBe(true);
     expect(preview.page.context().pages()).toEqual([page]);
   });
 
@@ -159,7 +162,11 @@ describe('refused addresses keep the page and its history, and go to the launche
   });
 
   test('a web address opens in the browser tab, which has no bridge', async () => {
-    const [tab] = await Promise.all([preview.tabContext.waitForEvent('page'), tap('#news')]);
+    const mark = preview.events.length;
+    await tap('#news');
+    await next(preview, 'launcher', mark, (e) => e.action === 'open');
+    const tab = await preview.browserTab();
+    if (tab === undefined) throw new Error('no browser tab');
     await tab.waitForURL('https://news.example.org/');
     expect(await tab.evaluate(() => 'flutterChannel' in window)).toBe(false);
     expect(await tab.evaluate(() => navigator.userAgent)).not.toContain('Velmoria');

@@ -193,13 +193,15 @@ async function holdDocuments(
     call.catch((error: unknown) => log(what, error));
   // Closed windows, whose documents fail should one still be asked for.
   const windows = new Set<string>();
+  let closing: Promise<unknown> = Promise.resolve();
   targets.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
     const { targetId } = targetInfo;
     // Attaching to close it reports the window once more.
     if (windows.has(targetId)) return;
     if (targetInfo.type === 'page' && targetInfo.openerId === appTarget) {
       windows.add(targetId);
-      send('closing a new window', closeWindow(targets, targetId));
+      // One at a time: closes that overlap take the opener's renderer down as well.
+      closing = closing.then(() => send('closing a new window', closeWindow(targets, targetId)));
       return;
     }
     // Playwright lets the page run; this session only had to see it first.
@@ -242,7 +244,18 @@ async function holdDocuments(
  */
 async function closeWindow(targets: CDPSession, targetId: string): Promise<void> {
   const { sessionId } = await targets.send('Target.attachToTarget', { targetId, flatten: false });
+  // Closed before it has run, the window takes its opener's renderer down with it (Chromium
+  // 156, a few windows opened in one script): so the close waits for the window's answer.
+  const answered = new Promise<void>((resolve) => {
+    const listener = (event: { sessionId: string; message: string }) => {
+      if (event.sessionId !== sessionId || !event.message.startsWith('{"id":1,')) return;
+      targets.off('Target.receivedMessageFromTarget', listener);
+      resolve();
+    };
+    targets.on('Target.receivedMessageFromTarget', listener);
+  });
   const message = JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' });
   await targets.send('Target.sendMessageToTarget', { sessionId, message });
+  await answered;
   await targets.send('Target.closeTarget', { targetId });
 }

@@ -6,7 +6,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   brandDomain,
-  channelName,
   homeUrl,
   partnerDomains,
   pushAppId,
@@ -26,7 +25,7 @@ import {
   launchChromium,
 } from '../desktop/chromium';
 import type { LaunchOptions } from '../desktop/chromium';
-import { startDemoSite } from '../desktop/demoSite/server';
+import { openDemoSite } from '../desktop/demoSite/server';
 import type { DemoSite } from '../desktop/demoSite/server';
 import { quietHandoff } from './handoff';
 import type { QuietHandoff } from './handoff';
@@ -34,8 +33,10 @@ import { interceptNavigations } from './navigation';
 import { trustedKeyOf } from '../desktop/certificates';
 import { checkStartUrl } from '../desktop/options';
 import { PreviewError } from '../desktop/errors';
+import type { WindowBounds } from '../desktop/phoneScreen';
 import {
   appWindowPosition,
+  windowGap,
   fitAppWindow,
   framedScreenshot,
   phoneDevice,
@@ -56,6 +57,13 @@ import type { PushIds } from './state';
 import type { Emit, PreviewEvent } from './events';
 import { oneLine } from '../desktop/text';
 import { createTimeline } from './timeline';
+import { wirePrint } from './print';
+import { reapBrowser } from './reaper';
+import { createNotices } from './notice';
+import { joinInstances } from './instances';
+import type { Joined } from './instances';
+import { checkDebuggingPort, displayProblem } from './checks';
+import { createAnswerWatch, watchedServices, wireChannel } from './channel';
 import type { Timeline } from './timeline';
 
 export interface PreviewOptions {
@@ -95,6 +103,8 @@ export interface Preview {
   page: Page;
   /** Stands for the in-app browser tab; it has no bridge. */
   tabContext: BrowserContext;
+  /** The page of `tabContext` that shows the addresses handed to the tab, once there was one. */
+  browserTab(): Promise<Page> | undefined;
   browser: Browser;
   /** Where this run keeps its state. */
   stateDir: string;
@@ -102,9 +112,11 @@ export interface Preview {
   answers: StandInAnswers;
   /** The demo site, when it is shown. */
   site: DemoSite | undefined;
-  /** Every event so far, oldest first. */
+  /** The events kept, oldest first: the newest few thousand, each text cut to a few hundred. */
   events: PreviewEvent[];
-  /** Resolves with the first event from `since` on (an index into `events`) that matches. */
+  /** How many events there have been, dropped ones included: a `since` for `waitFor`. */
+  count(): number;
+  /** Resolves with the first event from number `since` on (a `count()`) that matches. */
   waitFor(match: (event: PreviewEvent) => boolean, since?: number): Promise<PreviewEvent>;
   /** Saves the web view under a white status strip, as the phone shows it. */
   screenshot(path: string): Promise<void>;
@@ -123,21 +135,7 @@ export interface Preview {
   close(): Promise<void>;
 }
 
-// The page-side name of the binding behind the channel object.
-const bindingName = '__velmoriaPreviewChannel';
-
 const originOf = (url: string) => URL.parse(url)?.origin;
-
-/**
- * The sender's origin as the phone's message listener reports it: the frame's security origin,
- * what the page reads as `self.origin`, which is "null" in a sandboxed frame at the brand's own
- * address. The channel object reads it before the page's scripts run; a page that calls the
- * binding itself can claim no more than the origin of its address.
- */
-function senderOrigin(frameUrl: string, claimed: unknown): string | undefined {
-  const ofAddress = originOf(frameUrl);
-  return claimed === ofAddress ? ofAddress : 'null';
-}
 
 const reportsLoad = (event: PreviewEvent) =>
   event.type === 'pageLoaded' ||
@@ -151,6 +149,8 @@ interface Launched {
   context: BrowserContext;
   tabContext: BrowserContext;
   page: Page;
+  /** Where the app window is on the desktop; undefined headless. */
+  appBounds: WindowBounds | undefined;
   /** Removes what the launch left on disk. */
   cleanUp(): Promise<void>;
 }
@@ -163,23 +163,43 @@ async function launchBrowser(
   launchOptions: LaunchOptions,
   headless: boolean,
   quietProfile: QuietHandoff['quietProfile'],
+  instance: Joined,
 ): Promise<Launched> {
   if (headless) {
     const browser = await launchChromium(launchOptions);
+    const reaping = reapBrowser(browser);
     try {
-      const context = await browser.newContext({
-        ...phoneDevice,
-        userAgent,
-        acceptDownloads: true,
-      });
-      const tabContext = await browser.newContext(phoneDevice);
-      const page = await context.newPage();
-      return { browser, context, tabContext, page, cleanUp: async () => undefined };
+      // The tab's context and the reaper are made while the app's page opens: none waits.
+      const [[context, page], tabContext, reaper] = await Promise.all([
+        browser
+          .newContext({ ...phoneDevice, userAgent, acceptDownloads: true })
+          .then(async (made) => [made, await made.newPage()] as const),
+        browser.newContext(phoneDevice),
+        reaping,
+      ]);
+      return {
+        browser,
+        context,
+        tabContext,
+        page,
+        appBounds: undefined,
+        cleanUp: async () => reaper.release(),
+      };
     } catch (error: unknown) {
+      // A reaper already watching is told all is well: the browser is closed here.
+      await reaping.then(
+        (reaper) => reaper.release(),
+        () => undefined,
+      );
       await browser.close();
       throw error;
     }
   }
+  // Right of the windows of every other preview running, so none covers another's.
+  const position =
+    instance.left === undefined
+      ? appWindowPosition
+      : { left: instance.left + windowGap, top: appWindowPosition.top };
   // The shown browser's profile: the app window can only be a persistent context's.
   const userDataDir = await mkdtemp(join(tmpdir(), 'velmoria-window-'));
   const cleanUp = () => rm(userDataDir, { recursive: true, force: true });
@@ -189,21 +209,38 @@ async function launchBrowser(
     const shown = await launchAppWindow({
       ...launchOptions,
       userDataDir,
-      position: appWindowPosition,
+      position,
       // No viewport of Playwright's: the app window's page emulates the phone itself.
       context: { viewport: null, hasTouch: true, userAgent, acceptDownloads: true },
     });
     browser = shown.browser;
     const [page] = shown.context.pages();
     if (page === undefined) throw new PreviewError('Chromium opened no app window.');
-    const bounds = await fitAppWindow(page, browser);
+    const reaper = await reapBrowser(browser);
+    const bounds = await fitAppWindow(page, browser, position);
     const tabContext = await browser.newContext(phoneDevice);
-    await openTabWindow(tabContext, browser, bounds);
-    return { browser, context: shown.context, tabContext, page, cleanUp };
+    const tab = await openTabWindow(tabContext, browser, bounds);
+    await instance.placed(tab.left + tab.width);
+    // The tab window opened last and took the focus, its address bar selected: keys, F12 among
+    // them, would go there and not to the app's page.
+    await page.bringToFront();
+    const release = async () => {
+      reaper.release();
+      await cleanUp();
+    };
+    return {
+      browser,
+      context: shown.context,
+      tabContext,
+      page,
+      appBounds: bounds,
+      cleanUp: release,
+    };
   } catch (error: unknown) {
     await browser?.close();
     await cleanUp();
-    throw error;
+    // Chromium says only that its page closed when it found no display to open on.
+    throw (browser === undefined ? await displayProblem() : undefined) ?? error;
   }
 }
 
@@ -218,24 +255,6 @@ interface Wiring {
   isOwnLoad(url: string): boolean;
   /** Every origin that may have kept data in the app's pages, new ones added. */
   visited: Set<string>;
-}
-
-/** Gives every page of the app's context the channel, bound to the core's hook. */
-async function wireChannel(context: BrowserContext, hooks: PageHooks, emit: Emit) {
-  await context.exposeBinding(bindingName, ({ frame }, text: unknown, claimed: unknown) => {
-    const message = { text: String(text), origin: senderOrigin(frame.url(), claimed) };
-    emit({
-      type: 'channel',
-      ...message,
-      verdict: hooks.channelMessage(message.text, message.origin),
-    });
-  });
-  await context.addInitScript({
-    content: `(() => {
-  const origin = self.origin;
-  window.${channelName} = { postMessage: (text) => window.${bindingName}(String(text), origin) };
-})();`,
-  });
 }
 
 /**
@@ -299,9 +318,13 @@ interface Running extends Omit<Launched, 'page'> {
   ownLoads: Set<string>;
   visited: Set<string>;
   lastAddress(): string;
+  /** Stops reporting errors: the preview is closing. */
+  closing(): void;
   firstLaunch(): Promise<void>;
   handoff: QuietHandoff;
   log: ErrorLog;
+  browserTab: Preview['browserTab'];
+  instance: Joined;
 }
 
 /**
@@ -313,7 +336,7 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
   const loadStart = async () => {
     ownLoads.add(startUrl);
     // A failed load is on the timeline already, as one line.
-    const mark = timeline.events.length;
+    const mark = timeline.count();
     const { page, navigations } = webView.view();
     const loaded = await page.goto(startUrl).then(
       () => true,
@@ -333,11 +356,13 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
       return webView.view().page;
     },
     tabContext,
+    browserTab: run.browserTab,
     browser,
     answers: run.answers,
     stateDir: run.stateDir,
     site: run.demo,
     events: timeline.events,
+    count: timeline.count,
     waitFor: timeline.waitFor,
     loadStart,
     screenshot: (path) => framedScreenshot(webView.view().page, tabContext, path),
@@ -370,12 +395,16 @@ function lifecycle(run: Running): Preview & { loadStart(): Promise<void> } {
       await run.firstLaunch();
       await loadStart();
     },
-    close: () => closeRun(run),
+    close: () => {
+      run.closing();
+      return closeRun(run);
+    },
   };
 }
 
 /** What a run started, each part absent until it is there. */
 interface Started {
+  instance: Joined;
   browser: Browser | undefined;
   demo: DemoSite | undefined;
   /** Removes what the launch left on disk. */
@@ -389,6 +418,7 @@ async function closeRun(started: Started) {
   await started.demo?.close();
   await started.cleanUp?.();
   await started.handoff.remove();
+  await started.instance.leave();
 }
 
 /** The run's timeline and error log, and the last address the app page showed or tried. */
@@ -399,13 +429,24 @@ function createRecord(startUrl: string, onEvent: PreviewOptions['onEvent']) {
     if (reportsLoad(event)) lastAddress = (event as { url: string }).url;
     onEvent?.(event);
   });
-  const log: ErrorLog = (context, error) =>
+  // Once the preview closes, what its close cut short (a script under way, a load) is no error.
+  let closing = false;
+  const log: ErrorLog = (context, error) => {
+    if (closing) return;
     timeline.emit({
       type: 'error',
       context,
       message: oneLine(error instanceof Error ? error.message : String(error)),
     });
-  return { timeline, log, lastAddress: () => lastAddress };
+  };
+  return {
+    timeline,
+    log,
+    lastAddress: () => lastAddress,
+    closing: () => {
+      closing = true;
+    },
+  };
 }
 
 /** The phone's services as stand-ins, after the first launch recorded as the app records it. */
@@ -433,6 +474,7 @@ interface Setup extends ReturnType<typeof createRecord> {
   site: Site;
   demo: DemoSite | undefined;
   handoff: QuietHandoff;
+  instance: Joined;
 }
 
 /**
@@ -454,16 +496,25 @@ async function wireApp(launched: Launched, setup: Setup) {
     log,
     ownLoads,
   });
-  const hooks = createPageHooks(setup.site, {
-    controller: pageController(() => webView.view().page, emit),
-    launcher: desktopLauncher(
-      tabContext,
-      emit,
-      log,
-      options.headless ? undefined : () => webView.view().page.bringToFront(),
-    ),
-    permission: permissionStandIn(answers),
+  const watch = createAnswerWatch(emit);
+  const services = watchedServices(
+    watch,
     push,
+    pageController(() => webView.view().page, emit),
+  );
+  const refocus = () => webView.view().page.bringToFront();
+  const { appBounds } = launched;
+  const launcher = desktopLauncher(
+    tabContext,
+    emit,
+    log,
+    appBounds === undefined ? undefined : refocus,
+    appBounds === undefined ? undefined : createNotices(browser, () => appBounds, refocus),
+  );
+  const hooks = createPageHooks(setup.site, {
+    ...services,
+    launcher,
+    permission: permissionStandIn(answers),
     log,
     start: startUrl,
     // Desktop Chromium loads plain http, and a developer's local server (--url, --resolve)
@@ -479,10 +530,12 @@ async function wireApp(launched: Launched, setup: Setup) {
     isOwnLoad: (url) => ownLoads.delete(url),
     visited: new Set(),
   };
-  await wireChannel(context, hooks, emit);
+  await wireChannel(context, hooks, emit, watch);
+  await wirePrint(context, emit);
   await webView.show(page, { hooks, wire: (shown) => wirePage(shown, wiring) });
   return lifecycle({
     ...launched,
+    browserTab: launcher.tab,
     answers,
     timeline,
     webView,
@@ -494,8 +547,10 @@ async function wireApp(launched: Launched, setup: Setup) {
     renewIds: options.pushIds === undefined,
     ownLoads,
     lastAddress: setup.lastAddress,
+    closing: setup.closing,
     firstLaunch,
     handoff: setup.handoff,
+    instance: setup.instance,
     log,
   });
 }
@@ -507,6 +562,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const site = siteOf(startUrl, brandDomain, partnerDomains);
   await prepareState(options.stateDir, options.fresh ?? false);
   const executablePath = findChromium(options.chromium);
+  if (options.cdpPort !== undefined) await checkDebuggingPort(options.cdpPort);
   const trustedCertKeys = await Promise.all((options.trustCerts ?? []).map(trustedKeyOf));
   const record = createRecord(startUrl, options.onEvent);
   const { emit } = record.timeline;
@@ -514,10 +570,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // Everything started from here on is closed if a later step fails: a demo site left listening
   // would keep Node from ever exiting.
   const handoff = await quietHandoff();
+  const instance = await joinInstances(options.stateDir);
   let demo: DemoSite | undefined;
   let launched: Launched | undefined;
   try {
-    demo = options.url === undefined ? await startDemoSite(options.port) : undefined;
+    const opening = options.url === undefined ? await openDemoSite(options.port) : undefined;
+    demo = opening;
     launched = await launchBrowser(
       {
         executablePath,
@@ -530,7 +588,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       },
       options.headless,
       handoff.quietProfile,
+      instance,
     );
+    // The certificate is made while Chromium starts: its switches need only the key.
+    await opening?.certified;
     emit({
       type: 'start',
       url: startUrl,
@@ -539,11 +600,28 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       stateDir: options.stateDir,
     });
     if (options.cdpPort !== undefined) emit({ type: 'debuggingPort', port: options.cdpPort });
-    const preview = await wireApp(launched, { options, startUrl, site, demo, handoff, ...record });
+    if (instance.sharing.length > 0) {
+      emit({ type: 'sharedState', stateDir: options.stateDir, with: instance.sharing });
+    }
+    const preview = await wireApp(launched, {
+      options,
+      startUrl,
+      site,
+      demo,
+      handoff,
+      instance,
+      ...record,
+    });
     await preview.loadStart();
     return preview;
   } catch (error: unknown) {
-    await closeRun({ browser: launched?.browser, demo, cleanUp: launched?.cleanUp, handoff });
+    await closeRun({
+      browser: launched?.browser,
+      demo,
+      cleanUp: launched?.cleanUp,
+      handoff,
+      instance,
+    });
     throw error;
   }
 }

@@ -35,18 +35,66 @@ export function pageController(page: () => Page, emit: Emit): WebViewController 
   };
 }
 
+/** The launcher stand-in, and the page that stands for the in-app browser tab. */
+export interface DesktopLauncher extends UrlLauncher {
+  /** The in-app browser tab's page, once an address was handed to it. */
+  tab(): Promise<Page> | undefined;
+}
+
 /**
  * Web addresses open in a page of `tabContext`, which stands for the in-app browser tab and
  * has no bridge; every other address is only reported as handed to the system. No app takes
  * an `intent:` address's data, so its fallback and store path show as on a phone without it.
- * `refocus`, where windows are shown, gives the focus back to the app window once a tab opened.
+ * `refocus`, where windows are shown, gives the focus back to the app window once a tab opened;
+ * `notify` shows there what the phone would do with an address handed to the system.
+ *
+ * The tab shows one page at a time, as the phone's does: one page of `tabContext`, reused. An
+ * address handed over while it is still loading the last one is counted, and the latest of
+ * those is shown once that load is over: a page that opens windows in a loop gets one tab.
  */
 export function desktopLauncher(
   tabContext: BrowserContext,
   emit: Emit,
   log: ErrorLog,
   refocus?: () => Promise<void>,
-): UrlLauncher {
+  notify?: (url: string) => Promise<void>,
+): DesktopLauncher {
+  let tab: Promise<Page> | undefined;
+  let loading = false;
+  let waiting: { url: string; count: number } | undefined;
+  const page = async () => {
+    const open = await tab?.catch(() => undefined);
+    if (open !== undefined && !open.isClosed()) return open;
+    return tabContext.newPage();
+  };
+  // A new tab's window takes the focus, and so does a window the page opened before it is
+  // closed: keys and the next click would miss the app page.
+  const focusApp = () =>
+    refocus?.().catch((error: unknown) => log('focusing the app window', error));
+  const show = (url: string) => {
+    loading = true;
+    tab = page();
+    tab
+      .then(async (shown) => {
+        await focusApp();
+        return shown.goto(url);
+      })
+      // The tab shows what it can; a failing outside page is the tab's business, not the app's.
+      .catch((error: unknown) => {
+        // Told as the app page's failures are: the network's reason and the address.
+        const reason = /net::ERR_[A-Z_]+/.exec(String(error))?.[0];
+        if (reason === undefined) log(`browser tab ${url}`, error);
+        else emit({ type: 'tabLoadFailed', url, error: reason });
+      })
+      .finally(() => {
+        loading = false;
+        if (waiting === undefined) return;
+        const next = waiting;
+        waiting = undefined;
+        emit({ type: 'tabRepeats', url: next.url, count: next.count });
+        show(next.url);
+      });
+  };
   return {
     async canOpen(url) {
       // The system answers later, as on the phone; the decision is on the timeline first.
@@ -64,18 +112,16 @@ export function desktopLauncher(
     async open(url) {
       const web = isWebAddress(url);
       emit({ type: 'launcher', action: 'open', url, to: web ? 'browser tab' : 'system' });
-      if (!web) return;
-      const tab = await tabContext.newPage();
-      // A new tab's window takes the focus: keys and the next click would miss the app page.
-      await refocus?.().catch((error: unknown) => log('focusing the app window', error));
-      // The tab shows what it can; a failing outside page is the tab's business, not the app's.
-      tab.goto(url).catch((error: unknown) => {
-        // Told as the app page's failures are: the network's reason and the address.
-        const reason = /net::ERR_[A-Z_]+/.exec(String(error))?.[0];
-        if (reason === undefined) log(`browser tab ${url}`, error);
-        else emit({ type: 'tabLoadFailed', url, error: reason });
-      });
+      if (!web) {
+        await notify?.(url).catch((error: unknown) =>
+          log(`showing what the phone does with ${url}`, error),
+        );
+        return focusApp();
+      }
+      if (loading) waiting = { url, count: (waiting?.count ?? 0) + 1 };
+      else show(url);
     },
+    tab: () => tab,
   };
 }
 
@@ -90,7 +136,8 @@ const tabWindowLabel =
   `This window has no bridge to the app.</p></body>`;
 
 /**
- * Opens the window that stands for the in-app browser tab, beside the app window `app`. Its
+ * Opens the window that stands for the in-app browser tab, beside the app window `app`, and
+ * answers where it is. Its
  * first tab is a label of the preview's own: a window's title follows its page, and the sites
  * it shows keep theirs untouched.
  */
@@ -98,13 +145,21 @@ export async function openTabWindow(
   tabContext: BrowserContext,
   browser: Browser,
   app: WindowBounds,
-): Promise<void> {
+): Promise<WindowBounds> {
   const label = await tabContext.newPage();
   await label.setContent(tabWindowLabel);
   const windows = await browser.newBrowserCDPSession();
   try {
     const windowId = await windowOf(label, windows);
-    await windows.send('Browser.setWindowBounds', { windowId, bounds: besideWindow(app) });
+    const beside = besideWindow(app);
+    await windows.send('Browser.setWindowBounds', { windowId, bounds: beside });
+    const { bounds } = await windows.send('Browser.getWindowBounds', { windowId });
+    return {
+      left: bounds.left ?? beside.left,
+      top: bounds.top ?? beside.top,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+    };
   } finally {
     await windows.detach();
   }

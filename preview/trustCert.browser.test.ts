@@ -1,42 +1,25 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:https';
-import type { Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { generate } from 'selfsigned';
-
+import { startDevServer } from '../test/devServer';
+import type { DevServer } from '../test/devServer';
 import { all, next, testPreview } from '../test/preview';
 
 // A developer's https server with a self-signed certificate, under a name of its own.
 const host = 'dev.example.test';
 const start = `https://${host}/`;
-let server: Server;
+let server: DevServer;
 let certPath: string;
 let resolve: Map<string, string>;
 
 beforeAll(async () => {
-  const pems = await generate([{ name: 'commonName', value: host }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
-  });
-  certPath = join(await mkdtemp(join(tmpdir(), 'velmoria-cert-')), 'dev.pem');
-  await writeFile(certPath, pems.cert);
-  server = createServer({ key: pems.private, cert: pems.cert }, (_req, res) => {
+  server = await startDevServer(host, (_req, res) => {
     res.setHeader('content-type', 'text/html');
     res.end(
       '<script>window.setOneSignalId = (...ids) => { window.ids = ids; };</script><p>dev</p>',
     );
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  resolve = new Map([[host, `127.0.0.1:${(server.address() as AddressInfo).port}`]]);
+  certPath = server.certPath;
+  resolve = new Map([[host, server.address]]);
 });
-afterAll(() => {
-  server?.closeAllConnections();
-  server?.close();
-});
+afterAll(() => server?.close());
 
 test('without --trust-cert the page fails to load, as one line', async () => {
   const preview = await testPreview({ url: start, resolve });

@@ -27,9 +27,9 @@ describe('the printer', () => {
   const shim: PreviewEvent = { type: 'script', url: 'https://a.test/', script: shimScript };
 
   test('puts an ISO time on every --json event and prints the shim text once', () => {
-    const print = createPrinter(true, () => at);
-    const lines = [shim, shim, { ...shim, script: flagScript('true') }].map((e) =>
-      JSON.parse(print(e)),
+    const printer = createPrinter(true, () => at);
+    const lines = [shim, shim, { ...shim, script: flagScript('true') }].flatMap((e) =>
+      printer.print(e).map((text) => JSON.parse(text)),
     );
     expect(lines).toEqual([
       { time: '2025-01-02T03:04:05.678Z', ...shim },
@@ -43,12 +43,71 @@ describe('the printer', () => {
     ]);
   });
 
-  test('says the shim was injected after its first load, on the timeline too', () => {
-    const print = createPrinter(false, () => at);
-    expect(print(shim)).toContain('window.Notification = {');
-    expect(print(shim)).toBe(
-      '03:04:05.678 script      in https://a.test/: notification shim injected',
+  test('says the shim was injected, never its text, on the timeline', () => {
+    const printer = createPrinter(false, () => at);
+    for (const load of ['first', 'second']) {
+      expect([load, ...printer.print(shim)]).toEqual([
+        load,
+        '03:04:05 script      shim injected in https://a.test/',
+      ]);
+    }
+  });
+
+  test('a refused navigation and its hand-off are one line, whatever came before', () => {
+    const printer = createPrinter(false, () => at);
+    const url = 'https://news.example.org/';
+    const refused: PreviewEvent = {
+      type: 'navigation',
+      url,
+      decision: 'prevent',
+      reason: 'host outside the allowed domains',
+      via: 'request',
+    };
+    const lines = [
+      refused,
+      { type: 'launcher', action: 'canOpen', url, answer: true },
+      { type: 'launcher', action: 'open', url, to: 'browser tab' },
+      { ...refused, url: 'tel:+4930123456' },
+      { type: 'launcher', action: 'canOpen', url: 'tel:+4930123456', answer: true },
+      { type: 'launcher', action: 'open', url: 'tel:+4930123456', to: 'system' },
+      { ...refused, url: 'javascript:x' },
+      { type: 'launcher', action: 'canOpen', url: 'javascript:x', answer: false },
+      // Held back, then let go by the next event of another kind.
+      { ...refused, url: 'http://a.test/' },
+      { type: 'pageLoaded', url: 'https://a.test/' },
+      { ...refused, via: 'new window' },
+    ].flatMap((event) => printer.print(event as PreviewEvent));
+    expect([...lines, ...printer.flush()].map((text) => text.slice(9))).toEqual([
+      'navigation  refused https://news.example.org/: host outside the allowed domains; opens in the in-app browser tab',
+      'navigation  refused tel:+4930123456: host outside the allowed domains; handed to the system (nothing opens here)',
+      'navigation  refused javascript:x: host outside the allowed domains; nothing on the phone opens it',
+      'navigation  refused http://a.test/: host outside the allowed domains',
+      'page loaded https://a.test/',
+      'navigation  refused https://news.example.org/ (a new window): host outside the allowed domains',
+    ]);
+    expect(printer.flush()).toEqual([]);
+  });
+
+  test.each([
+    [80, 'x'.repeat(200)],
+    [160, 'x'.repeat(200)],
+    [80, 'short'],
+  ])('at %i columns a line fits, cut with an ellipsis', (columns, text) => {
+    const printer = createPrinter(
+      false,
+      () => at,
+      () => columns,
     );
+    const [printed = ''] = printer.print({ type: 'pageLoaded', url: text });
+    expect(printed.length).toBeLessThanOrEqual(columns);
+    expect(printed.endsWith('…')).toBe(printed.length === columns);
+    expect(
+      createPrinter(
+        true,
+        () => at,
+        () => columns,
+      ).print({ type: 'pageLoaded', url: text })[0],
+    ).toContain(text);
   });
 
   test.each<PreviewEvent>([
@@ -60,7 +119,7 @@ describe('the printer', () => {
     { type: 'console', level: 'log', text: '\u001b[31mred\u001b[0m \u001b]0;title\u0007', url: '' },
     { type: 'pageError', message: 'boom\u001b[1m', url: 'https://a.test/' },
   ])('prints no terminal escapes, one line: %j', (event) => {
-    const text = createPrinter(false)(event);
+    const text = createPrinter(false).print(event).join('\n');
     expect(text).not.toMatch(/[\u0000-\u001f\u007f]/);
   });
 
@@ -92,7 +151,7 @@ describe('the printer', () => {
     ],
     [
       { type: 'launcher', action: 'openIntent', url: 'zxing://scan/', answer: false },
-      'launcher    open in an app zxing://scan/: false (stand-in: a phone without that app)',
+      'launcher    no app takes zxing://scan/ (stand-in)',
     ],
     [
       {
@@ -431,10 +490,10 @@ describe('text for the terminal', () => {
     (_name, text, shown) => {
       expect(printable(text)).toBe(shown);
       const event: PreviewEvent = { type: 'pageLoaded', url: text };
-      expect(createPrinter(false, () => new Date(0))(event)).toBe(
-        `00:00:00.000 page loaded ${shown}`,
-      );
-      const json = createPrinter(true, () => new Date(0))(event);
+      expect(createPrinter(false, () => new Date(0)).print(event)).toEqual([
+        `00:00:00 page loaded ${shown}`,
+      ]);
+      const [json = ''] = createPrinter(true, () => new Date(0)).print(event);
       expect(json).toMatch(
         /^[\u0020-\u007e\u00a0-\u061b\u061d-\u200d\u2010-\u2027\u202f-\u2065\u206a-\uffff]*$/,
       );

@@ -18,6 +18,7 @@ import {
   screen,
 } from '../desktop/phoneScreen';
 import type { Preview } from './preview';
+import { noticeTitle } from './notice';
 import { tabWindowTitle } from './standIns';
 import { next, testPreview } from '../test/preview';
 import { descendants, untilGone, waitUntil } from '../test/processes';
@@ -272,6 +273,14 @@ withDisplay('on a display', () => {
       return windows.send('Browser.getWindowForTarget', { targetId });
     }
 
+    test('the app window has the focus at start, not the tab window', async () => {
+      const app = xWindows().find(
+        (w) => w.left === appWindowPosition.left && w.top === appWindowPosition.top,
+      );
+      expect(app).toBeDefined();
+      expect(await inputFocus(display)).toBe(app?.id);
+    });
+
     test('the app window is phone-sized at its place, with no tabs and no address bar', async () => {
       const { bounds } = await windowOf(preview.page);
       expect(bounds).toMatchObject({ ...appWindowPosition, windowState: 'normal' });
@@ -324,11 +333,10 @@ withDisplay('on a display', () => {
 
     test('a refused address opens in the titled tab window, beside the app window', async () => {
       const mark = preview.events.length;
-      const [tab] = await Promise.all([
-        preview.tabContext.waitForEvent('page'),
-        preview.page.evaluate(() => void (location.href = 'https://news.example.org/')),
-      ]);
+      await preview.page.evaluate(() => void (location.href = 'https://news.example.org/'));
       await next(preview, 'launcher', mark, (event) => event.action === 'open');
+      const tab = await preview.browserTab();
+      if (tab === undefined) throw new Error('no browser tab');
       const [label] = preview.tabContext.pages();
       expect(await label?.title()).toBe(tabWindowTitle);
       const app = (await windowOf(preview.page)).bounds;
@@ -373,13 +381,23 @@ withDisplay('on a display', () => {
       expect(await next(preview, 'navigation', mark)).toMatchObject({ url, via: 'new window' });
       await closed;
       expect(opened.size).toBe(1);
-      const pagesAfter = (await windows.send('Target.getTargets')).targetInfos
-        .filter((t) => t.type === 'page' && !opened.has(t.targetId))
-        .map((t) => t.targetId);
-      // The outside site opens in a tab of the tab window, which is no new X window either.
-      expect(pagesAfter.filter((id) => !pagesBefore.includes(id))).toHaveLength(
-        url.startsWith('https:') ? 1 : 0,
-      );
+      // The outside site shows in the browser tab of the tab window, which is no new X window
+      // either, and only there: the page the tab already had is reused. An address handed to
+      // the system gets a notice of the preview's own for a moment, which then goes by itself.
+      const tab = await preview.browserTab();
+      if (tab === undefined) throw new Error('no browser tab');
+      const { targetId: tabId } = await targetOf(tab);
+      const leftBehind = async () =>
+        (await windows.send('Target.getTargets')).targetInfos
+          .filter((t) => t.type === 'page' && !opened.has(t.targetId))
+          .map((t) => t.targetId)
+          .filter((id) => !pagesBefore.includes(id) && id !== tabId);
+      await waitUntil(async () => (await leftBehind()).length === 0, 10_000);
+      expect(await leftBehind()).toEqual([]);
+      if (url.startsWith('https:')) {
+        await waitUntil(() => tab.url() === url);
+        expect(tab.url()).toBe(url);
+      }
       // An empty browser window is titled "Untitled"; the X server drops a closed one a
       // moment after Chromium reports its page gone.
       const untitled = () => xWindows().filter((w) => w.name.startsWith('"Untitled'));
@@ -421,16 +439,91 @@ withDisplay('on a display', () => {
     test('the app window keeps the focus when a page opens in the tab window', async () => {
       await preview.page.goto('https://academy.velmoria.com/');
       const mark = preview.events.length;
-      const [tab] = await Promise.all([
-        preview.tabContext.waitForEvent('page'),
-        preview.page.evaluate(() => window.open('https://news.example.org/focus-check')),
-      ]);
+      await preview.page.evaluate(() => window.open('https://news.example.org/focus-check'));
       await next(preview, 'launcher', mark, (event) => event.action === 'open');
-      await tab.waitForURL('https://news.example.org/focus-check');
+      const tab = await preview.browserTab();
+      if (tab === undefined) throw new Error('no browser tab');
+      // The tab's page is reused, and may still be loading what an earlier test gave it.
+      await waitUntil(() => tab.url() === 'https://news.example.org/focus-check');
       const app = xWindows().find(
         (w) => w.left === appWindowPosition.left && w.top === appWindowPosition.top,
       );
+      // The app window is raised again once the tab window has taken its page: wait for that.
+      await waitUntil(async () => (await inputFocus(display)) === app?.id, 10_000);
       expect(await inputFocus(display)).toBe(app?.id);
+    });
+
+    test('a second preview on the same state folder says so, its windows right of the first', async () => {
+      const second = await testPreview({ headless: false, stateDir: preview.stateDir });
+      try {
+        expect(second.events.find((event) => event.type === 'sharedState')).toEqual({
+          type: 'sharedState',
+          stateDir: preview.stateDir,
+          with: [process.pid],
+        });
+        const [label] = preview.tabContext.pages();
+        const firstTab = (await windowOf(label as Page)).bounds;
+        const secondApp = await second.browser.newBrowserCDPSession();
+        const { targetInfo } = await (
+          await second.page.context().newCDPSession(second.page)
+        ).send('Target.getTargetInfo');
+        const { bounds } = await secondApp.send('Browser.getWindowForTarget', {
+          targetId: targetInfo.targetId,
+        });
+        expect(bounds.left).toBeGreaterThanOrEqual((firstTab.left ?? 0) + (firstTab.width ?? 0));
+        expect(bounds.top).toBe(appWindowPosition.top);
+      } finally {
+        await second.close();
+      }
+    }, 60_000);
+
+    test('a telephone link shows over the app window what the phone does, then goes', async () => {
+      await preview.page.goto('https://academy.velmoria.com/');
+      const mark = preview.count();
+      await preview.page.evaluate(() => void (location.href = 'tel:+49%2030%20123456'));
+      await next(preview, 'launcher', mark, (event) => event.action === 'open');
+      const notices = async () => {
+        const pages = preview.browser.contexts().flatMap((context) => context.pages());
+        const titles = await Promise.all(pages.map((page) => page.title().catch(() => '')));
+        return pages.filter((_, i) => titles[i] === noticeTitle);
+      };
+      await waitUntil(async () => (await notices()).length === 1);
+      const [notice] = await notices();
+      if (notice === undefined) throw new Error('no notice');
+      expect(await notice.textContent('body')).toContain(
+        'On the phone, this opens the phone app with +49 30 123456.',
+      );
+      const { bounds } = await windowOf(notice);
+      const app = (await windowOf(preview.page)).bounds;
+      // Over the app window, within it.
+      expect(bounds.left).toBe(app.left);
+      expect(bounds.top).toBeGreaterThan(app.top ?? 0);
+      expect((bounds.top ?? 0) + (bounds.height ?? 0)).toBeLessThanOrEqual(
+        (app.top ?? 0) + (app.height ?? 0),
+      );
+      // The notice took the focus when it opened; the app window has it back.
+      const appWindow = xWindows().find(
+        (w) => w.left === appWindowPosition.left && w.top === appWindowPosition.top,
+      );
+      await waitUntil(async () => (await inputFocus(display)) === appWindow?.id);
+      expect(await inputFocus(display)).toBe(appWindow?.id);
+      await waitUntil(async () => (await notices()).length === 0, 10_000);
+      expect(await notices()).toEqual([]);
+    });
+
+    test('window.print() leaves the page running, with a line on the timeline', async () => {
+      await preview.page.goto('https://academy.velmoria.com/');
+      const mark = preview.count();
+      // Chromium's print preview would hold the page's scripts here until someone closed it.
+      const after = await preview.page.evaluate(() => {
+        window.print();
+        return new Promise((resolve) => setTimeout(() => resolve('timers still run'), 0));
+      });
+      expect(after).toBe('timers still run');
+      expect(await next(preview, 'print', mark)).toEqual({
+        type: 'print',
+        url: 'https://academy.velmoria.com/',
+      });
     });
 
     test('after its app window is closed, the preview still closes its browser', async () => {

@@ -21,9 +21,15 @@ const entries = { preview: 'preview/cli.ts', audit: 'audit/cli.ts' };
 /** Where the bundles live, git-ignored. */
 const defaultOutDir = join(root, '.cache', 'preview');
 
-// Loaded from node_modules at run time: Playwright finds its own files from its own folder, as
-// re2-wasm finds its .wasm beside it, and esbuild is only asked for when a bundle is built.
-const external = ['playwright-core', 're2-wasm', 'esbuild'];
+/**
+ * The packages the bundles load from node_modules when they run, which a package of the tools
+ * depends on: Playwright finds its own files from its own folder, and re2-wasm reads its
+ * `re2.wasm` beside its own module, where a bundle has no such file.
+ */
+const runtimePackages = ['playwright-core', 're2-wasm'];
+
+// esbuild, besides, is only asked for when a bundle is built.
+const external = [...runtimePackages, 'esbuild'];
 
 // Besides the sources, what shapes the output: this file's options and the TypeScript settings.
 /** @param {string} projectRoot */
@@ -35,7 +41,16 @@ const buildFiles = (projectRoot) => [
 const stampName = 'inputs.json';
 
 /**
- * @typedef {{ root?: string, outDir?: string, entries?: Record<string, string> }} BundleOptions
+ * @typedef {{
+ *   root?: string,
+ *   outDir?: string,
+ *   entries?: Record<string, string>,
+ *   runsFrom?: string,
+ *   target?: string,
+ * }} BundleOptions
+ *   `runsFrom`: where the bundles will sit in the project's layout when they run (default
+ *   `outDir`): a package puts them beside copies of the folders their sources read.
+ *   `target`: the oldest Node that runs them (default this one).
  * @typedef {Record<string, [number, number]>} Stamp input path → [mtime in ms, size]
  */
 
@@ -45,6 +60,8 @@ function settle(options) {
     root: options.root ?? root,
     outDir: options.outDir ?? defaultOutDir,
     entries: options.entries ?? entries,
+    runsFrom: options.runsFrom ?? options.outDir ?? defaultOutDir,
+    target: options.target ?? `node${process.versions.node.split('.')[0]}`,
   };
 }
 
@@ -104,10 +121,10 @@ function isStale(options = {}) {
 /**
  * The bundle lives elsewhere than its sources, so a source's own folder is written as a path
  * from the bundle's: the demo site serves the pages beside its server module.
- * @param {string} outDir
+ * @param {string} runsFrom the bundle's folder, in the project's layout
  * @returns {import('esbuild').Plugin}
  */
-function ownFolders(outDir) {
+function ownFolders(runsFrom) {
   return {
     name: 'own-folders',
     setup(build) {
@@ -115,10 +132,13 @@ function ownFolders(outDir) {
         if (args.path.split(sep).includes('node_modules')) return undefined;
         const source = readFileSync(args.path, 'utf8');
         if (!/\b__(dirname|filename)\b/.test(source)) return undefined;
-        const folder = relative(outDir, dirname(args.path)).split(sep).join('/');
+        const folder = relative(runsFrom, dirname(args.path)).split(sep).join('/');
         const here = `require("node:path").join(__dirname, ${JSON.stringify(folder)})`;
         const file = `require("node:path").join(${here}, ${JSON.stringify(basename(args.path))})`;
-        const contents = source.replace(/\b__filename\b/g, file).replace(/\b__dirname\b/g, here);
+        // One pass: the file's own expression holds __dirname, which must stay as it is.
+        const contents = source.replace(/\b__(dirname|filename)\b/g, (_name, which) =>
+          which === 'dirname' ? here : file,
+        );
         return { contents, loader: args.path.endsWith('x') ? 'tsx' : 'ts' };
       });
     },
@@ -131,7 +151,7 @@ function ownFolders(outDir) {
  * @param {BundleOptions} [options]
  */
 async function buildBundles(options = {}) {
-  const { root: projectRoot, outDir, entries: wanted } = settle(options);
+  const { root: projectRoot, outDir, entries: wanted, runsFrom, target } = settle(options);
   // Only a build needs esbuild; a run that finds its bundle current never loads it.
   const esbuild = require('esbuild');
   const scratch = `${outDir}.${process.pid}`;
@@ -144,12 +164,12 @@ async function buildBundles(options = {}) {
       bundle: true,
       platform: 'node',
       format: 'cjs',
-      target: `node${process.versions.node.split('.')[0]}`,
+      target,
       external,
       sourcemap: true,
       metafile: true,
       logLevel: 'silent',
-      plugins: [ownFolders(outDir)],
+      plugins: [ownFolders(runsFrom)],
     });
     const inputs = [...Object.keys(result.metafile.inputs), ...buildFiles(projectRoot)];
     const stamp = stampOf(projectRoot, inputs);
@@ -201,7 +221,15 @@ async function ensureBundles(options = {}) {
   return true;
 }
 
-module.exports = { entries, bundlePath, isStale, buildBundles, ensureBundles, BundleError };
+module.exports = {
+  entries,
+  runtimePackages,
+  bundlePath,
+  isStale,
+  buildBundles,
+  ensureBundles,
+  BundleError,
+};
 
 // `node scripts/bundle.js`, as npm's postinstall runs it.
 if (require.main === module) {

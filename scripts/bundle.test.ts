@@ -50,6 +50,26 @@ describe('a bundle runs from its cache folder as its sources would', () => {
     }
   });
 
+  test('built to run from elsewhere, a module finds its folder where a package copies it', async () => {
+    const { project, options } = await makeProject();
+    const unpacked = `${project}-package`;
+    try {
+      // As a package lays it out: the bundle in lib/, the source's folder in src/deep beside it.
+      await buildBundles({ ...options, runsFrom: join(project, 'lib') });
+      await mkdir(join(unpacked, 'lib'), { recursive: true });
+      await cp(bundlePath('main', options.outDir), join(unpacked, 'lib', 'main.js'));
+      await rm(project, { recursive: true, force: true });
+      const { stdout } = await node([join(unpacked, 'lib', 'main.js')]);
+      expect(JSON.parse(stdout)).toEqual({
+        here: join(unpacked, 'src/deep'),
+        file: join(unpacked, 'src/deep/where.ts'),
+      });
+    } finally {
+      await rm(project, { recursive: true, force: true });
+      await rm(unpacked, { recursive: true, force: true });
+    }
+  });
+
   test('a source that does not compile fails with its file and line', async () => {
     const { project, options } = await makeProject({ 'src/main.ts': 'const = 1;\n' });
     try {

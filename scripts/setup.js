@@ -363,14 +363,26 @@ function run(command) {
   if (result.status !== 0) throw new Error(`\`${command.join(' ')}\` failed (${result.status})`);
 }
 
+/**
+ * The line that closes a run that has nothing to run, or undefined: it must not say all is here
+ * after the notes said what is missing.
+ * @param {Plan} plan
+ */
+function closingLine(plan) {
+  if (plan.commands.length > 0) return undefined;
+  if (plan.notes.length === 0) {
+    return 'setup: nothing to do; Chromium, Xvfb, a JDK, the Android tools, the real sites and the packages are here.';
+  }
+  return plan.chromium
+    ? 'setup: the packages are here; install what the line above names for the rest of the tests.'
+    : 'setup: the packages are here, but no Chromium: install what the line above names, then run setup again.';
+}
+
 function main() {
   const plan = setupPlan(probe());
   for (const note of plan.notes) console.log(`setup: ${note}`);
-  if (plan.commands.length === 0) {
-    console.log(
-      'setup: nothing to do; Chromium, Xvfb, a JDK, the Android tools, the real sites and the packages are here.',
-    );
-  }
+  const closing = closingLine(plan);
+  if (closing !== undefined) console.log(closing);
   try {
     for (const command of plan.commands) run(command);
   } catch (error) {
@@ -381,6 +393,13 @@ function main() {
   return plan.chromium ? 0 : 1;
 }
 
-module.exports = { setupPlan, distroOf, aptCandidates, packagesCurrent, siteDocsFiles };
+module.exports = {
+  setupPlan,
+  closingLine,
+  distroOf,
+  aptCandidates,
+  packagesCurrent,
+  siteDocsFiles,
+};
 
 if (require.main === module) process.exitCode = main();

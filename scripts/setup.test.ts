@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { aptCandidates, distroOf, packagesCurrent, setupPlan } from './setup';
+import { aptCandidates, closingLine, distroOf, packagesCurrent, setupPlan } from './setup';
 
 type Facts = Parameters<typeof setupPlan>[0];
 
@@ -203,6 +203,30 @@ describe('setup runs only what the machine lacks', () => {
 
   test('a machine with everything gets no notes', () => {
     expect(setupPlan(debianRoot).notes).toEqual([]);
+  });
+});
+
+describe('the closing line never contradicts the notes', () => {
+  const noApt = { ...debianRoot, distro: 'other' as const };
+  test.each<[string, Facts, string | undefined]>([
+    ['everything here', debianRoot, 'setup: nothing to do; Chromium, Xvfb, a JDK'],
+    [
+      'no apt and no Chromium',
+      { ...noApt, has: without('chromium', 'xvfb', 'javac', 'aptGet') },
+      'setup: the packages are here, but no Chromium: install what the line above names',
+    ],
+    [
+      'no apt and no JDK',
+      { ...noApt, has: without('javac', 'aptGet') },
+      'setup: the packages are here; install what the line above names',
+    ],
+    ['something to run', { ...debianRoot, packagesCurrent: false }, undefined],
+  ])('%s', (_, facts, line) => {
+    const plan = setupPlan(facts);
+    const closing = closingLine(plan);
+    if (line === undefined) expect(closing).toBeUndefined();
+    else expect(closing).toContain(line);
+    if (plan.notes.length > 0) expect(closing).not.toContain('nothing to do');
   });
 });
 

@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+
+import { closedPort as closedLoopbackPort } from './closedPort';
 
 // Each test serves a small site of its own on loopback, under the brand's and other sites'
 // names, over plain http: what it shows is the crawl's, not a certificate's.
@@ -60,13 +61,26 @@ export async function serveSite(
   };
 }
 
-/** A loopback port where nothing listens: it was free a moment ago. */
+/** A loopback address where nothing listens, as `--resolve` takes it. */
 export async function closedPort(): Promise<string> {
-  const server = createNetServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `127.0.0.1:${port}`;
+  return `127.0.0.1:${await closedLoopbackPort()}`;
 }
 
 export const page = (body: string) => `<!doctype html><meta charset="utf-8"><body>${body}</body>`;
+
+/**
+ * A `site(routes, hosts)` for one test file: each site it serves is closed once the file's
+ * tests have run.
+ */
+export function sitesOfThisFile(): (
+  routes: Record<string, Answer>,
+  hosts?: readonly string[],
+) => Promise<TestSite> {
+  const sites: TestSite[] = [];
+  afterAll(() => Promise.all(sites.map((served) => served.close())));
+  return async (routes, hosts) => {
+    const served = await serveSite(routes, hosts);
+    sites.push(served);
+    return served;
+  };
+}

@@ -10,15 +10,19 @@ export interface Finished {
   stderr: string;
 }
 
-/** Runs `program` with `args` from the project's root, without a CHROMIUM_PATH of the shell's. */
+/**
+ * Runs `program` with `args` from the project's root (or `cwd`), without a CHROMIUM_PATH of the
+ * shell's.
+ */
 export function runCommand(
   program: string,
   args: string[],
-  env: Record<string, string> = {},
+  env: Record<string, string | undefined> = {},
+  cwd = root,
 ): Promise<Finished> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, {
-      cwd: root,
+      cwd,
       env: { ...process.env, CHROMIUM_PATH: undefined, ...env },
     });
     let stdout = '';
@@ -32,3 +36,15 @@ export function runCommand(
 
 /** The project's own tsx, to run a command-line entry as `npm start` does. */
 export const tsx = join(root, 'node_modules/.bin/tsx');
+
+/**
+ * The npm_* settings npm hands its scripts, each unset (the cache's place kept): what a user's
+ * own npm, in a folder of its own, starts without. Give it to `runCommand` as its `env`.
+ */
+export function withoutNpmSettings(): Record<string, undefined> {
+  const unset: Record<string, undefined> = {};
+  for (const name of Object.keys(process.env)) {
+    if (/^npm_/i.test(name) && !/^npm_config_cache$/i.test(name)) unset[name] = undefined;
+  }
+  return unset;
+}

@@ -1,6 +1,4 @@
 import { mkdtemp } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,17 +6,7 @@ import type { PreviewEvent } from '../preview/events';
 import { startPreview } from '../preview/preview';
 import type { Preview, PreviewOptions } from '../preview/preview';
 
-/**
- * A loopback port nothing listens on (it was free a moment ago): a name mapped there fails at
- * once with ERR_CONNECTION_REFUSED, and no request leaves the machine.
- */
-export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+export { closedPort } from './closedPort';
 
 /** A headless preview of the demo site on a new installation, for the end-to-end tests. */
 export async function testPreview(options: Partial<PreviewOptions> = {}): Promise<Preview> {

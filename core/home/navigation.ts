@@ -23,12 +23,12 @@ export interface NavigationVerdict {
 
 /**
  * The longest address the policy parses; a longer one is refused unparsed and handed to no one,
- * since the launcher would have to parse it too. A decision costs what its parse costs, about
- * 2.5 µs a character under Hermes on a desktop (0.3 µs in Node's JIT; docs/benchmark.md), on
- * the JS thread while the web view waits 250 ms for the answer: a 2 MiB address, the web view's
- * own limit, would block it for five seconds. At 16 KiB a decision takes 40 to 50 ms under
- * Hermes, so a phone five times slower still answers in time, and a sign-in address of several
- * KiB passes: 16 KiB is twice the request line common servers (Apache, nginx) accept by default.
+ * since the launcher would have to parse it too. A decision costs what its parse costs, which
+ * grows with the address, on the JS thread while the web view waits 250 ms for the answer: a
+ * 2 MiB address, the web view's own limit, would block it for seconds. The bound leaves a phone
+ * several times slower than the desktop under Hermes room to answer in time (the cost by size
+ * is in docs/benchmark.json, `policy.hermes.bySize`), and lets a sign-in address of several KiB
+ * pass: 16 KiB is twice the request line common servers (Apache, nginx) accept by default.
  */
 export const maxAddressLength = 16 * 1024;
 

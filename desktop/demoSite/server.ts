@@ -1,4 +1,4 @@
-import { createPublicKey } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -109,18 +109,25 @@ async function serve(req: IncomingMessage, res: ServerResponse, requests: SiteRe
   res.end(body);
 }
 
-/** Starts the demo on loopback with a fresh certificate for its names only. */
-export async function startDemoSite(port = 0): Promise<DemoSite> {
-  const pems = await generate([{ name: 'commonName', value: 'Velmoria preview demo' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [
-      { name: 'subjectAltName', altNames: mappedNames.map((value) => ({ type: 2, value })) },
-    ],
+/** The demo site listening with its key known, its certificate still being made. */
+export interface OpeningDemoSite extends DemoSite {
+  /**
+   * Settles once the certificate is made and served; until then no TLS handshake completes.
+   * A browser's switches need only the key, so it can start meanwhile.
+   */
+  certified: Promise<void>;
+}
+
+/** Opens the demo on loopback with a fresh key, and makes its certificate beside the caller. */
+export async function openDemoSite(port = 0): Promise<OpeningDemoSite> {
+  const keys = generateKeyPairSync('ec', {
+    namedCurve: 'prime256v1',
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
-  const spki = createPublicKey(pems.public).export({ type: 'spki', format: 'der' });
+  const spki = createPublicKey(keys.publicKey).export({ type: 'spki', format: 'der' });
   const requests: SiteRequest[] = [];
-  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  const server = createServer((req, res) => {
     serve(req, res, requests).catch((error: unknown) => {
       res.writeHead(500).end(String(error));
     });
@@ -135,6 +142,16 @@ export async function startDemoSite(port = 0): Promise<DemoSite> {
     );
     server.listen(port, '127.0.0.1', resolve);
   });
+  const certified = generate([{ name: 'commonName', value: 'Velmoria preview demo' }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    keyPair: { privateKey: keys.privateKey, publicKey: keys.publicKey },
+    extensions: [
+      { name: 'subjectAltName', altNames: mappedNames.map((value) => ({ type: 2, value })) },
+    ],
+  }).then((pems) => server.setSecureContext({ key: pems.private, cert: pems.cert }));
+  // Whoever opened the site waits for it; a launch that fails first must not leave it unheard.
+  certified.catch(() => undefined);
   const { port: listening } = server.address() as AddressInfo;
   const address = `127.0.0.1:${listening}`;
   return {
@@ -142,10 +159,23 @@ export async function startDemoSite(port = 0): Promise<DemoSite> {
     hostMap: new Map(mappedNames.map((name) => [name, address])),
     keyHash: keyHashOf(spki),
     requests,
+    certified,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+}
+
+/** Starts the demo on loopback with a fresh certificate for its names only. */
+export async function startDemoSite(port = 0): Promise<DemoSite> {
+  const { certified, ...site } = await openDemoSite(port);
+  try {
+    await certified;
+  } catch (error: unknown) {
+    await site.close();
+    throw error;
+  }
+  return site;
 }

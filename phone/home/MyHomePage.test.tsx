@@ -122,21 +122,56 @@ describe('the web view', () => {
   });
 });
 
-test('the push client starts once, with the app id, however often the page is drawn', () => {
-  renderPage();
-  screen.rerender(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <MyHomePage />
-    </SafeAreaProvider>,
-  );
-  expect(sdk.initialize).toHaveBeenCalledTimes(1);
-  expect(sdk.initialize).toHaveBeenCalledWith('5b1c7e0a-93f4-4d2e-8a61-0c7f2e9d4b38');
-  const { addEventListener, removeEventListener } = sdk.User.pushSubscription;
-  expect(addEventListener).toHaveBeenCalledTimes(1);
-  expect(removeEventListener).not.toHaveBeenCalled();
-  // Its subscription listener goes with the page.
-  screen.unmount();
-  expect(removeEventListener.mock.calls).toEqual(addEventListener.mock.calls);
+describe('the push client', () => {
+  const home = { nativeEvent: { url: 'https://academy.velmoria.com/' } };
+
+  test('starts once, with the app id, when the first load ends, however often the page is drawn', () => {
+    const { onLoad, onLoadEnd } = hooksOf(renderPage());
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MyHomePage />
+      </SafeAreaProvider>,
+    );
+    // Its start holds React Native's module thread, which the first page's redirects need.
+    onLoad(home);
+    expect(sdk.initialize).not.toHaveBeenCalled();
+    onLoadEnd(home);
+    onLoadEnd({ nativeEvent: { url: 'https://academy.velmoria.com/courses' } });
+    expect(sdk.initialize).toHaveBeenCalledTimes(1);
+    expect(sdk.initialize).toHaveBeenCalledWith('5b1c7e0a-93f4-4d2e-8a61-0c7f2e9d4b38');
+    const { addEventListener, removeEventListener } = sdk.User.pushSubscription;
+    expect(addEventListener).toHaveBeenCalledTimes(1);
+    expect(removeEventListener).not.toHaveBeenCalled();
+    // Its subscription listener goes with the page.
+    screen.unmount();
+    expect(removeEventListener.mock.calls).toEqual(addEventListener.mock.calls);
+  });
+
+  test('is not reached before it started: the first page’s questions wait for the end of its load', async () => {
+    const { onLoad, onLoadEnd, onNavigationStateChange, onMessage } = hooksOf(renderPage());
+    onNavigationStateChange({ url: 'https://academy.velmoria.com/' });
+    onLoad(home);
+    onMessage({ nativeEvent: { data: 'getPushToken', url: 'https://academy.velmoria.com' } });
+    await settle();
+    for (const asked of [
+      sdk.Notifications.getPermissionAsync,
+      sdk.Notifications.requestPermission,
+      sdk.User.getOnesignalId,
+    ])
+      expect(asked).not.toHaveBeenCalled();
+    onLoadEnd(home);
+    await settle();
+    const [started] = sdk.initialize.mock.invocationCallOrder;
+    for (const asked of [
+      sdk.Notifications.getPermissionAsync,
+      sdk.Notifications.requestPermission,
+      sdk.User.getOnesignalId,
+    ])
+      expect(asked.mock.invocationCallOrder[0]).toBeGreaterThan(started!);
+    expect(injectJavaScript).toHaveBeenCalledWith(flagScript('true'));
+    // The subscription id is read when the page asks, and the client knew none yet.
+    expect(injectJavaScript).not.toHaveBeenCalledWith(setOneSignalIdScript('sub-1', 'user-1'));
+  });
 });
 
 describe('navigation requests', () => {
@@ -226,8 +261,10 @@ describe('a finished page load', () => {
     [false, 'false'],
   ] as const)('gets the shim, then the flag %p → %p', async (granted, flag) => {
     sdk.Notifications.getPermissionAsync.mockResolvedValue(granted);
-    const { onLoad } = hooksOf(renderPage());
+    const { onLoad, onLoadEnd } = hooksOf(renderPage());
+    // As the component reports a finished load: both, in this order.
     onLoad({ nativeEvent: { url: 'https://academy.velmoria.com/' } });
+    onLoadEnd({ nativeEvent: { url: 'https://academy.velmoria.com/' } });
     await settle();
     expect(injectJavaScript.mock.calls).toEqual([
       [channelScript],
@@ -239,8 +276,10 @@ describe('a finished page load', () => {
 
   test('a failed permission query is logged and writes no flag', async () => {
     sdk.Notifications.getPermissionAsync.mockRejectedValue(new Error('no module'));
-    const { onLoad } = hooksOf(renderPage());
+    const { onLoad, onLoadEnd } = hooksOf(renderPage());
+    // As the component reports a finished load: both, in this order.
     onLoad({ nativeEvent: { url: 'https://academy.velmoria.com/' } });
+    onLoadEnd({ nativeEvent: { url: 'https://academy.velmoria.com/' } });
     await settle();
     expect(injectJavaScript.mock.calls).toEqual([[channelScript], [shimScript]]);
     expect(errorLog).toHaveBeenCalledWith('permission query:', expect.any(Error));
@@ -252,8 +291,9 @@ describe('channel messages', () => {
 
   async function post(text: string, origin: string | null, top = profile) {
     const webView = renderPage();
+    const { onNavigationStateChange, onMessage, onLoadEnd } = hooksOf(webView);
+    onLoadEnd({ nativeEvent: { url: top } });
     await settle(); // the push client's first read of the subscription id
-    const { onNavigationStateChange, onMessage } = hooksOf(webView);
     onNavigationStateChange({ url: top });
     onMessage({ nativeEvent: { data: text, url: origin } });
     await settle();
@@ -297,7 +337,7 @@ describe('the launch screen', () => {
     expect(hideSplash).toHaveBeenCalledTimes(1);
   });
 
-  test('goes when the page stopped before any load ended', () => {
+  test('goes when the page stopped before any load ended, and the push client starts', () => {
     renderPage();
     const dies = () =>
       act(() =>
@@ -308,9 +348,11 @@ describe('the launch screen', () => {
     // The start page, in a new view; then, dying again at once, the stopped line.
     dies();
     expect(hideSplash).not.toHaveBeenCalled();
+    expect(sdk.initialize).not.toHaveBeenCalled();
     dies();
     expect(screen.getByText(stoppedText)).toBeOnTheScreen();
     expect(hideSplash).toHaveBeenCalledTimes(1);
+    expect(sdk.initialize).toHaveBeenCalledTimes(1);
   });
 });
 

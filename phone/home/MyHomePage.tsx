@@ -47,7 +47,7 @@ function createState(webView: RefObject<WebView | null>): MyHomePageState {
   const hooks = createPageHooks(academy, {
     controller: webviewController,
     launcher,
-    permission: queryPermission,
+    permission: () => push.afterStart(queryPermission),
     push,
     log: logError,
     start: startUrl,
@@ -82,15 +82,23 @@ const rebuiltAt =
   ({ generation }: Shown): Shown => ({ generation: generation + 1, url });
 
 /**
- * What lets the launch screen go, once. It stays until the first main-frame load has finished
- * or failed (the web view's own error page is what shows then), or the page stopped.
+ * What the end of the first main-frame load sets off, once: it has finished or failed (the web
+ * view's own error page is what shows then), or the page stopped. The launch screen goes, and
+ * the push client starts. OneSignal's accessors wait for its start on React Native's module
+ * thread (OneSignalImp.waitForInit, reached by react-native-onesignal's initialize through
+ * hasNotificationPermission and getPushSubscriptionId), the thread that carries the page's
+ * answers to the web view's navigations: started after the first page and its redirects, its
+ * start cannot hold them. Its listener goes with the page.
  */
-function useSplashRelease() {
-  const splashUp = useRef(true);
+function useFirstLoadOver(state: RefObject<MyHomePageState | null>) {
+  const over = useRef(false);
+  const stopPush = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => stopPush.current?.(), []);
   return () => {
-    if (!splashUp.current) return;
-    splashUp.current = false;
+    if (over.current) return;
+    over.current = true;
     hideSplash();
+    stopPush.current = state.current?.push.initialize(pushAppId);
   };
 }
 
@@ -122,16 +130,14 @@ function useShownView() {
 
 /**
  * The web view's ref and the native view shown, and their events bound to the core's hooks,
- * with the tap on the stopped page. The page's services and hooks are made once for the page,
- * and the push client starts.
+ * with the tap on the stopped page. The page's services and hooks are made once for the page.
  */
-function useBoundWebView(letSplashGo: () => void) {
+function useBoundWebView() {
   const webView = useRef<WebView>(null);
   const state = useRef<MyHomePageState>(null);
   state.current ??= createState(webView);
   const { webviewController, hooks } = state.current;
-  // Once for the page, its subscription listener removed with it.
-  useEffect(() => state.current?.push.initialize(pushAppId), []);
+  const firstLoadOver = useFirstLoadOver(state);
   const view = useShownView();
   const { rebuild } = view;
   const handlers = {
@@ -166,12 +172,13 @@ function useBoundWebView(letSplashGo: () => void) {
       );
       if (recovery.action === 'wait for a tap') {
         rebuild(undefined);
-        letSplashGo();
+        firstLoadOver();
       } else if (recovery.rebuild === 'when in front' && AppState.currentState !== 'active') {
         view.rebuildInFront(recovery.url);
       } else rebuild(recovery.url);
     },
     onReloadAsked: () => rebuild(hooks.reloadAsked(Date.now())),
+    onLoadEnd: firstLoadOver,
   };
   return { webView, shown: view.shown, handlers };
 }
@@ -182,8 +189,7 @@ function useBoundWebView(letSplashGo: () => void) {
 export function MyHomePage() {
   const insets = useSafeAreaInsets();
   const { fontScale } = useWindowDimensions();
-  const letSplashGo = useSplashRelease();
-  const { webView, shown, handlers } = useBoundWebView(letSplashGo);
+  const { webView, shown, handlers } = useBoundWebView();
 
   return (
     <View style={styles.page}>
@@ -234,7 +240,7 @@ export function MyHomePage() {
             onShouldStartLoadWithRequest={handlers.onShouldStartLoadWithRequest}
             onNavigationStateChange={handlers.onNavigationStateChange}
             onLoad={handlers.onLoad}
-            onLoadEnd={letSplashGo}
+            onLoadEnd={handlers.onLoadEnd}
             onMessage={handlers.onMessage}
             onOpenWindow={handlers.onOpenWindow}
             onRenderProcessGone={handlers.onRenderProcessGone}

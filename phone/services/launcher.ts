@@ -26,7 +26,9 @@ const browsableCategory = 'android.intent.category.BROWSABLE';
 // Intent.FLAG_ACTIVITY_NEW_TASK ("Constant Value: 268435456 (0x10000000)"). IntentLauncherModule.kt
 // starts with startActivityForResult, which otherwise opens the other app inside the academy's
 // task (its icon then reopens that app) and rejects every later start until it returns. In a task
-// of its own the system answers the start at once with RESULT_CANCELED, so the module is free.
+// of its own the system answers the start at once with RESULT_CANCELED, on the main thread,
+// possibly before the start has returned on the module's: the patched module records the start's
+// promise first (patches/expo-intent-launcher+*.patch), so that answer settles it.
 const newTask = 0x10000000;
 
 // IntentLauncherModule.kt rejects with whatever startActivityForResult threw, wrapped by

@@ -94,6 +94,7 @@ test.each([
 ])('userId asks the SDK each time: %p gives %p', async (answer, expected) => {
   sdk.User.getOnesignalId.mockResolvedValue(answer);
   const push = createPushClient(log);
+  push.initialize('app-id');
   await expect(push.userId()).resolves.toBe(expected);
   await push.userId();
   expect(sdk.User.getOnesignalId).toHaveBeenCalledTimes(2);
@@ -101,6 +102,27 @@ test.each([
 
 test('requestPermission passes the fall-back and the answer through', async () => {
   sdk.Notifications.requestPermission.mockResolvedValue(false);
-  await expect(createPushClient(log).requestPermission(true)).resolves.toBe(false);
+  const push = createPushClient(log);
+  push.initialize('app-id');
+  await expect(push.requestPermission(true)).resolves.toBe(false);
   expect(sdk.Notifications.requestPermission).toHaveBeenCalledWith(true);
+});
+
+// Before initialize, every accessor of the SDK throws: what is asked waits for the start.
+test('what is asked before the start reaches the SDK only after it', async () => {
+  const push = createPushClient(log);
+  const query = jest.fn(async () => 'granted');
+  const answers = Promise.all([
+    push.requestPermission(false),
+    push.userId(),
+    push.afterStart(query),
+  ]);
+  await flush();
+  expect(sdk.Notifications.requestPermission).not.toHaveBeenCalled();
+  expect(sdk.User.getOnesignalId).not.toHaveBeenCalled();
+  expect(query).not.toHaveBeenCalled();
+  push.initialize('app-id');
+  await expect(answers).resolves.toEqual([false, undefined, 'granted']);
+  const [started] = sdk.initialize.mock.invocationCallOrder;
+  expect(sdk.Notifications.requestPermission.mock.invocationCallOrder[0]).toBeGreaterThan(started!);
 });

@@ -20,7 +20,8 @@ import {
 import type { Library, Merge } from './manifests';
 import { slow } from '../build/prebuildProject';
 import { mainDir, prebuilt } from './project';
-import { describeWithTools } from './tools';
+import { newerThanFramework } from './resources';
+import { aapt2, describeWithTools, frameworkRes, runTool } from './tools';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -190,7 +191,7 @@ describeWithTools('manifest.test.ts')('the manifests, merged', () => {
     expect(activity?.$).toEqual({
       'android:name': 'com.velmoria.academy.MainActivity',
       'android:configChanges':
-        'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths|fontScale|density|locale|layoutDirection',
+        'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths|fontScale|density|locale|layoutDirection|fontWeightAdjust|mcc|mnc|touchscreen|navigation|colorMode|grammaticalGender',
       'android:exported': 'true',
       'android:launchMode': 'singleTop',
       'android:theme': '@style/Theme.App.SplashScreen',
@@ -209,6 +210,24 @@ describeWithTools('manifest.test.ts')('the manifests, merged', () => {
         data: undefined,
       },
     ]);
+  });
+
+  // Android's own list: the flags of android:configChanges in Debian's framework (API 29), read
+  // by aapt2, and those added since, which the link has to take out for that framework.
+  test('the app’s activity lives through every configuration change Android names', async () => {
+    const dump = await runTool(aapt2, ['dump', 'resources', frameworkRes], work);
+    const attribute =
+      /attr\/configChanges PUBLIC\n\s+\(\) \(attr\) type=flags[^\n]*\n((?:\s{8}\w+\(0x[0-9a-f]+\)=0x[0-9a-f]+\n)+)/.exec(
+        dump.output,
+      )?.[1];
+    const framework = [...(attribute ?? '').matchAll(/^\s+(\w+)\(/gm)].map(([, name]) => name);
+    expect(framework).toHaveLength(16);
+    const named = [...framework, ...newerThanFramework.configChanges.map(({ name }) => name)];
+    const activity = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).activity?.find(
+      ({ $ }) => $['android:name'] === 'com.velmoria.academy.MainActivity',
+    );
+    const kept = activity?.$['android:configChanges']?.split('|') ?? [];
+    expect([...kept].sort()).toEqual([...named].sort());
   });
 
   test('a library’s components get the library’s package and the app’s authorities', () => {

@@ -72,7 +72,10 @@ describeWithTools('resources.test.ts')('the resources, linked', () => {
   test('what was taken out for the API 29 framework, and only that', () => {
     expect(link.stripped).toEqual([
       { what: 'android:enableOnBackInvokedCallback', where: 'manifest attribute', api: 33 },
+      // In the manifest's order: the template's, then the plugin's.
       { what: 'assetsPaths', where: 'android:configChanges', api: 36 },
+      { what: 'fontWeightAdjust', where: 'android:configChanges', api: 31 },
+      { what: 'grammaticalGender', where: 'android:configChanges', api: 34 },
       { what: 'app: android:windowSplashScreenBehavior', where: 'style item', api: 33 },
     ]);
   });

@@ -13,7 +13,11 @@ import type { ToolRun } from './tools';
  */
 export const newerThanFramework = {
   attributes: [{ name: 'android:enableOnBackInvokedCallback', api: 33 }],
-  configChanges: [{ name: 'assetsPaths', api: 36 }],
+  configChanges: [
+    { name: 'fontWeightAdjust', api: 31 },
+    { name: 'grammaticalGender', api: 34 },
+    { name: 'assetsPaths', api: 36 },
+  ],
   // expo-splash-screen writes it into the base styles; Android 13 reads it, older ones skip it.
   styleItems: [{ name: 'android:windowSplashScreenBehavior', api: 33 }],
 } as const;

@@ -114,7 +114,7 @@ describeWithTools('webviewJava.test.ts')('the web view’s patched Java, compile
 
   const safeBrowsing = 'getSettings().setSafeBrowsingEnabled(false);';
   const flush = '+        CookieManager.getInstance().flush();';
-  const destroy = '+                view.post(subview::destroy);';
+  const destroy = '+                end.soon();';
 
   // The NewApi check over the lines the patch adds, each case planted in the patch: the errors it
   // gives, none for the patch as it is or where a check guards the call.

@@ -78,6 +78,8 @@ ${waitingFragment(client)}
     join(dir, webviewPackage, 'WindowClient.java'),
     `package com.reactnativecommunity.webview;
 import android.os.Message;
+import android.webkit.RenderProcessGoneDetail;
+import android.webkit.WebChromeClient;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
 import com.facebook.react.bridge.Arguments;
@@ -85,6 +87,8 @@ import com.facebook.react.bridge.WritableMap;
 import com.reactnativecommunity.webview.events.TopOpenWindowEvent;
 public class WindowClient {
 protected boolean mHasOnOpenWindowEvent = true;
+${/protected static final long WINDOW_WITHOUT_ADDRESS_MS = [\d_]+;/.exec(chrome)?.[0]}
+${blockFrom(chrome, 'protected static final class WindowEnd')}
 ${blockFrom(chrome, 'public boolean onCreateWindow(')}
 }
 `,
@@ -277,14 +281,65 @@ withJdk('the web view’s navigation lock, compiled', () => {
   });
 
   // The window's web view is never shown: read for its address, then destroyed, from the page's
-  // own view once the window's callback has returned.
+  // own view once the window's callback has returned; destroyed once, whichever end comes first.
+  const opened = { handled: true, handedBack: true, destroyCalls: 1 };
   test('a window a page opens is read for its address and then destroyed', () => {
     expect(outcomes['a window opened and sent to an address']).toEqual({
-      handled: true,
-      handedBack: true,
+      ...opened,
+      keptAtFirst: 10_000,
       blocked: true,
       targetUrl: 'https://academy.test/notes.pdf',
       destroyedInItsCallback: false,
+      keptAfter: -1,
+    });
+  });
+
+  // `window.open('')` and then document.write: a print page never names an address.
+  test('a window that never names an address is kept 10 s at most', () => {
+    expect(outcomes['a window that never names an address']).toEqual({
+      ...opened,
+      kept: 10_000,
+      destroyedBefore: false,
+      destroyed: true,
+    });
+  });
+
+  test('a window its page closes goes', () => {
+    expect(outcomes['a window its page closes']).toEqual({
+      ...opened,
+      destroyedInItsCallback: false,
+      destroyed: true,
+      keptAfter: -1,
+    });
+  });
+
+  // Android asks every web view the dead renderer served; a false answer ends the app.
+  test.each(['listening', 'not listening'])(
+    'a dead renderer: a lingering window answers for itself and goes (the page %s)',
+    (listening) => {
+      expect(outcomes[`the renderer dies while a window lingers, the page ${listening}`]).toEqual({
+        ...opened,
+        answer: true,
+        destroyed: true,
+        keptAfter: -1,
+      });
+    },
+  );
+
+  test('a window whose page does not listen loads its address itself', () => {
+    expect(outcomes['a window sent to an address, the page not listening']).toEqual({
+      handled: true,
+      handedBack: true,
+      blocked: false,
+      sent: 0,
+      destroyCalls: 0,
+    });
+  });
+
+  test('a window whose renderer dies after it named its address is destroyed once', () => {
+    expect(outcomes['a window sent to an address, then the renderer dies']).toEqual({
+      ...opened,
+      answer: true,
       destroyed: true,
     });
   });

@@ -158,16 +158,17 @@ describe('AndroidManifest.xml', () => {
   });
 
   // Each of these would otherwise recreate the activity, and the site would start again at home.
-  test('the activity lives through font size, display size and language changes', () => {
+  test('the activity lives through font size, display size, language and bold text changes', () => {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
     const changes = activity.$['android:configChanges']?.split('|');
     expect(changes).toEqual(
       expect.arrayContaining([
         ...['keyboard', 'keyboardHidden', 'orientation', 'screenSize', 'screenLayout', 'uiMode'],
         ...['smallestScreenSize', 'fontScale', 'density', 'locale', 'layoutDirection'],
+        'fontWeightAdjust',
+        ...keptConfigChanges,
       ]),
     );
-    expect(keptConfigChanges).toEqual(['fontScale', 'density', 'locale', 'layoutDirection']);
     expect(new Set(changes).size).toBe(changes?.length);
   });
 

@@ -228,10 +228,12 @@ describe('the react-native-webview patch', () => {
       'public boolean shouldOverrideUrlLoading (WebView subview, String url)',
     );
     // After the event is sent and from the page's own view, which is attached: a view never
-    // attached runs nothing posted to it.
+    // attached runs nothing posted to it. What each end does is driven on the JVM
+    // (navigationLock.test.ts).
     expect(named).toMatch(
-      /new TopOpenWindowEvent\([\s\S]*\);[\s\S]*view\.post\(subview::destroy\);\s*return true;\s*\}$/,
+      /new TopOpenWindowEvent\([\s\S]*\);[\s\S]*end\.soon\(\);\s*return true;\s*\}$/,
     );
+    expect(blockFrom(chrome, 'void soon()')).toMatch(/\bpage\.post\(this\);/);
     expect(named).not.toMatch(/subview\.(post|destroy)\(/);
   });
 

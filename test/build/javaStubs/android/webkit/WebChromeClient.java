@@ -4,6 +4,8 @@ import android.content.Intent;
 import android.net.Uri;
 
 public class WebChromeClient {
+    public void onCloseWindow(WebView window) {}
+
     public abstract static class FileChooserParams {
         public static final int MODE_OPEN = 0;
         public static final int MODE_OPEN_MULTIPLE = 1;

@@ -1,0 +1,7 @@
+package android.view
+
+open class View {
+    val viewTreeObserver = ViewTreeObserver()
+
+    fun animate() = ViewPropertyAnimator()
+}

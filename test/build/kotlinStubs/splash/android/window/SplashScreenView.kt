@@ -1,0 +1,5 @@
+package android.window
+
+class SplashScreenView : android.view.View() {
+    fun remove() {}
+}
