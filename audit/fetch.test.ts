@@ -1,6 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createConnection } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import { generate } from 'selfsigned';
@@ -198,6 +199,29 @@ describe('fetchAddress over https', () => {
     await expect(fetchAddress('https://academy.velmoria.com/', reach, options)).rejects.toThrow(
       new FetchError('certificate refused (DEPTH_ZERO_SELF_SIGNED_CERT)'),
     );
+  });
+
+  // The seam the tests use to keep the audit off every network but loopback: it must be the
+  // connection each request goes over, TLS included, and a refusal there ends the request.
+  test('a connection given is the one every request goes over, https over it', async () => {
+    const reach: Reach = { hostMap, trustedKeys: [keyHash], userAgent: 'Audit/1' };
+    const connects: string[] = [];
+    const connect = (target: { host: string; port: number }): Socket => {
+      connects.push(`${target.host}:${target.port}`);
+      return createConnection(target);
+    };
+    const answer = await fetchAddress('https://academy.velmoria.com/', reach, {
+      ...options,
+      connect,
+    });
+    expect([answer.status, answer.body?.toString('utf8')]).toEqual([200, 'secure']);
+    expect(connects).toEqual([hostMap.get('academy.velmoria.com')]);
+    const refuse = () => {
+      throw new Error('no connection in this test');
+    };
+    await expect(
+      fetchAddress('https://academy.velmoria.com/', reach, { ...options, connect: refuse }),
+    ).rejects.toThrow(new FetchError('could not connect: Error: no connection in this test'));
   });
 
   test('a certificate of a trusted key is taken as it is', async () => {
