@@ -22,7 +22,18 @@ const platformImports = {
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/', '.cache/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'android/',
+      'ios/',
+      '.expo/',
+      'coverage/',
+      '.cache/',
+      '.mutation/',
+    ],
+  },
   {
     // Plain CommonJS for Node: the set-up runs before node_modules exists.
     files: ['scripts/**/*.js', 'bench/**/*.js'],

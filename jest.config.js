@@ -1,5 +1,12 @@
+// `npm run mutate` copies the repository into .mutation/ while it runs; Jest is not to take the
+// copy for a second package beside this one.
+const notTheCopy = { modulePathIgnorePatterns: ['<rootDir>/.mutation/'] };
 /** @type {import('jest').Config} */
-const node = { testEnvironment: 'node', transform: { '\\.[jt]sx?$': 'babel-jest' } };
+const node = {
+  ...notTheCopy,
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+};
 
 // The desktop tools' tests that start a browser are named `*.browser.test.ts`; the rest run in
 // seconds on their own. A new test lands by its name, never by a list.
@@ -15,6 +22,7 @@ module.exports = {
     { ...node, displayName: 'plugins', testMatch: ['<rootDir>/plugins/**/*.test.ts'] },
     { ...node, displayName: 'bench', testMatch: ['<rootDir>/bench/**/*.test.ts'] },
     {
+      ...notTheCopy,
       displayName: 'phone',
       preset: 'jest-expo/android',
       setupFilesAfterEnv: ['<rootDir>/test/setup/phone.ts'],
@@ -29,6 +37,7 @@ module.exports = {
     {
       ...node,
       displayName: 'desktop-units',
+      setupFiles: ['<rootDir>/test/setup/loopbackOnly.js'],
       testMatch: desktopTests,
       testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.ts$'],
     },

@@ -277,8 +277,8 @@ describe('--check-outside asks only public addresses', () => {
         pages: [`${home}/`],
       },
     ]);
-    expect(connects.every((target) => target.startsWith('127.0.0.1:'))).toBe(true);
-    expect(connects).not.toContain('127.0.0.1:9');
+    // The outside server, at each hop, and nothing else.
+    expect(new Set(connects)).toEqual(new Set([served.resolve.get('out.example.com')]));
     expect(outside.requests.map((request) => request.path)).toEqual(['/start', '/next']);
   });
 });

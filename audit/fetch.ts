@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import type { TLSSocket } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 
@@ -46,7 +47,10 @@ export interface FetchOptions {
   publicOnly?: boolean;
   /** How a name is resolved; default Node's `dns.lookup`. Tests name their own. */
   lookup?: Lookup | undefined;
-  /** How a plain-http connection is made; default Node's. Tests record where it would go. */
+  /**
+   * How the connection under a request is made, TLS over it for https; default Node's. Tests
+   * record where it would go.
+   */
   connect?: ((target: { host: string; port: number }) => Socket) | undefined;
 }
 
@@ -104,6 +108,26 @@ function refusal(host: string, mapped: boolean, options: FetchOptions): string |
   return why === 'not an IP address' ? undefined : why;
 }
 
+/** The test's own connection under a request, TLS over it for https; undefined for Node's. */
+function socketOpener(
+  connect: FetchOptions['connect'],
+  target: { host: string; port: number },
+  servername: string | undefined,
+): (() => Socket) | undefined {
+  if (connect === undefined) return undefined;
+  return () => {
+    let socket: Socket;
+    try {
+      socket = connect(target);
+    } catch (error: unknown) {
+      throw new FetchError(`could not connect: ${String(error)}`);
+    }
+    return servername === undefined
+      ? socket
+      : tlsConnect({ socket, servername, rejectUnauthorized: false });
+  };
+}
+
 function once(url: URL, reach: Reach, options: FetchOptions): Promise<Fetched> {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const target = mappedTarget(reach.hostMap, host);
@@ -114,31 +138,21 @@ function once(url: URL, reach: Reach, options: FetchOptions): Promise<Fetched> {
     return Promise.reject(new FetchError(`not asked: ${url.host} is ${refused}`));
   }
   const guarded = options.publicOnly === true && target === undefined;
-  const { connect } = options;
   const connectTo = {
     host: target?.address ?? host,
     port: target?.port ?? (url.port === '' ? (secure ? 443 : 80) : Number(url.port)),
   };
+  const openSocket = socketOpener(options.connect, connectTo, secure ? url.hostname : undefined);
   return new Promise<Fetched>((resolve, reject) => {
     const req = request({
       method: options.method,
       ...connectTo,
       path: `${url.pathname}${url.search}`,
       headers: { host: url.host, 'user-agent': reach.userAgent, 'accept-encoding': 'gzip' },
-      // A connection of its own, so that its certificate is checked here, as it is made.
-      agent: false,
+      // A connection of its own, so that its certificate is checked here, as it is made. Node
+      // only calls `createConnection` when no agent is given, `false` included.
+      ...(openSocket === undefined ? { agent: false } : { createConnection: openSocket }),
       ...(guarded ? { lookup: publicLookup(options.lookup ?? dnsLookup) } : {}),
-      ...(connect === undefined
-        ? {}
-        : {
-            createConnection: () => {
-              try {
-                return connect(connectTo);
-              } catch (error: unknown) {
-                throw new FetchError(`could not connect: ${String(error)}`);
-              }
-            },
-          }),
       ...(secure ? { servername: url.hostname, rejectUnauthorized: false } : {}),
       ...(options.signal === undefined ? {} : { signal: options.signal }),
     });

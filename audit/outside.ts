@@ -17,7 +17,7 @@ export interface OutsideCheck {
   atOnce: number;
   /** How names are resolved; default Node's. Tests resolve names to loopback themselves. */
   lookup?: FetchOptions['lookup'];
-  /** How plain-http connections are made; default Node's. Tests record where one would go. */
+  /** How connections are made; default Node's. Tests record where one would go. */
   connect?: FetchOptions['connect'];
 }
 

@@ -1,4 +1,8 @@
-import { maxSitemapAddresses, sitemapLocations } from './sitemap';
+import { gzipSync } from 'node:zlib';
+
+import { serveSite } from '../test/auditSite';
+import type { TestSite } from '../test/auditSite';
+import { maxSitemapAddresses, sitemapLocations, sitemapPages } from './sitemap';
 
 const urlset = (body: string) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<!-- made by hand -->\n<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">${body}</urlset>`;
@@ -68,5 +72,70 @@ describe('a sitemap, read', () => {
     expect(read?.locations).toHaveLength(maxSitemapAddresses);
     expect(read?.locations.at(-1)).toBe(`https://a.example/${maxSitemapAddresses - 1}`);
     expect(read?.more).toBe(7);
+  });
+});
+
+describe('the sitemaps of a site, fetched', () => {
+  const home = 'http://academy.velmoria.com';
+  const index = (...locations: string[]) =>
+    `<sitemapindex>${locations.map((loc) => `<sitemap><loc>${loc}</loc></sitemap>`).join('')}</sitemapindex>`;
+  const xml = (body: string | Buffer) => ({ type: 'application/xml', body });
+  let site: TestSite;
+  let other: TestSite;
+  beforeAll(async () => {
+    site = await serveSite({
+      '/sitemap.xml': xml(
+        index(
+          `${home}/courses.xml`,
+          `${home}/news.xml.gz`,
+          `${home}/gone.xml`,
+          `${home}/page.html`,
+          `${home}/inner.xml`,
+          'http://cdn.example.org/sitemap.xml',
+        ),
+      ),
+      '/courses.xml': xml(urlset(`<loc>${home}/c1</loc><loc>${home}/c2</loc>`)),
+      '/news.xml.gz': xml(gzipSync(urlset(`<loc>${home}/n1</loc>`))),
+      '/page.html': '<!doctype html><p>no sitemap</p>',
+      '/inner.xml': xml(index(`${home}/courses.xml`)),
+    });
+    other = await serveSite({ '/sitemap.xml': xml(urlset(`<loc>${home}/only</loc>`)) });
+  });
+  afterAll(async () => {
+    await site.close();
+    await other.close();
+  });
+  const reach = (of: TestSite) => ({ hostMap: of.resolve, trustedKeys: [], userAgent: 'Audit/1' });
+  const onSite = (address: string) => address.startsWith(`${home}/`);
+
+  test('a plain sitemap lists the pages', async () => {
+    expect(await sitemapPages(home, reach(other), onSite)).toEqual({
+      pages: [`${home}/only`],
+      warnings: [],
+    });
+  });
+
+  test('an index: its sitemaps on the site read in turn, each one that cannot be read a warning', async () => {
+    expect(await sitemapPages(home, reach(site), onSite)).toEqual({
+      pages: [`${home}/c1`, `${home}/c2`, `${home}/n1`],
+      warnings: [
+        "--sitemap: 1 of the index's 6 sitemaps are not on the brand's site: not read.",
+        `--sitemap: ${home}/gone.xml answered 404.`,
+        `--sitemap: ${home}/page.html is not a sitemap.`,
+        `--sitemap: ${home}/inner.xml is an index inside an index: not read.`,
+      ],
+    });
+  });
+
+  test('a site without a sitemap is a warning and no pages', async () => {
+    const bare = await serveSite({});
+    try {
+      expect(await sitemapPages(home, reach(bare), onSite)).toEqual({
+        pages: [],
+        warnings: [`--sitemap: ${home}/sitemap.xml answered 404.`],
+      });
+    } finally {
+      await bare.close();
+    }
   });
 });

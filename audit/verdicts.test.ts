@@ -213,6 +213,32 @@ describe('findings', () => {
     );
   });
 
+  // [home of the run, the address written, the finding's note]
+  test.each([
+    [
+      'a home served over plain http, an https link to it',
+      'http://academy.velmoria.com',
+      'https://academy.velmoria.com/courses.html',
+      "the site's own is http://academy.velmoria.com; it stays in the app, over https",
+    ],
+    [
+      'a home the brand does not serve, a plain http link to it',
+      'https://learn.example.org',
+      'http://learn.example.org/courses.html',
+      "the site's own is https://learn.example.org; plain http, which the phone refuses (no cleartext traffic)",
+    ],
+    [
+      'a link in capitals',
+      'https://academy.velmoria.com',
+      'https://ACADEMY.velmoria.com/',
+      "the site's own is https://academy.velmoria.com; it stays in the app (hosts compare in lower case), but text comparisons miss it",
+    ],
+  ])('the note on %s', (_name, start, address, note) => {
+    const seen = sighting({ text: address, address: new URL(address).href });
+    const [finding] = findingsOf(seen, verdictOf(seen, site), site, start);
+    expect(finding?.note).toBe(note);
+  });
+
   test('plain http says why it matters', () => {
     const seen = sighting({
       text: 'http://academy.velmoria.com/',

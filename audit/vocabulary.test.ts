@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { audit, home, seen } from '../test/auditResults';
+import { audit, home, page, seen } from '../test/auditResults';
 import { failures } from './baseline';
 import type { AuditResult } from './crawl';
 import { findingHelp, manualSections } from './help';
@@ -13,14 +13,6 @@ import { sarifReport } from './sarifReport';
 import { summaryReport } from './summaryReport';
 import { textReport } from './textReport';
 import { findingKinds } from './verdicts';
-
-const page = (url: string, over: Partial<AuditResult['pages'][number]> = {}) => ({
-  url,
-  status: 200,
-  problem: undefined,
-  linkedFrom: [`${home}/`],
-  ...over,
-});
 
 // One of each kind: four problem pages, a failed image, a dead outside address, a download and
 // a redirect within the site, which are notes.

@@ -65,6 +65,16 @@ describe('addLightNavigationBarCall', () => {
     expect(source.split('\n')[1]).toBe('import androidx.core.view.WindowCompat');
   });
 
+  test('an activity with a header above its package line gets the imports below that line', () => {
+    const headed = `// Copyright Velmoria\n${activity()}`;
+    const lines = addLightNavigationBarCall(headed).split('\n');
+    expect(lines.slice(0, 3)).toEqual([
+      '// Copyright Velmoria',
+      'package com.helloworld',
+      'import androidx.core.view.WindowCompat',
+    ]);
+  });
+
   // Named in full elsewhere in the file is not imported.
   test('an activity without the Build import gets it', () => {
     const without = activity()

@@ -32,7 +32,22 @@ describe('setLightTheme', () => {
     expect(setLightTheme(structuredClone(once))).toEqual(once);
   });
 
-  test('styles without AppTheme are an error, not a silent dark theme', () => {
-    expect(() => setLightTheme({ resources: { style: [] } })).toThrow('styles.xml has no AppTheme');
+  test.each<[string, Resources]>([
+    ['no styles', { resources: {} }],
+    ['no style', { resources: { style: [] } }],
+    [
+      'another style only',
+      {
+        resources: {
+          style: [{ $: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' }, item: [] }],
+        },
+      },
+    ],
+  ])('styles without AppTheme are an error, not a silent dark theme: %s', (_name, styles) => {
+    expect(() => setLightTheme(styles)).toThrow('styles.xml has no AppTheme');
+  });
+
+  test('the parent is AppCompat’s light theme without an action bar', () => {
+    expect(lightThemeParent).toBe('Theme.AppCompat.Light.NoActionBar');
   });
 });

@@ -62,6 +62,29 @@ describe('pinNativeVersions', () => {
     expect(unpinned).toEqual([]);
   });
 
+  test('the block as the build reads it', () => {
+    const lines = pinNativeVersions(template()).split('\n');
+    const at = lines.indexOf('buildscript {');
+    expect(lines.slice(at, at + 7)).toEqual([
+      'buildscript {',
+      expect.stringMatching(
+        /^ {2}\/\/ @generated begin velmoria-native-versions - expo prebuild \(DO NOT MODIFY\) sync-[0-9a-f]{40}$/,
+      ),
+      '  ext {',
+      "    // react-native-fbsdk-next/android/build.gradle reads it; without it, '18.+'.",
+      "    facebookSdkVersion = '18.2.3'",
+      '  }',
+      '  // @generated end velmoria-native-versions',
+    ]);
+  });
+
+  test('a nested buildscript block is not the root project’s', () => {
+    const nested = `subprojects {\n  buildscript {\n  }\n}\n${template()}`;
+    const lines = pinNativeVersions(nested).split('\n');
+    expect(lines.slice(0, 3)).toEqual(['subprojects {', '  buildscript {', '  }']);
+    expect(lines[lines.indexOf('buildscript {') + 2]).toBe('  ext {');
+  });
+
   test('a second run over its own output changes nothing', () => {
     const once = pinNativeVersions(template());
     expect(pinNativeVersions(once)).toBe(once);

@@ -42,6 +42,20 @@ describe('keepDeclaredPermissions', () => {
       { $: { 'android:name': 'android.permission.POST_NOTIFICATIONS' } },
       { $: { 'android:name': 'android.permission.CAMERA', 'tools:node': 'remove' } },
       { $: { 'android:name': 'com.google.android.gms.permission.AD_ID', 'tools:node': 'remove' } },
+      {
+        $: {
+          'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+          'android:maxSdkVersion': '28',
+          'tools:node': 'replace',
+        },
+      },
+    ]);
+  });
+
+  test('a manifest that asks for nothing gets the download permission alone', async () => {
+    const template = await androidTemplateXml<Manifest>('app/src/main/AndroidManifest.xml');
+    delete template.manifest['uses-permission'];
+    expect(entries(keepDeclaredPermissions(template, declared))).toEqual([
       { $: legacyDownloadPermission },
     ]);
   });

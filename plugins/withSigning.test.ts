@@ -70,9 +70,10 @@ describe('setReleaseSigning', () => {
     expect(gradle).toBe(setReleaseSigning(template()));
   });
 
-  test('a build file without the android block is an error', () => {
-    expect(() => setReleaseSigning('dependencies {}\n')).toThrow(
-      'app/build.gradle has no android block',
-    );
+  test.each([
+    ['no android block', 'dependencies {}\n'],
+    ['an android block nested in another', 'subprojects {\n  android {\n  }\n}\n'],
+  ])('a build file with %s is an error', (_name, gradle) => {
+    expect(() => setReleaseSigning(gradle)).toThrow('app/build.gradle has no android block');
   });
 });

@@ -1,6 +1,8 @@
 import { classify } from '../audit/verdicts';
 import type { Sighting } from '../audit/verdicts';
 import type { AuditResult } from '../audit/crawl';
+import type { Plan } from '../audit/result';
+import { compileSkip } from '../audit/skipPatterns';
 import { brandDomain, homeUrl, partnerDomains } from '../core/config/settings';
 import { siteOf } from '../core/site';
 
@@ -18,6 +20,15 @@ export const seen = (address: string, over: Partial<Sighting> = {}): Sighting =>
   address,
   target: undefined,
   method: undefined,
+  ...over,
+});
+
+/** A page read with status 200 and linked from the home page, unless `over` says otherwise. */
+export const page = (url: string, over: Partial<AuditResult['pages'][number]> = {}) => ({
+  url,
+  status: 200,
+  problem: undefined,
+  linkedFrom: [`${home}/`],
   ...over,
 });
 
@@ -41,3 +52,16 @@ export function audit(
     ...classify(sightings, site, home),
   };
 }
+
+/** What a run of the brand's site from its home page plans, `skip` its --skip patterns. */
+export const planOf = (skip: string[], over: Partial<Plan> = {}): Plan => ({
+  start: `${home}/`,
+  homeOrigin: home,
+  protocol: 'https:',
+  site,
+  maxPages: 10,
+  hosts: undefined,
+  skip: skip.map(compileSkip),
+  maxTimeMs: undefined,
+  ...over,
+});

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { closeSync, existsSync, openSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 
 /** A real static site from one of Debian's packages: where it lies, and its start page. */
@@ -103,34 +104,46 @@ export interface LinkinatorLink {
  * linkinator's crawl of `start` (an independent crawler: HTML only, no browser), recursing
  * into the same origin; every other address is skipped, so nothing leaves loopback.
  */
-export function linkinator(start: string, concurrency: number): Promise<LinkinatorLink[]> {
+export async function linkinator(start: string, concurrency: number): Promise<LinkinatorLink[]> {
   const origin = new URL(start).origin;
   const skipOthers = `^(?!${origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/)`;
   const cli = join(__dirname, '..', 'node_modules', 'linkinator', 'build', 'src', 'cli.js');
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [
-      cli,
-      start,
-      '--recurse',
-      '--format',
-      'json',
-      '--concurrency',
-      String(concurrency),
-      '--skip',
-      skipOthers,
-    ]);
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    // linkinator exits 1 when it found broken links: its JSON is the answer all the same.
-    child.on('close', (code) => {
-      try {
-        resolve((JSON.parse(stdout) as { links: LinkinatorLink[] }).links);
-      } catch {
-        reject(new Error(`linkinator ended ${code}: ${stderr.slice(0, 500)}`));
-      }
+  // linkinator ends itself 100 ms after it prints (process.exit in gracefulExit): into a pipe
+  // that a busy machine drains slowly, its JSON was cut short. A file takes it all at once.
+  const folder = await mkdtemp(join(tmpdir(), 'linkinator-'));
+  const output = join(folder, 'links.json');
+  const fd = openSync(output, 'w');
+  try {
+    const [code, stderr] = await new Promise<[number | null, string]>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [
+          cli,
+          start,
+          '--recurse',
+          '--format',
+          'json',
+          '--concurrency',
+          String(concurrency),
+          '--skip',
+          skipOthers,
+        ],
+        { stdio: ['ignore', fd, 'pipe'] },
+      );
+      let errors = '';
+      child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      child.on('error', reject);
+      child.on('close', (exit) => resolve([exit, errors]));
     });
-  });
+    const stdout = await readFile(output, 'utf8');
+    // linkinator exits 1 when it found broken links: its JSON is the answer all the same.
+    try {
+      return (JSON.parse(stdout) as { links: LinkinatorLink[] }).links;
+    } catch {
+      throw new Error(`linkinator ended ${code}: ${stderr.slice(0, 500)}`);
+    }
+  } finally {
+    closeSync(fd);
+    await rm(folder, { recursive: true, force: true });
+  }
 }

@@ -232,8 +232,31 @@ describe('javaScriptFunction', () => {
   });
 
   test('gives nothing when the page has left the brand site meanwhile', async () => {
-    const { all, scripts } = services({}, 'https://accounts.google.com/signin');
-    await javaScriptFunction(all, { text: 'getPushToken', origin: brand });
+    const { all, scripts, push } = services();
+    let page = `${brand}/courses`;
+    all.controller.currentUrl = () => page;
+    let answerUser: (id: string) => void = () => {};
+    jest.mocked(push.userId).mockReturnValue(new Promise((resolve) => (answerUser = resolve)));
+    const handled = javaScriptFunction(all, { text: 'getPushToken', origin: brand });
+    // Asked on the brand's page; the user id arrives once a sign-in page is shown.
+    expect(push.requestPermission).toHaveBeenCalled();
+    page = 'https://accounts.google.com/signin';
+    answerUser('user-1');
+    await handled;
     expect(scripts).toEqual([]);
+  });
+
+  test('reports a failed hand-over with what it was for', async () => {
+    const failure = new Error('web view gone');
+    const { all, log } = services();
+    all.controller.runScript = () => Promise.reject(failure);
+    await javaScriptFunction(all, { text: 'getPushToken', origin: brand });
+    pageLoaded(all);
+    await flush();
+    expect(log.mock.calls).toEqual([
+      ['setOneSignalId', failure],
+      ['pageLoaded', failure],
+      ['reportPermission', failure],
+    ]);
   });
 });

@@ -20,6 +20,8 @@ test.each([
   ['https://example.org#.velmoria.com', undefined],
   ['https://academy.velmoria.com@example.org/', undefined],
   ['https://tester:secret@academy.velmoria.com/', undefined],
+  ['https://tester@academy.velmoria.com/', undefined],
+  ['https://:secret@academy.velmoria.com/', undefined],
   ['javascript:alert(1)//velmoria.com', undefined],
   ['academy.velmoria.com/app-check.html', undefined],
   ['', undefined],

@@ -87,6 +87,26 @@ describe('parseIntentAddress', () => {
       { data: 'zxing://scan/', packageName: undefined, fallbackUrl: undefined },
     ],
     [
+      'another extra holding an address: not the fallback',
+      'intent://scan/#Intent;scheme=zxing;S.market_referrer=https%3A%2F%2Fevil.example%2F;end',
+      { data: 'zxing://scan/', packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'a fallback that does not parse: ignored',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=not%20an%20address;end',
+      { data: 'zxing://scan/', packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'a package name that starts with a digit',
+      'intent://scan/#Intent;scheme=zxing;package=1com.x.app;end',
+      { data: 'zxing://scan/', packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'an intent part with nothing in it',
+      'intent://scan/#Intent;end',
+      { data: undefined, packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
       'nothing before the fragment but the scheme',
       'intent:#Intent;scheme=zxing;package=com.whatsapp;end',
       { data: undefined, packageName: 'com.whatsapp', fallbackUrl: undefined },
@@ -99,6 +119,11 @@ describe('parseIntentAddress', () => {
     ['no closing end', `intent://scan/#Intent;scheme=zxing;package=${zxing}`],
     ['an entry without a value', 'intent://scan/#Intent;scheme=zxing;bogus;end'],
     ['an extra of no type Android knows', 'intent://scan/#Intent;scheme=zxing;Q.x=1;end'],
+    ['a type letter inside an unknown one', 'intent://scan/#Intent;scheme=zxing;Qi.x=1;end'],
+    // A field's name with one letter more and no `=` is no field.
+    ['a field without its `=`', 'intent://scan/#Intent;scheme=zxing;schemes;end'],
+    // Android matches the marker as written.
+    ['the marker in lower case', 'intent://scan/#intent;scheme=zxing;end'],
     ['a broken escape', 'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=%E0%A4%A;end'],
     ['no intent part', 'intent://scan/'],
     ['another fragment', 'intent://scan/#top'],

@@ -34,13 +34,13 @@ function fakeLauncher(canOpen = true) {
 }
 
 describe('decideNavigation', () => {
-  const rows = table.map((row): [string, ...(typeof table)[number]] => [
-    shownAddress(row[0]),
-    ...row,
-  ]);
+  // The title shows the address cut short: a title holding a 2 MB address is no name.
+  const rows = table.map(
+    ([address, decision, reason, handedOn]) =>
+      [shownAddress(address), decision, reason, address, handedOn] as const,
+  );
 
-  // Rows without a hand-off are shorter; a rest parameter keeps Jest from taking it for `done`.
-  test.each(rows)('%s → %s (%s)', async (_shown, address, decision, reason, ...[handedOn]) => {
+  test.each(rows)('%s → %s (%s)', async (_shown, decision, reason, address, handedOn) => {
     const { launcher, calls } = fakeLauncher();
     const log = jest.fn();
     expect(decideNavigation({ url: address, isMainFrame: true }, launcher, log, academy)).toEqual({
@@ -100,6 +100,7 @@ describe('decideNavigation', () => {
     await flush();
     expect(launcher.canOpen).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('decideNavigation', expect.any(TypeError));
+    expect(log.mock.calls[0]?.[1]).toHaveProperty('message', `Invalid URL: ${address}`);
   });
 
   // [address in a sub-frame, the person tapped, decision, reason, what the launcher was asked]
@@ -113,6 +114,18 @@ describe('decideNavigation', () => {
     ['data:text/html,<p>hi</p>', true, 'navigate', 'sub-frame, never decided', []],
     ['blob:https://ads.example/1f0c', false, 'navigate', 'sub-frame, never decided', []],
     ['JavaScript:void(0)', false, 'navigate', 'sub-frame, never decided', []],
+    // The device's and the page's own storage load in a frame as well, tap or no tap.
+    ['file:///android_asset/ad.html', true, 'navigate', 'sub-frame, never decided', []],
+    ['content://media/external/images/1', true, 'navigate', 'sub-frame, never decided', []],
+    [
+      'filesystem:https://ads.example/temporary/a.html',
+      true,
+      'navigate',
+      'sub-frame, never decided',
+      [],
+    ],
+    // No scheme at its start: nothing another app could take, whatever follows.
+    ['ads.example/frame?next=tel:1', false, 'navigate', 'sub-frame, never decided', []],
     [
       `data:text/plain,${'a'.repeat(maxAddressLength)}`,
       true,
@@ -378,6 +391,8 @@ describe('the https form of plain http on the brand’s hosts', () => {
     ['http://shop.velmoria.com:80/cart', 'https://shop.velmoria.com/cart'],
     ['http://dev.velmoria.com:8080/', 'https://dev.velmoria.com:8080/'],
     ['HTTP://Academy.Velmoria.COM/a', 'https://academy.velmoria.com/a'],
+    // Blanks before the scheme, which the parser drops.
+    [' \t\n http://academy.velmoria.com/a', 'https://academy.velmoria.com/a'],
     // Already https, a partner (HSTS-preloaded), look-alikes, other schemes: nothing to do.
     ['https://academy.velmoria.com/', undefined],
     ['http://accounts.google.com/o/oauth2', undefined],

@@ -29,7 +29,7 @@ function setUp(start?: string, refusesCleartext = true) {
     refusesCleartext,
   };
   const hooks = createPageHooks(siteOf(homeUrl, brandDomain, partnerDomains), services);
-  return { hooks, calls };
+  return { hooks, calls, services };
 }
 
 describe('the hooks each platform binds', () => {
@@ -63,6 +63,51 @@ describe('the hooks each platform binds', () => {
     expect(calls).toEqual(expected);
   });
 
+  // [event, the person tapped, decision, what reached the launcher]
+  test.each<[string, boolean | undefined, string, string[]]>([
+    [
+      'a tap',
+      true,
+      "sub-frame, another app's address: handed on after a tap",
+      ['canOpen tel:+4930', 'open tel:+4930'],
+    ],
+    [
+      'no word of a tap',
+      undefined,
+      "sub-frame, another app's address: not handed on without a tap",
+      [],
+    ],
+  ])('a sub-frame going to another app after %s', async (_name, hasGesture, reason, expected) => {
+    const { hooks, calls } = setUp();
+    expect(hooks.shouldStart('tel:+4930', false, hasGesture)).toEqual({
+      decision: 'prevent',
+      reason,
+    });
+    await flush();
+    expect(calls).toEqual(expected);
+  });
+
+  test.each<[string, (hooks: PageHooks) => unknown, string]>([
+    [
+      'the https form of plain http',
+      (hooks) => hooks.shouldStart('http://academy.velmoria.com/a', true),
+      'log loading https://academy.velmoria.com/a: Error: net::ERR_FAILED',
+    ],
+    [
+      'a new window',
+      (hooks) => hooks.openWindow('https://academy.velmoria.com/b'),
+      'log opening https://academy.velmoria.com/b: Error: net::ERR_FAILED',
+    ],
+  ])('a failed load of %s is logged with its address', async (_name, event, logged) => {
+    const { hooks, calls, services } = setUp();
+    services.controller.load = async () => {
+      throw new Error('net::ERR_FAILED');
+    };
+    event(hooks);
+    await flush();
+    expect(calls.at(-1)).toBe(logged);
+  });
+
   test('a channel message says whether it was acted on', async () => {
     const { hooks, calls } = setUp();
     expect(hooks.channelMessage('getPushToken', 'https://academy.velmoria.com')).toEqual({
@@ -74,6 +119,21 @@ describe('the hooks each platform binds', () => {
     });
     await flush();
     expect(calls).toEqual(['requestPermission', 'script setOneSignalId("sub-1","user-1")']);
+  });
+
+  test('a channel message whose handling fails is logged', async () => {
+    const { hooks, calls, services } = setUp();
+    services.push.subscriptionId = () => {
+      throw new Error('push client not ready');
+    };
+    expect(hooks.channelMessage('getPushToken', 'https://academy.velmoria.com')).toEqual({
+      accepted: true,
+    });
+    await flush();
+    expect(calls).toEqual([
+      'requestPermission',
+      'log javaScriptFunction: Error: push client not ready',
+    ]);
   });
 
   test.each([
@@ -239,6 +299,17 @@ describe('a dead renderer', () => {
         ['crash', 61_000, home],
       ],
       [page, home, undefined, home, undefined],
+    ],
+    [
+      'a renderer that dies again while the person is asked still waits for the tap',
+      undefined,
+      [
+        ['crash', 0, page],
+        ['crash', 4_000, page],
+        ['crash', 8_000, home],
+        ['crash', 9_000, undefined],
+      ],
+      [page, home, undefined, undefined],
     ],
     [
       'kills by the system wait for the app in front and never count toward the stopped line',

@@ -1,5 +1,10 @@
 import type { Rebuild, Recovery, RendererDeath } from './renderer';
-import { recoveryAfterDeath, rendererRetryWindowMs } from './renderer';
+import {
+  recoveryAfterDeath,
+  RendererGoneError,
+  rendererRetryWindowMs,
+  stoppedText,
+} from './renderer';
 
 const start = 'https://academy.velmoria.com';
 const page = 'https://academy.velmoria.com/courses/7';
@@ -110,4 +115,29 @@ describe('what a rebuilt web view loads after its renderer died', () => {
   ])('%s', (_name, death, previous, now, expected) => {
     expect(recoveryAfterDeath(death, allowed, start, previous, now)).toEqual(expected);
   });
+});
+
+test('the line shown instead of a page that keeps dying', () => {
+  expect(stoppedText).toBe('The academy stopped. Tap to open it again.');
+});
+
+test.each<[RendererDeath, Recovery, string]>([
+  [
+    crashAt(start),
+    { action: 'wait for a tap', reason: 'the start page died again soon after loading' },
+    `The web view's renderer crashed at ${start}; waiting for a tap (the start page died again soon after loading)`,
+  ],
+  [
+    killAt(page),
+    {
+      action: 'load',
+      url: page,
+      rebuild: 'when in front',
+      reason: 'the last address the policy allowed',
+    },
+    `The web view's renderer was killed by the system at ${page}; loading ${page} when the app is in front (the last address the policy allowed)`,
+  ],
+])('a death logged: %j', (death, recovery, message) => {
+  const error = new RendererGoneError(death, recovery);
+  expect([error.name, error.message]).toEqual(['RendererGoneError', message]);
 });

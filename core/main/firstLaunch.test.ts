@@ -28,19 +28,19 @@ function launch(obtainPreferences: FirstLaunchServices['obtainPreferences']) {
 }
 
 describe('recordFirstLaunch', () => {
-  test.each<[string, Record<string, unknown>, number, boolean, number]>([
-    ['absent', {}, 1, false, 0],
-    ['true', { first_time: true }, 1, false, 0],
-    ['false', { first_time: false }, 0, false, 0],
-    ['not a boolean', { first_time: 'yes' }, 1, false, 1],
-  ])('flag %s: %d event(s), flag %s afterwards', async (_name, entries, events, after, errors) => {
+  test.each<[string, Record<string, unknown>, number, boolean, string[]]>([
+    ['absent', {}, 1, false, []],
+    ['true', { first_time: true }, 1, false, []],
+    ['false', { first_time: false }, 0, false, []],
+    ['not a boolean', { first_time: 'yes' }, 1, false, ['reading first_time']],
+  ])('flag %s: %d event(s), flag %s afterwards', async (_name, entries, events, after, logged) => {
     const stored: Record<string, unknown> = { ...entries };
     const { services, done } = launch(async () => memoryStore(stored));
     await done;
     await flush();
     expect(services.appEvents.logActivation).toHaveBeenCalledTimes(events);
     expect(stored.first_time).toBe(events === 0 ? entries.first_time : after);
-    expect(services.log).toHaveBeenCalledTimes(errors);
+    expect(services.log.mock.calls.map(([context]) => context)).toEqual(logged);
   });
 
   test('a fresh install records once, and the next launch not again', async () => {
@@ -59,7 +59,7 @@ describe('recordFirstLaunch', () => {
     const { services, done } = launch(() => Promise.reject(new Error('no storage')));
     await done;
     expect(services.appEvents.logActivation).toHaveBeenCalledTimes(1);
-    expect(services.log).toHaveBeenCalledWith('obtaining preferences', new Error('no storage'));
+    expect(services.log.mock.calls).toEqual([['obtaining preferences', new Error('no storage')]]);
   });
 
   test('a failed write is reported, and the next launch records again', async () => {

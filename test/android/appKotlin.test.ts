@@ -3,7 +3,7 @@ import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { copyProject, prebuildAndroid } from '../build/prebuildProject';
+import { copyProject, prebuildAndroid, slow } from '../build/prebuildProject';
 import { newApiCalls, newApiMessage } from './apiLevels';
 import { appApiLevels, appJavaStubs, appSourceStubs } from './appStubs';
 import { writeJavaStubs } from './javaStubs';
@@ -156,26 +156,31 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
       },
       [],
     ],
-  ])('the NewApi check, given %s, planted in the source', async (_fault, fault, errors) => {
-    const project = await copyProject();
-    try {
-      await plant(project, fault);
-      await prebuildAndroid(project);
-      const dir = join(await mkdtemp(join(work, 'source-')), 'java');
-      await cp(sourceDir(project), dir, { recursive: true });
-      const result = await compileApp(dir);
-      expect(result.output.match(/error:.*/g)).toBeNull();
-      // Each error at the source line that holds the planted call, as the generator placed it.
-      const activity = await readFile(join(dir, 'com/velmoria/academy/MainActivity.kt'), 'utf8');
-      const lineOf = (text: string) =>
-        activity.split('\n').findIndex((line) => line.includes(text)) + 1;
-      expect(await newApiErrors(dir, join(dir, '..', 'classes'), project, stubTable)).toEqual(
-        errors.map((call) => contrastError(lineOf(call))),
-      );
-    } finally {
-      await rm(project, { recursive: true, force: true });
-    }
-  });
+  ])(
+    'the NewApi check, given %s, planted in the source',
+    async (_fault, fault, errors) => {
+      const project = await copyProject();
+      try {
+        await plant(project, fault);
+        await prebuildAndroid(project);
+        const dir = join(await mkdtemp(join(work, 'source-')), 'java');
+        await cp(sourceDir(project), dir, { recursive: true });
+        const result = await compileApp(dir);
+        expect(result.output.match(/error:.*/g)).toBeNull();
+        // Each error at the source line that holds the planted call, as the generator placed it.
+        const activity = await readFile(join(dir, 'com/velmoria/academy/MainActivity.kt'), 'utf8');
+        const lineOf = (text: string) =>
+          activity.split('\n').findIndex((line) => line.includes(text)) + 1;
+        expect(await newApiErrors(dir, join(dir, '..', 'classes'), project, stubTable)).toEqual(
+          errors.map((call) => contrastError(lineOf(call))),
+        );
+      } finally {
+        await rm(project, { recursive: true, force: true });
+      }
+      // A fresh prebuild, then the compiler: past the slow suites' 60 s at a load of 55.
+    },
+    slow,
+  );
 
   // Each fault, planted in a plugin that writes the app's Kotlin, must stop the compile of what a
   // fresh prebuild then generates.
@@ -189,18 +194,22 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
       },
       /MainActivity\.kt:\d+:\d+: error: unresolved reference 'awt'/,
     ],
-  ])('refuses %s, planted in the source', async (_fault, fault, message) => {
-    const project = await copyProject();
-    try {
-      await plant(project, fault);
-      await prebuildAndroid(project);
-      const dir = join(await mkdtemp(join(work, 'source-')), 'java');
-      await cp(sourceDir(project), dir, { recursive: true });
-      const result = await compileApp(dir);
-      expect(result.code).not.toBe(0);
-      expect(result.output).toMatch(message);
-    } finally {
-      await rm(project, { recursive: true, force: true });
-    }
-  });
+  ])(
+    'refuses %s, planted in the source',
+    async (_fault, fault, message) => {
+      const project = await copyProject();
+      try {
+        await plant(project, fault);
+        await prebuildAndroid(project);
+        const dir = join(await mkdtemp(join(work, 'source-')), 'java');
+        await cp(sourceDir(project), dir, { recursive: true });
+        const result = await compileApp(dir);
+        expect(result.code).not.toBe(0);
+        expect(result.output).toMatch(message);
+      } finally {
+        await rm(project, { recursive: true, force: true });
+      }
+    },
+    slow,
+  );
 });

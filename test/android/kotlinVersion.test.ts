@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { rm } from 'node:fs/promises';
 
-import { copyProject, prebuildAndroid } from '../build/prebuildProject';
+import { copyProject, prebuildAndroid, slow } from '../build/prebuildProject';
 import { buildKotlin, compilerKotlin, expoRefusal, gradlePluginKotlin } from './kotlinVersion';
 import { prebuilt } from './project';
 import { plant } from './tools';
@@ -64,15 +64,20 @@ describe('the Kotlin the checks compile with', () => {
       },
       { build: '2.2.21', compiler: '2.2.0', expo: undefined },
     ],
-  ])('sees %s', async (_fault, fault, seen) => {
-    const project = await copyProject();
-    try {
-      await plant(project, fault);
-      await prebuildAndroid(project);
-      const found = await kotlinOf(project);
-      expect(found).toEqual(seen);
-    } finally {
-      await rm(project, { recursive: true, force: true });
-    }
-  });
+  ])(
+    'sees %s',
+    async (_fault, fault, seen) => {
+      const project = await copyProject();
+      try {
+        await plant(project, fault);
+        await prebuildAndroid(project);
+        const found = await kotlinOf(project);
+        expect(found).toEqual(seen);
+      } finally {
+        await rm(project, { recursive: true, force: true });
+      }
+      // A fresh prebuild of its own, which a loaded machine takes past 60 s.
+    },
+    slow,
+  );
 });
