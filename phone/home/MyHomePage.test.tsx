@@ -10,7 +10,9 @@ import { injectJavaScript, mounted } from '../../test/mocks/webView';
 import { settle } from '../../test/settle';
 import { channelScript } from '../services/webViewController';
 import { MyHomePage } from './MyHomePage';
-import { stoppedText } from '../../core/home/renderer';
+
+// What a student reads where a page that keeps dying was.
+const stopped = 'The academy stopped. Tap to open it again.';
 
 const sdk = jest.mocked(OneSignal);
 const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
@@ -350,7 +352,7 @@ describe('the launch screen', () => {
     expect(hideSplash).not.toHaveBeenCalled();
     expect(sdk.initialize).not.toHaveBeenCalled();
     dies();
-    expect(screen.getByText(stoppedText)).toBeOnTheScreen();
+    expect(screen.getByText(stopped)).toBeOnTheScreen();
     expect(hideSplash).toHaveBeenCalledTimes(1);
     expect(sdk.initialize).toHaveBeenCalledTimes(1);
   });
@@ -408,7 +410,7 @@ describe('a dead renderer', () => {
       appState.currentState = 'active';
       for (const now of [1_000, 2_000, 3_000, 4_000]) dies(now, false);
       expect(mounted.mock.calls).toEqual([[home], ...Array(4).fill([{ uri: courses }])]);
-      expect(screen.queryByText(stoppedText)).toBeNull();
+      expect(screen.queryByText(stopped)).toBeNull();
       // A crash just after them is a first crash: the page again, not the start page.
       dies(5_000);
       expect(mounted.mock.calls.at(-1)).toEqual([{ uri: courses }]);
@@ -451,12 +453,12 @@ describe('a dead renderer', () => {
     dies(5_000);
     expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }], [home]]);
     expect(screen.queryByTestId('web-view')).toBeNull();
-    expect(screen.getByText(stoppedText)).toBeOnTheScreen();
+    expect(screen.getByText(stopped)).toBeOnTheScreen();
 
     clock.mockReturnValue(90_000);
     fireEvent.press(screen.getByTestId('page-stopped'));
     expect(mounted.mock.calls).toEqual([[home], [{ uri: courses }], [home], [home]]);
-    expect(screen.queryByText(stoppedText)).toBeNull();
+    expect(screen.queryByText(stopped)).toBeNull();
   });
 });
 

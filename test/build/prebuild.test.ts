@@ -7,8 +7,6 @@ import { PNG } from 'pngjs';
 
 import {
   androidApiLevels,
-  androidPackage,
-  appTitle,
   appVersion,
   appVersionCode,
   appVersionName,
@@ -146,7 +144,8 @@ describe('AndroidManifest.xml', () => {
 
   test('labels the app with its title and allows no plain http', () => {
     expect(application.$['android:label']).toBe('@string/app_name');
-    expect(strings.app_name).toBe(appTitle);
+    // The title the system's list of recent apps shows.
+    expect(strings.app_name).toBe('Viravaroz Velmoria');
     expect(application.$['android:usesCleartextTraffic']).toBe('false');
     expect(application.$['android:allowBackup']).toBe('false');
   });
@@ -230,7 +229,7 @@ describe('light always', () => {
   // system's dark mode in onCreate.
   test('the activity sets the light scrim and dark navigation-bar icons after its onCreate', async () => {
     const activity = await readFile(
-      join(mainDir(), 'java', ...androidPackage.split('.'), 'MainActivity.kt'),
+      join(mainDir(), 'java', 'com', 'velmoria', 'academy', 'MainActivity.kt'),
       'utf8',
     );
     for (const name of [
@@ -367,7 +366,7 @@ describe('the launch screen', () => {
 
 describe('Gradle', () => {
   test('builds the app under its own id and version', () => {
-    expect(gradle).toContain(`applicationId '${androidPackage}'`);
+    expect(gradle).toContain("applicationId 'com.velmoria.academy'");
     expect(gradle).toMatch(new RegExp(`^\\s*versionCode ${appVersionCode}$`, 'm'));
     expect(gradle).toMatch(
       new RegExp(`^\\s*versionName "${appVersionName.replaceAll('.', '\\.')}"$`, 'm'),
