@@ -35,16 +35,16 @@ test('a preview that left, or whose process is gone, counts no more', async () =
     registry,
     JSON.stringify([{ id: 'x', pid: gone, stateDir: '/tmp/state', right: 2_000 }]),
   );
-  const one = await joinInstances('/tmp/state', registry, first);
+  const one = await joinInstances('/tmp/state', registry, first, ':0');
   expect(one).toMatchObject({ sharing: [], left: undefined });
   await one.placed(700);
   await one.leave();
-  expect(await joinInstances('/tmp/state', registry, second)).toMatchObject({
+  expect(await joinInstances('/tmp/state', registry, second, ':0')).toMatchObject({
     sharing: [],
     left: undefined,
   });
   expect(JSON.parse(await readFile(registry, 'utf8'))).toEqual([
-    { id: expect.any(String), pid: second, stateDir: '/tmp/state' },
+    { id: expect.any(String), pid: second, stateDir: '/tmp/state', display: ':0' },
   ]);
 });
 
@@ -62,4 +62,15 @@ test('two previews of one process are two', async () => {
     sharing: [first],
     left: 500,
   });
+});
+
+// Tests start shown previews each on an X server of its own, beside the user's own display.
+test.each<[string | undefined, string | undefined, number | undefined]>([
+  [':0', ':0', 800],
+  [':0', ':7', undefined],
+  [undefined, ':7', undefined],
+  [':7', undefined, undefined],
+])('one on display %s, then one on %s: starts at %s', async (was, now, left) => {
+  await (await joinInstances('/tmp/state', registry, first, was)).placed(800);
+  expect(await joinInstances('/tmp/other', registry, second, now)).toMatchObject({ left });
 });

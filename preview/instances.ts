@@ -12,6 +12,8 @@ export interface Instance {
   pid: number;
   /** Its state folder, resolved. */
   stateDir: string;
+  /** The X display its windows show on, where there is one. */
+  display?: string;
   /** The right edge of its windows on the desktop, once they are placed. */
   right?: number;
 }
@@ -20,7 +22,7 @@ export interface Instance {
 export interface Joined {
   /** The other running previews that keep their state in the same folder. */
   sharing: number[];
-  /** Where this preview's windows may start on the desktop: right of every other's. */
+  /** Where this preview's windows may start on the desktop: right of every other's there. */
   left: number | undefined;
   /** Tells later previews where this one's windows end. */
   placed(right: number): Promise<void>;
@@ -46,6 +48,7 @@ async function readRegistry(path: string): Promise<Instance[]> {
       typeof entry?.id === 'string' &&
       typeof entry?.pid === 'number' &&
       typeof entry?.stateDir === 'string' &&
+      (entry.display === undefined || typeof entry.display === 'string') &&
       isRunning(entry.pid),
   );
 }
@@ -66,11 +69,20 @@ export async function joinInstances(
   stateDir: string,
   registry: string = defaultRegistry(),
   pid: number = process.pid,
+  display: string | undefined = process.env.DISPLAY,
 ): Promise<Joined> {
-  const own: Instance = { id: randomUUID(), pid, stateDir: resolve(stateDir) };
+  const own: Instance = {
+    id: randomUUID(),
+    pid,
+    stateDir: resolve(stateDir),
+    ...(display === undefined ? {} : { display }),
+  };
   const others = (await readRegistry(registry)).filter((entry) => entry.id !== own.id);
   await writeRegistry(registry, [...others, own]);
-  const edges = others.flatMap((entry) => (entry.right === undefined ? [] : [entry.right]));
+  // Windows on another display cover nothing of this one's.
+  const edges = others.flatMap((entry) =>
+    entry.right === undefined || entry.display !== own.display ? [] : [entry.right],
+  );
   const update = async (change: (mine: Instance[]) => Instance[]) => {
     const now = (await readRegistry(registry)).filter((entry) => entry.id !== own.id);
     await writeRegistry(registry, [...now, ...change([own])]);
