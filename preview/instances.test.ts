@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,8 +11,19 @@ const gone = 2 ** 30;
 
 let registry: string;
 beforeEach(async () => {
-  registry = join(await mkdtemp(join(tmpdir(), 'velmoria-instances-')), 'running.json');
+  registry = join(await mkdtemp(join(tmpdir(), 'velmoria-instances-')), 'running');
 });
+
+const listed = async () =>
+  Promise.all(
+    (await readdir(registry)).map(async (name) =>
+      JSON.parse(await readFile(join(registry, name), 'utf8')),
+    ),
+  );
+const listAs = async (name: string, text: string) => {
+  await mkdir(registry, { recursive: true });
+  await writeFile(join(registry, name), text);
+};
 
 test('a second preview on the same state folder learns of the first, and starts right of it', async () => {
   const one = await joinInstances('/tmp/state', registry, first);
@@ -31,9 +42,9 @@ test('one on another state folder shares nothing, but still starts right of the 
 });
 
 test('a preview that left, or whose process is gone, counts no more', async () => {
-  await writeFile(
-    registry,
-    JSON.stringify([{ id: 'x', pid: gone, stateDir: '/tmp/state', right: 2_000 }]),
+  await listAs(
+    'x.json',
+    JSON.stringify({ id: 'x', pid: gone, stateDir: '/tmp/state', right: 2_000 }),
   );
   const one = await joinInstances('/tmp/state', registry, first, ':0');
   expect(one).toMatchObject({ sharing: [], left: undefined });
@@ -43,18 +54,22 @@ test('a preview that left, or whose process is gone, counts no more', async () =
     sharing: [],
     left: undefined,
   });
-  expect(JSON.parse(await readFile(registry, 'utf8'))).toEqual([
+  // The one whose process is gone is no longer listed.
+  expect(await listed()).toEqual([
     { id: expect.any(String), pid: second, stateDir: '/tmp/state', display: ':0' },
   ]);
 });
 
-test.each(['', '{"pid":', '{}', '[{"pid":"x"}]'])(
-  'a registry reading %j lists nobody',
-  async (text) => {
-    await writeFile(registry, text);
-    expect(await joinInstances('/tmp/state', registry, first)).toMatchObject({ sharing: [] });
-  },
-);
+test.each([
+  '',
+  '{"pid":',
+  '{}',
+  '[{"pid":"x"}]',
+  '{"id":"y","pid":1,"stateDir":"/tmp/state","display":7}',
+])('a file reading %j lists nobody', async (text) => {
+  await listAs('y.json', text);
+  expect(await joinInstances('/tmp/state', registry, first)).toMatchObject({ sharing: [] });
+});
 
 test('two previews of one process are two', async () => {
   await (await joinInstances('/tmp/state', registry, first)).placed(500);
@@ -73,4 +88,14 @@ test.each<[string | undefined, string | undefined, number | undefined]>([
 ])('one on display %s, then one on %s: starts at %s', async (was, now, left) => {
   await (await joinInstances('/tmp/state', registry, first, was)).placed(800);
   expect(await joinInstances('/tmp/other', registry, second, now)).toMatchObject({ left });
+});
+
+// Tests start previews by the dozen at once: none may lose what another wrote meanwhile.
+test('previews that start and place together all see each other', async () => {
+  const joined = await Promise.all(
+    Array.from({ length: 20 }, () => joinInstances('/tmp/state', registry, first, ':0')),
+  );
+  await Promise.all(joined.map((one, i) => one.placed(100 + i)));
+  expect(await joinInstances('/tmp/state', registry, second, ':0')).toMatchObject({ left: 119 });
+  expect(await listed()).toHaveLength(21);
 });

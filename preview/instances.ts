@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -29,41 +29,47 @@ export interface Joined {
   leave(): Promise<void>;
 }
 
-/** Where the running previews of this user list themselves. */
+/** The folder where the running previews of this user list themselves, a file each. */
 export const defaultRegistry = () =>
-  join(tmpdir(), `velmoria-preview-${process.getuid?.() ?? 'user'}.json`);
+  join(tmpdir(), `velmoria-previews-${process.getuid?.() ?? 'user'}`);
 
-async function readRegistry(path: string): Promise<Instance[]> {
-  const text = await readFile(path, 'utf8').catch(() => '[]');
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // A registry cut short by a crash lists nobody.
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(
-    (entry): entry is Instance =>
-      typeof entry?.id === 'string' &&
-      typeof entry?.pid === 'number' &&
-      typeof entry?.stateDir === 'string' &&
-      (entry.display === undefined || typeof entry.display === 'string') &&
-      isRunning(entry.pid),
+const isInstance = (entry: unknown): entry is Instance => {
+  const { id, pid, stateDir, display } = (entry ?? {}) as Partial<Record<keyof Instance, unknown>>;
+  return (
+    typeof id === 'string' &&
+    typeof pid === 'number' &&
+    typeof stateDir === 'string' &&
+    (display === undefined || typeof display === 'string')
   );
-}
+};
 
-/** Written whole and then renamed, so another preview never reads half of it. */
-async function writeRegistry(path: string, instances: Instance[]): Promise<void> {
-  const partial = `${path}.${randomUUID()}`;
-  await writeFile(partial, JSON.stringify(instances));
-  await rename(partial, path);
+/** Every preview listed whose process still runs; a file cut short by a crash lists nobody. */
+async function readRegistry(dir: string): Promise<Instance[]> {
+  const names = (await readdir(dir)).filter((name) => name.endsWith('.json'));
+  const entries = await Promise.all(
+    names.map(async (name) => {
+      try {
+        const entry: unknown = JSON.parse(await readFile(join(dir, name), 'utf8'));
+        if (!isInstance(entry)) return [];
+        if (isRunning(entry.pid)) return [entry];
+        // A preview that ended without leaving: its file goes, or the folder only grows.
+        await rm(join(dir, name), { force: true });
+        return [];
+      } catch {
+        // Gone meanwhile, or half written by a preview that crashed.
+        return [];
+      }
+    }),
+  );
+  return entries.flat();
 }
 
 /**
  * Lists this preview among the running ones, those whose process is gone left out. Two
  * previews on one state folder would each write its preferences and push ids, and their
  * windows would land on top of each other: the caller says the first and places by `left`.
+ * Each preview writes only a file of its own, so previews that start together lose nothing
+ * of each other's.
  */
 export async function joinInstances(
   stateDir: string,
@@ -77,20 +83,24 @@ export async function joinInstances(
     stateDir: resolve(stateDir),
     ...(display === undefined ? {} : { display }),
   };
-  const others = (await readRegistry(registry)).filter((entry) => entry.id !== own.id);
-  await writeRegistry(registry, [...others, own]);
+  await mkdir(registry, { recursive: true, mode: 0o700 });
+  const file = join(registry, `${own.id}.json`);
+  // Written whole and then renamed, so another preview never reads half of it.
+  const write = async (entry: Instance) => {
+    const partial = `${file}.partial`;
+    await writeFile(partial, JSON.stringify(entry));
+    await rename(partial, file);
+  };
+  const others = await readRegistry(registry);
+  await write(own);
   // Windows on another display cover nothing of this one's.
   const edges = others.flatMap((entry) =>
     entry.right === undefined || entry.display !== own.display ? [] : [entry.right],
   );
-  const update = async (change: (mine: Instance[]) => Instance[]) => {
-    const now = (await readRegistry(registry)).filter((entry) => entry.id !== own.id);
-    await writeRegistry(registry, [...now, ...change([own])]);
-  };
   return {
     sharing: others.filter((entry) => entry.stateDir === own.stateDir).map((entry) => entry.pid),
     left: edges.length === 0 ? undefined : Math.max(...edges),
-    placed: (right) => update(() => [{ ...own, right }]),
-    leave: () => update(() => []),
+    placed: (right) => write({ ...own, right }),
+    leave: () => rm(file, { force: true }),
   };
 }
