@@ -64,6 +64,7 @@ import { joinInstances } from './instances';
 import type { Joined } from './instances';
 import { checkDebuggingPort, displayProblem } from './checks';
 import { createAnswerWatch, watchedServices, wireChannel } from './channel';
+import { settlesWithin, stopGraceMs } from './within';
 import type { Timeline } from './timeline';
 
 export interface PreviewOptions {
@@ -153,6 +154,8 @@ interface Launched {
   appBounds: WindowBounds | undefined;
   /** Removes what the launch left on disk. */
   cleanUp(): Promise<void>;
+  /** Kills the browser's processes at once, for a close that did not end them in time. */
+  kill(): void;
 }
 
 /**
@@ -184,6 +187,7 @@ async function launchBrowser(
         page,
         appBounds: undefined,
         cleanUp: async () => reaper.release(),
+        kill: reaper.kill,
       };
     } catch (error: unknown) {
       // A reaper already watching is told all is well: the browser is closed here.
@@ -235,6 +239,7 @@ async function launchBrowser(
       page,
       appBounds: bounds,
       cleanUp: release,
+      kill: reaper.kill,
     };
   } catch (error: unknown) {
     await browser?.close();
@@ -318,7 +323,7 @@ interface Running extends Omit<Launched, 'page'> {
   ownLoads: Set<string>;
   visited: Set<string>;
   lastAddress(): string;
-  /** Stops reporting errors: the preview is closing. */
+  /** Stops reporting errors and taking the page's messages: the preview is closing. */
   closing(): void;
   firstLaunch(): Promise<void>;
   handoff: QuietHandoff;
@@ -409,12 +414,28 @@ interface Started {
   demo: DemoSite | undefined;
   /** Removes what the launch left on disk. */
   cleanUp: (() => Promise<void>) | undefined;
+  kill: (() => void) | undefined;
   handoff: QuietHandoff;
+}
+
+/**
+ * Closes `browser`, or kills it with `kill` once it had `stopGraceMs` to end: nothing of the run
+ * is lost with its temporary profile.
+ */
+async function closeBrowser(browser: Browser, kill: (() => void) | undefined) {
+  const closing = browser.close();
+  if (kill === undefined || (await settlesWithin(closing, stopGraceMs))) {
+    await closing;
+    return;
+  }
+  kill();
+  // Playwright removes its own profile once the process is gone: a moment more for that.
+  await settlesWithin(closing, stopGraceMs);
 }
 
 /** Ends what a run started, the browser first, and removes what it left on disk. */
 async function closeRun(started: Started) {
-  await started.browser?.close();
+  if (started.browser !== undefined) await closeBrowser(started.browser, started.kill);
   await started.demo?.close();
   await started.cleanUp?.();
   await started.handoff.remove();
@@ -547,7 +568,10 @@ async function wireApp(launched: Launched, setup: Setup) {
     renewIds: options.pushIds === undefined,
     ownLoads,
     lastAddress: setup.lastAddress,
-    closing: setup.closing,
+    closing: () => {
+      setup.closing();
+      watch.stop();
+    },
     firstLaunch,
     handoff: setup.handoff,
     instance: setup.instance,
@@ -619,6 +643,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       browser: launched?.browser,
       demo,
       cleanUp: launched?.cleanUp,
+      kill: launched?.kill,
       handoff,
       instance,
     });
