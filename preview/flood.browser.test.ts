@@ -200,6 +200,10 @@ test('a page that opens windows in a loop gets one browser tab, the rest counted
 const floodStartMs = 30_000;
 const stopMs = 10_000;
 
+// How long the preview is paused under the flood: Chromium goes on flooding, and its messages
+// queue on the pipe as they did on a machine too busy to give the preview its turn.
+const pauseMs = 5_000;
+
 /** Resolves with `value` after `ms`; its timer keeps no worker running. */
 const after = <T>(ms: number, value: T) =>
   new Promise<T>((resolve) => setTimeout(() => resolve(value), ms).unref());
@@ -245,6 +249,9 @@ test('the command line under a flood that never ends stops at once on SIGTERM, i
     const chromium = (await descendants(command.pid ?? 0)).filter((p) => p.name === 'chromium');
     expect(chromium.length).toBeGreaterThan(0);
     for (const { pid } of chromium) groups.add(pid);
+    command.kill('SIGSTOP');
+    await after(pauseMs, undefined);
+    command.kill('SIGCONT');
     command.kill('SIGTERM');
     expect(await Promise.race([exited, after(stopMs, 'still running')])).toBe(0);
     expect(await untilGone(chromium.map((p) => p.pid))).toEqual([]);
@@ -253,7 +260,7 @@ test('the command line under a flood that never ends stops at once on SIGTERM, i
   } finally {
     groups.end();
   }
-}, 60_000);
+}, 90_000);
 
 declare global {
   interface Window {
