@@ -143,6 +143,13 @@ const reportsLoad = (event: PreviewEvent) =>
   event.type === 'loadedAgainstDecision' ||
   event.type === 'loadFailed';
 
+/**
+ * The app's context refuses every download in Chromium itself, which still reports it: the
+ * phone's web view hands a download to the system and shows nothing, and a download Chromium
+ * took and was then told to cancel stayed in its list, in a "Canceled" bubble over the windows.
+ */
+const refuseDownloads = { acceptDownloads: false } as const;
+
 /** The browser with its two windows: the app's page and the in-app browser tab's context. */
 interface Launched {
   browser: Browser;
@@ -175,7 +182,7 @@ async function launchBrowser(
       // The tab's context and the reaper are made while the app's page opens: none waits.
       const [[context, page], tabContext, reaper] = await Promise.all([
         browser
-          .newContext({ ...phoneDevice, userAgent, acceptDownloads: true })
+          .newContext({ ...phoneDevice, userAgent, ...refuseDownloads })
           .then(async (made) => [made, await made.newPage()] as const),
         browser.newContext(phoneDevice),
         reaping,
@@ -215,7 +222,7 @@ async function launchBrowser(
       userDataDir,
       position,
       // No viewport of Playwright's: the app window's page emulates the phone itself.
-      context: { viewport: null, hasTouch: true, userAgent, acceptDownloads: true },
+      context: { viewport: null, hasTouch: true, userAgent, ...refuseDownloads },
     });
     browser = shown.browser;
     const [page] = shown.context.pages();
@@ -292,10 +299,10 @@ async function wirePage(page: Page, wiring: Wiring): Promise<PageWiring> {
   );
   page.on('download', (download) => {
     const url = download.url();
-    // The phone keeps what the hook lets through; the preview keeps nothing.
+    // The phone keeps what the hook lets through; the preview keeps nothing: its context
+    // refused the download already.
     const { decision } = hooks.download(url);
     emit({ type: 'download', url, note: decision === 'navigate' ? 'not kept' : 'refused' });
-    download.cancel().catch((error: unknown) => log(`download ${url}`, error));
   });
   page.on('filechooser', () =>
     emit({
