@@ -1,7 +1,7 @@
 /**
  * How long a stop waits on Chromium before it ends the browser's processes itself. Chromium
- * closes in a fraction of a second; busy with a page's flood it answered minutes late, its
- * answers queued behind the flood's messages on the one pipe.
+ * closes in a fraction of a second; busy with a page's flood it answered a minute late and
+ * more, its answers queued behind the flood's messages on the one pipe.
  */
 export const stopGraceMs = 2_000;
 
