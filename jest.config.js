@@ -53,6 +53,9 @@ module.exports = {
     {
       ...node,
       displayName: 'browser',
+      // The process groups a test started and could not end itself are ended after the run.
+      globalSetup: '<rootDir>/test/setup/groupsSetup.ts',
+      globalTeardown: '<rootDir>/test/setup/groupsTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/test/setup/slow.js'],
       testMatch: browserTests,
     },

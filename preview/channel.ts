@@ -30,6 +30,8 @@ export interface AnswerWatch {
    * now: then it is counted, and the count goes on the timeline once that answer is done.
    */
   offer(message: { text: string; origin: string | undefined }, answer: () => void): void;
+  /** Takes no more messages: the preview is closing, and a page's flood must not keep it busy. */
+  stop(): void;
 }
 
 /**
@@ -41,6 +43,7 @@ export function createAnswerWatch(emit: Emit): AnswerWatch {
   let outstanding = 0;
   let started = 0;
   let answering: { text: string; origin: string | undefined; repeats: number } | undefined;
+  let stopped = false;
   const finish = () => {
     if (outstanding > 0 || answering === undefined) return;
     const { text, origin, repeats } = answering;
@@ -62,6 +65,7 @@ export function createAnswerWatch(emit: Emit): AnswerWatch {
       return work;
     },
     offer(message, answer) {
+      if (stopped) return;
       if (answering?.text === message.text && answering.origin === message.origin) {
         answering.repeats += 1;
         return;
@@ -70,6 +74,9 @@ export function createAnswerWatch(emit: Emit): AnswerWatch {
       answer();
       // Only a message that set the bridge to work is being answered.
       if (answering === undefined && started > before) answering = { ...message, repeats: 0 };
+    },
+    stop() {
+      stopped = true;
     },
   };
 }

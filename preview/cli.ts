@@ -14,6 +14,7 @@ import { usageAsStarted, versionLine } from '../desktop/version';
 import { createPrinter, saidLine } from './timeline';
 import { checkScreenshotPath } from './checks';
 import { isRunning } from './running';
+import { settlesWithin, stopGraceMs } from './within';
 import type { Preview } from './preview';
 
 /** Saves the start page once the app has written its flag, or fails if the page did not load. */
@@ -46,6 +47,15 @@ const signalled = new Promise<string>((resolve) => {
   }, 250);
   watch.unref();
 });
+
+// Once a stop is asked for, nothing more is printed: writes to a pipe wait on its reader, and a
+// reader that has stopped reading (a paused pager, a busy test) would hold the stop.
+let printing = true;
+void signalled.then(() => (printing = false));
+
+/** Whether `work` finished before a signal came; a signal does not wait for it. */
+const beforeSignal = (work: Promise<unknown>) =>
+  Promise.race([work.then(() => true), signalled.then(() => false)]);
 
 /**
  * Whether the command that started the preview has ended: its parent went, or the parent's own
@@ -211,10 +221,12 @@ async function main(argv: string[]): Promise<void> {
   const printer = createPrinter(json, undefined, width);
   let flushing: NodeJS.Timeout | undefined;
   const print = (event: PreviewEvent) => {
+    if (!printing) return;
     for (const line of printer.print(event)) console.log(line);
     // A refused navigation waits for the launcher's answer, which comes at once or never.
     clearTimeout(flushing);
     flushing = setTimeout(() => {
+      if (!printing) return;
       for (const line of printer.flush()) console.log(line);
     }, flushAfterMs);
     flushing.unref();
@@ -229,14 +241,21 @@ async function main(argv: string[]): Promise<void> {
   const starting = startPreview({ ...settings, onEvent: print });
   const first = await Promise.race([starting, signalled]);
   if (typeof first === 'string') {
-    // Stopped while starting: whatever did start is closed again.
-    await starting.then((preview) => preview.close()).catch(() => undefined);
+    // Stopped while starting: whatever did start is closed again if it is up soon. Otherwise
+    // the exit ends Chromium: Playwright kills it on Node's exit, the reaper on a crash.
+    await settlesWithin(
+      starting.then((preview) => preview.close()),
+      stopGraceMs,
+    );
     return;
   }
   const preview: Preview = first;
+  // Each step below may wait on Chromium; a signal waits for none of them.
   try {
     if (screenshot !== undefined) {
-      await screenshotStart(preview, screenshot);
+      if (!(await beforeSignal(screenshotStart(preview, screenshot)))) {
+        throw new PreviewStopped(`Stopped before ${screenshot} was saved.`);
+      }
       say(`Saved ${screenshot}`);
       return;
     }
@@ -245,10 +264,10 @@ async function main(argv: string[]): Promise<void> {
         ? 'Running; Ctrl-C stops the preview.'
         : 'Running; Ctrl-C or closing the app window stops the preview.',
     );
-    await runUntilStopped(preview, say);
+    await beforeSignal(runUntilStopped(preview, say));
   } finally {
     await preview.close();
-    for (const line of printer.flush()) console.log(line);
+    if (printing) for (const line of printer.flush()) console.log(line);
   }
 }
 

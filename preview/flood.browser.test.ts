@@ -10,7 +10,7 @@ import type { DevServer } from '../test/devServer';
 import type { Preview } from './preview';
 import { historyLimit, textLimit } from './timeline';
 import { closedPort, next, testPreview } from '../test/preview';
-import { descendants, untilGone, waitUntil } from '../test/processes';
+import { descendants, listedGroups, untilGone, waitUntil } from '../test/processes';
 
 // Hostile pages of the test's own, as the brand's site: the preview's home host over https.
 const host = 'flood.example.test';
@@ -195,9 +195,20 @@ test('a page that opens windows in a loop gets one browser tab, the rest counted
   }
 }, 120_000);
 
-// Known fault, open: under a flood, with the machine busy, the preview does not end on SIGTERM
-// (seen in two of three full runs). Skipped in sight, not removed, until the stop path is mended.
-test.skip('the command line under a flood that never ends stops at once on SIGTERM, its Chromium too', async () => {
+// Bounds of the test's own, well inside its time: a wait that runs out fails the test and its
+// `finally` ends what it started, rather than Jest giving up on it with everything running.
+const floodStartMs = 30_000;
+const stopMs = 10_000;
+
+// How long the preview is paused under the flood: Chromium goes on flooding, and its messages
+// queue on the pipe as they did on a machine too busy to give the preview its turn.
+const pauseMs = 5_000;
+
+/** Resolves with `value` after `ms`; its timer keeps no worker running. */
+const after = <T>(ms: number, value: T) =>
+  new Promise<T>((resolve) => setTimeout(() => resolve(value), ms).unref());
+
+test('the command line under a flood that never ends stops at once on SIGTERM, its Chromium too', async () => {
   const stateDir = await mkdtemp(join(tmpdir(), 'velmoria-flood-'));
   // What `npm start` runs, in this Node: the signal reaches the preview itself, with no tsx
   // between them to pass it on.
@@ -205,10 +216,15 @@ test.skip('the command line under a flood that never ends stops at once on SIGTE
   args.push('--url', `${home}endless`);
   for (const [name, target] of resolve) args.push('--resolve', `${name}=${target}`);
   args.push('--trust-cert', certPath);
+  // A group of its own, listed: killed whole in `finally`, or after the run should Jest end
+  // this test first.
+  const groups = listedGroups();
   const command = spawn(process.execPath, args, {
     cwd: join(__dirname, '..'),
     env: { ...process.env, CHROMIUM_PATH: undefined },
+    detached: true,
   });
+  groups.add(command.pid ?? 0);
   try {
     let stderr = '';
     command.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -226,18 +242,25 @@ test.skip('the command line under a flood that never ends stops at once on SIGTE
         if (line.includes('counted, not answered again')) done();
       });
       void exited.then(() => fail(new Error(`The preview ended first: ${head}${stderr}`)));
+      void after(floodStartMs, undefined).then(() =>
+        fail(new Error(`No flood after ${floodStartMs} ms: ${head}${stderr}`)),
+      );
     });
     const chromium = (await descendants(command.pid ?? 0)).filter((p) => p.name === 'chromium');
     expect(chromium.length).toBeGreaterThan(0);
+    for (const { pid } of chromium) groups.add(pid);
+    command.kill('SIGSTOP');
+    await after(pauseMs, undefined);
+    command.kill('SIGCONT');
     command.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await Promise.race([exited, after(stopMs, 'still running')])).toBe(0);
     expect(await untilGone(chromium.map((p) => p.pid))).toEqual([]);
     expect(stderr).toBe('');
     expect(errorLines).toEqual([]);
   } finally {
-    if (command.exitCode === null) command.kill('SIGKILL');
+    groups.end();
   }
-}, 60_000);
+}, 90_000);
 
 declare global {
   interface Window {

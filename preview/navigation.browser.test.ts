@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { navigationCases } from '../test/fixtures/navigationCases';
 import type { Preview } from './preview';
@@ -215,6 +215,41 @@ describe('files', () => {
       { type: 'navigation', url, decision: 'navigate', reason: 'home host', via: 'request' },
     ]);
     expect(await snapshot()).toEqual(before);
+  });
+
+  /** How many downloads Chromium lists for `context`: what its own download bubble shows. */
+  async function chromiumDownloads(context: BrowserContext): Promise<number> {
+    const list = await context.newPage();
+    try {
+      await list.goto('chrome://downloads');
+      return await list.evaluate(() => {
+        const items = document.querySelector('downloads-manager')?.shadowRoot;
+        if (items == null) throw new Error('chrome://downloads shows no list of downloads');
+        return items.querySelectorAll('downloads-item').length;
+      });
+    } finally {
+      await list.close();
+    }
+  }
+
+  test('Chromium refuses the download itself, and shows nothing of it, as the phone would not', async () => {
+    const url = 'https://academy.velmoria.com/downloads/timetable.txt';
+    const mark = preview.count();
+    await tap('#download');
+    await next(preview, 'download', mark);
+    // A context that takes downloads, Playwright's default, lists one by the time it is told.
+    const taking = await preview.browser.newContext();
+    try {
+      const other = await taking.newPage();
+      const told = other.waitForEvent('download');
+      // A download is no page: the load itself fails.
+      await other.goto(url).catch(() => undefined);
+      await told;
+      expect(await chromiumDownloads(taking)).toBe(1);
+    } finally {
+      await taking.close();
+    }
+    expect(await chromiumDownloads(page.context())).toBe(0);
   });
 
   test('a file input yields no file', async () => {

@@ -64,6 +64,7 @@ import { joinInstances } from './instances';
 import type { Joined } from './instances';
 import { checkDebuggingPort, displayProblem } from './checks';
 import { createAnswerWatch, watchedServices, wireChannel } from './channel';
+import { settlesWithin, stopGraceMs } from './within';
 import type { Timeline } from './timeline';
 
 export interface PreviewOptions {
@@ -142,6 +143,13 @@ const reportsLoad = (event: PreviewEvent) =>
   event.type === 'loadedAgainstDecision' ||
   event.type === 'loadFailed';
 
+/**
+ * The app's context refuses every download in Chromium itself, which still reports it: the
+ * phone's web view hands a download to the system and shows nothing, and a download Chromium
+ * took and was then told to cancel stayed in its list, in a "Canceled" bubble over the windows.
+ */
+const refuseDownloads = { acceptDownloads: false } as const;
+
 /** The browser with its two windows: the app's page and the in-app browser tab's context. */
 interface Launched {
   browser: Browser;
@@ -153,6 +161,8 @@ interface Launched {
   appBounds: WindowBounds | undefined;
   /** Removes what the launch left on disk. */
   cleanUp(): Promise<void>;
+  /** Kills the browser's processes at once, for a close that did not end them in time. */
+  kill(): void;
 }
 
 /**
@@ -172,7 +182,7 @@ async function launchBrowser(
       // The tab's context and the reaper are made while the app's page opens: none waits.
       const [[context, page], tabContext, reaper] = await Promise.all([
         browser
-          .newContext({ ...phoneDevice, userAgent, acceptDownloads: true })
+          .newContext({ ...phoneDevice, userAgent, ...refuseDownloads })
           .then(async (made) => [made, await made.newPage()] as const),
         browser.newContext(phoneDevice),
         reaping,
@@ -184,6 +194,7 @@ async function launchBrowser(
         page,
         appBounds: undefined,
         cleanUp: async () => reaper.release(),
+        kill: reaper.kill,
       };
     } catch (error: unknown) {
       // A reaper already watching is told all is well: the browser is closed here.
@@ -211,7 +222,7 @@ async function launchBrowser(
       userDataDir,
       position,
       // No viewport of Playwright's: the app window's page emulates the phone itself.
-      context: { viewport: null, hasTouch: true, userAgent, acceptDownloads: true },
+      context: { viewport: null, hasTouch: true, userAgent, ...refuseDownloads },
     });
     browser = shown.browser;
     const [page] = shown.context.pages();
@@ -235,6 +246,7 @@ async function launchBrowser(
       page,
       appBounds: bounds,
       cleanUp: release,
+      kill: reaper.kill,
     };
   } catch (error: unknown) {
     await browser?.close();
@@ -287,10 +299,10 @@ async function wirePage(page: Page, wiring: Wiring): Promise<PageWiring> {
   );
   page.on('download', (download) => {
     const url = download.url();
-    // The phone keeps what the hook lets through; the preview keeps nothing.
+    // The phone keeps what the hook lets through; the preview keeps nothing: its context
+    // refused the download already.
     const { decision } = hooks.download(url);
     emit({ type: 'download', url, note: decision === 'navigate' ? 'not kept' : 'refused' });
-    download.cancel().catch((error: unknown) => log(`download ${url}`, error));
   });
   page.on('filechooser', () =>
     emit({
@@ -318,7 +330,7 @@ interface Running extends Omit<Launched, 'page'> {
   ownLoads: Set<string>;
   visited: Set<string>;
   lastAddress(): string;
-  /** Stops reporting errors: the preview is closing. */
+  /** Stops reporting errors and taking the page's messages: the preview is closing. */
   closing(): void;
   firstLaunch(): Promise<void>;
   handoff: QuietHandoff;
@@ -409,12 +421,28 @@ interface Started {
   demo: DemoSite | undefined;
   /** Removes what the launch left on disk. */
   cleanUp: (() => Promise<void>) | undefined;
+  kill: (() => void) | undefined;
   handoff: QuietHandoff;
+}
+
+/**
+ * Closes `browser`, or kills it with `kill` once it had `stopGraceMs` to end: nothing of the run
+ * is lost with its temporary profile.
+ */
+async function closeBrowser(browser: Browser, kill: (() => void) | undefined) {
+  const closing = browser.close();
+  if (kill === undefined || (await settlesWithin(closing, stopGraceMs))) {
+    await closing;
+    return;
+  }
+  kill();
+  // Playwright removes its own profile once the process is gone: a moment more for that.
+  await settlesWithin(closing, stopGraceMs);
 }
 
 /** Ends what a run started, the browser first, and removes what it left on disk. */
 async function closeRun(started: Started) {
-  await started.browser?.close();
+  if (started.browser !== undefined) await closeBrowser(started.browser, started.kill);
   await started.demo?.close();
   await started.cleanUp?.();
   await started.handoff.remove();
@@ -547,7 +575,10 @@ async function wireApp(launched: Launched, setup: Setup) {
     renewIds: options.pushIds === undefined,
     ownLoads,
     lastAddress: setup.lastAddress,
-    closing: setup.closing,
+    closing: () => {
+      setup.closing();
+      watch.stop();
+    },
     firstLaunch,
     handoff: setup.handoff,
     instance: setup.instance,
@@ -619,6 +650,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       browser: launched?.browser,
       demo,
       cleanUp: launched?.cleanUp,
+      kill: launched?.kill,
       handoff,
       instance,
     });

@@ -10,9 +10,24 @@ import type { Browser } from 'playwright-core';
 const reaperScript =
   'read group || exit 0; if ! read line || [ "$line" != done ]; then kill -KILL -- "-$group" 2>/dev/null; fi';
 
-/** Ends what `reapBrowser` watches once the browser has been closed the ordinary way. */
+/** What `reapBrowser` gives: the watch's end, and the browser's end at once. */
 export interface Reaper {
+  /** Ends the watch once the browser has been closed the ordinary way. */
   release(): void;
+  /** Kills the browser's whole process group now, for a close that did not end it in time. */
+  kill(): void;
+}
+
+/** Watches nothing, kills nothing: Playwright's own exit handler kills the browser there. */
+const noReaper: Reaper = { release: () => undefined, kill: () => undefined };
+
+/** Sends SIGKILL to process group `group`; one that has ended already is no fault. */
+function killGroup(group: number) {
+  try {
+    process.kill(-group, 'SIGKILL');
+  } catch (error: unknown) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
 }
 
 /**
@@ -25,12 +40,12 @@ export async function reapBrowser(
   browser: Browser,
   platform: NodeJS.Platform = process.platform,
 ): Promise<Reaper> {
-  if (platform === 'win32') return { release: () => undefined };
+  if (platform === 'win32') return noReaper;
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = await session.send('SystemInfo.getProcessInfo');
   await session.detach();
   const group = processInfo.find((info) => info.type === 'browser')?.id;
-  if (group === undefined) return { release: () => undefined };
+  if (group === undefined) return noReaper;
   const shell = spawn('sh', ['-c', reaperScript], {
     detached: true,
     stdio: ['pipe', 'ignore', 'ignore'],
@@ -45,5 +60,6 @@ export async function reapBrowser(
     release() {
       shell.stdin.end('done\n');
     },
+    kill: () => killGroup(group),
   };
 }

@@ -1,4 +1,6 @@
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 /**
  * Waits until `check` holds, looking again every `everyMs`; false once `timeoutMs` has passed
@@ -57,4 +59,71 @@ export async function untilGone(pids: readonly number[], timeoutMs = 10_000): Pr
   // Chromium's helpers may take a moment to follow the browser out.
   await waitUntil(async () => (await left()).length === 0, timeoutMs, 100);
   return left();
+}
+
+/** Field `index` (1-based, as proc(5) counts) of process `pid`'s /proc stat; undefined once gone. */
+function statField(pid: number, index: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command may hold blanks and parentheses: field 3 comes after the last ')'.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[index - 3];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Kills process group `group` if it is still the one whose leader started at `started`. Linux
+ * gives no process the number of a group that still has members: a group whose leader is gone
+ * is still the same; a leader of that number started at another time is another's.
+ */
+function killGroup(group: number, started: string) {
+  const now = statField(group, 22);
+  if (now !== undefined && now !== started) return;
+  try {
+    process.kill(-group, 'SIGKILL');
+  } catch (error: unknown) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
+/** Process groups a test started, ended together in its `finally` or else after the run. */
+export interface Groups {
+  /** Lists the process group of process `pid`. */
+  add(pid: number): void;
+  /** Kills every group listed and strikes them off. */
+  end(): void;
+}
+
+/**
+ * Lists groups in `dir`: VELMORIA_TEST_GROUPS, which the browser project's global set-up makes,
+ * so that a test Jest ends before its `finally` has run leaves them to the teardown.
+ */
+export function listedGroups(dir = process.env.VELMORIA_TEST_GROUPS): Groups {
+  // Each group with its leader's start time.
+  const listed = new Map<number, string>();
+  return {
+    add(pid) {
+      const group = Number(statField(pid, 5));
+      if (!Number.isInteger(group) || group <= 0 || listed.has(group)) return;
+      const started = statField(group, 22) ?? '';
+      listed.set(group, started);
+      if (dir !== undefined) writeFileSync(join(dir, String(group)), started);
+    },
+    end() {
+      for (const [group, started] of listed) {
+        killGroup(group, started);
+        if (dir !== undefined) rmSync(join(dir, String(group)), { force: true });
+      }
+      listed.clear();
+    },
+  };
+}
+
+/** Kills the groups listed in `dir` that are still the ones listed, and removes `dir`. */
+export function endListedGroups(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    killGroup(Number(name), readFileSync(join(dir, name), 'utf8'));
+  }
+  rmSync(dir, { recursive: true, force: true });
 }
