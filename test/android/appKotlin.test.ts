@@ -46,6 +46,22 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
   const sourceDir = (project: string) => join(mainDir(project), 'java');
   const compileApp = async (dir: string) =>
     compileKotlin(join(dir, '..', 'classes'), [...(await kotlinFiles(dir)), ...support], work);
+  /** A fresh prebuild with `fault` planted in a plugin; `check` reads a copy of its sources. */
+  async function withPlantedSource(
+    fault: Fault,
+    check: (dir: string, project: string) => Promise<void>,
+  ): Promise<void> {
+    const project = await copyProject();
+    try {
+      await plant(project, fault);
+      await prebuildAndroid(project);
+      const dir = join(await mkdtemp(join(work, 'source-')), 'java');
+      await cp(sourceDir(project), dir, { recursive: true });
+      await check(dir, project);
+    } finally {
+      await rm(project, { recursive: true, force: true });
+    }
+  }
 
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), 'velmoria-kotlin-'));
@@ -159,12 +175,7 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
   ])(
     'the NewApi check, given %s, planted in the source',
     async (_fault, fault, errors) => {
-      const project = await copyProject();
-      try {
-        await plant(project, fault);
-        await prebuildAndroid(project);
-        const dir = join(await mkdtemp(join(work, 'source-')), 'java');
-        await cp(sourceDir(project), dir, { recursive: true });
+      await withPlantedSource(fault, async (dir, project) => {
         const result = await compileApp(dir);
         expect(result.output.match(/error:.*/g)).toBeNull();
         // Each error at the source line that holds the planted call, as the generator placed it.
@@ -174,9 +185,7 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
         expect(await newApiErrors(dir, join(dir, '..', 'classes'), project, stubTable)).toEqual(
           errors.map((call) => contrastError(lineOf(call))),
         );
-      } finally {
-        await rm(project, { recursive: true, force: true });
-      }
+      });
       // A fresh prebuild, then the compiler: past the slow suites' 60 s at a load of 55.
     },
     slow,
@@ -197,18 +206,11 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
   ])(
     'refuses %s, planted in the source',
     async (_fault, fault, message) => {
-      const project = await copyProject();
-      try {
-        await plant(project, fault);
-        await prebuildAndroid(project);
-        const dir = join(await mkdtemp(join(work, 'source-')), 'java');
-        await cp(sourceDir(project), dir, { recursive: true });
+      await withPlantedSource(fault, async (dir) => {
         const result = await compileApp(dir);
         expect(result.code).not.toBe(0);
         expect(result.output).toMatch(message);
-      } finally {
-        await rm(project, { recursive: true, force: true });
-      }
+      });
     },
     slow,
   );
