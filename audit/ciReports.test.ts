@@ -146,6 +146,20 @@ describe('--junit', () => {
     );
   });
 
+  // XML 1.0 has no place for half a surrogate pair, nor for U+FFFE and U+FFFF: a reader refuses the file.
+  test.each([
+    ['a lone high surrogate', '\ud83d', '\\ud83d'],
+    ['a lone low surrogate', '\ude00', '\\ude00'],
+    ['a low surrogate before a high one', '\ude00\ud83d', '\\ude00\\ud83d'],
+    ['U+FFFE', '\ufffe', '\\ufffe'],
+    ['a whole pair', '\ud83d\ude00', '\ud83d\ude00'],
+  ])('%s in a page address', (_name, written, shown) => {
+    const at = `${home}/x${written}y`;
+    const xml = junitReport({ ...runs.clean, pages: [ok(`${home}/`), { ...ok(at), status: 404 }] });
+    const [, problems] = parseXml(xml).children;
+    expect(problems?.children[0]?.attributes.name).toBe(`${home}/x${shown}y`);
+  });
+
   test('a note is a passing case, a run cut short a failing one that says why', () => {
     const noted = {
       ...runs.clean,

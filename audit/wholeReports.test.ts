@@ -4,6 +4,7 @@ import { junitReport } from './junitReport';
 import { sarifReport } from './sarifReport';
 import { summaryReport } from './summaryReport';
 import { textReport } from './textReport';
+import { audit, home, page, seen } from '../test/auditResults';
 import { wholeChanges, wholeRun } from '../test/wholeRun';
 
 // Each report of one run that has a little of everything, whole, as the site's team reads it.
@@ -40,7 +41,7 @@ test('the terminal report', () => {
     'Pages: 6 read of at most 10; 1 more page found but not visited (the run stopped first)',
     '',
     'Run stopped early (1)',
-    '  --max-time 30 s reached: 7 pages read, 1 found but not visited',
+    '  --max-time 1.5 s reached: 7 pages read, 1 found but not visited',
     '  What to do: Give the run the time it needs (--max-time), or fewer pages (--max-pages, --skip): every list here holds only what was read before it stopped.',
     '',
     'Pages that answer an error status (1)',
@@ -150,7 +151,7 @@ test('the terminal report', () => {
     '    POST, never offered to the policy; if asked, the policy would prevent (host outside the allowed domains); form POST on /',
     '',
     'Audited 6 pages of at most 10; 12 addresses; 5 findings; 7 problems (1 run stopped early, 1 page that answers an error status, 1 page that does not load, 1 page that could not be read, 1 failed load, 1 outside address that does not answer, 1 outside address not asked); 2 notes (1 download, 1 redirect within the site).',
-    'Ended: stopped early: --max-time 30 s reached: 7 pages read, 1 found but not visited.',
+    'Ended: stopped early: --max-time 1.5 s reached: 7 pages read, 1 found but not visited.',
   ]);
 });
 
@@ -162,7 +163,7 @@ test('the Markdown summary', () => {
     '',
     `${version}.`,
     '',
-    '**Stopped early:** --max-time 30 s reached: 7 pages read, 1 found but not visited.',
+    '**Stopped early:** --max-time 1.5 s reached: 7 pages read, 1 found but not visited.',
     '',
     '| Outcome | Addresses |',
     '| --- | ---: |',
@@ -216,7 +217,7 @@ test('the Markdown summary', () => {
     '',
     '| Problem | Status | Address | Linked from | Pages |',
     '| --- | --- | --- | --- | ---: |',
-    '| run stopped early | `--max-time 30 s reached: 7 pages read, 1 found but not visited` | `https://academy.velmoria.com/` |  | 0 |',
+    '| run stopped early | `--max-time 1.5 s reached: 7 pages read, 1 found but not visited` | `https://academy.velmoria.com/` |  | 0 |',
     '| page that answers an error status | `404` | `https://academy.velmoria.com/gone.html` | `/`, 1 more | 2 |',
     '| page that does not load | `net::ERR_CONNECTION_RESET` | `https://academy.velmoria.com/down.html` | `/` | 1 |',
     '| page that could not be read | `200: larger than 5 MB` | `https://academy.velmoria.com/big.html` | `/` | 1 |',
@@ -261,7 +262,7 @@ test('the JUnit report: a case for each finding, problem and note, its details a
     '  </testsuite>',
     '  <testsuite name="problems" tests="7" failures="7" errors="0" skipped="0">',
     '    <testcase classname="velmoria-audit.problems.stopped" name="https://academy.velmoria.com/">',
-    '      <failure message="run stopped early: --max-time 30 s reached: 7 pages read, 1 found but not visited" type="stopped">Give the run the time it needs (--max-time), or fewer pages (--max-pages, --skip): every list here holds only what was read before it stopped.',
+    '      <failure message="run stopped early: --max-time 1.5 s reached: 7 pages read, 1 found but not visited" type="stopped">Give the run the time it needs (--max-time), or fewer pages (--max-pages, --skip): every list here holds only what was read before it stopped.',
     '</failure>',
     '    </testcase>',
     '    <testcase classname="velmoria-audit.problems.error-status" name="https://academy.velmoria.com/gone.html">',
@@ -461,7 +462,7 @@ test('the SARIF log: its rules, and a result for each finding and problem where 
       'problem/stopped',
       4,
       'error',
-      'run stopped early: --max-time 30 s reached: 7 pages read, 1 found but not visited.',
+      'run stopped early: --max-time 1.5 s reached: 7 pages read, 1 found but not visited.',
       ['https://academy.velmoria.com/'],
     ],
     [
@@ -538,7 +539,7 @@ test('the HTML report: what its page shows, its style and script left to the pag
     '<ul class="findings"><li><strong>form posts outside the policy</strong> <code>https://pay.example.net/order</code>: the web view loads the submission inside without asking; the policy would refuse it (host outside the allowed domains). On /.</li><li><strong>partner page that is not a sign-in page</strong> <code>https://m.facebook.com/velmoria</code>: stays inside the app (allowed domain facebook.com) though it is not a sign-in page: the partner&#39;s site shows with no address bar, and only back leads out. On /, /courses.html.</li><li><strong>the site&#39;s own address in another scheme or letter case</strong> <code>http://academy.velmoria.com/old.html</code>: the site&#39;s own is https://academy.velmoria.com; plain http: the phone loads https://academy.velmoria.com/old.html instead (no cleartext traffic), and push ids go only to https pages. On /.</li><li><strong>the site&#39;s own address in another scheme or letter case</strong> <code>https://Academy.Velmoria.com/Case.html</code>: the site&#39;s own is https://academy.velmoria.com; it stays in the app (hosts compare in lower case), but text comparisons miss it. On /.</li><li><strong>link to an anchor the page does not have</strong> <code>https://academy.velmoria.com/courses.html#week-9</code>: https://academy.velmoria.com/courses.html has no element with the id or name &quot;week-9&quot;: the link opens the page at its top. On /courses.html.</li></ul>',
     '<details class="advice"><summary>What to do</summary><ul class="findings"><li><strong>form posts outside the policy</strong>: Post the form to the brand&#39;s site, which can pass it on, or open the form&#39;s page in the in-app browser tab: the web view posts a form wherever it goes, and the policy never sees it.</li><li><strong>partner page that is not a sign-in page</strong>: Link to the partner&#39;s sign-in page only, or to the page on the brand&#39;s site: any other page of a partner opens inside the app, where the user has no address bar.</li><li><strong>the site&#39;s own address in another scheme or letter case</strong>: Write the address as the home address writes it (https, lower case): the phone loads the https form anyway, one redirect the site can spare.</li><li><strong>link to an anchor the page does not have</strong>: Give an element of the page the fragment&#39;s id, or mend the link&#39;s fragment.</li></ul><p>See &quot;Findings&quot; in the audit&#39;s manual (docs/audit.md).</p></details>',
     '<h2>Problems</h2>',
-    '<details class="problems error" open><summary>Run stopped early (1)</summary><p class="advice">Give the run the time it needs (--max-time), or fewer pages (--max-pages, --skip): every list here holds only what was read before it stopped.</p><ul><li><code>https://academy.velmoria.com/</code> <strong>--max-time 30 s reached: 7 pages read, 1 found but not visited</strong>; the start page</li></ul></details>',
+    '<details class="problems error" open><summary>Run stopped early (1)</summary><p class="advice">Give the run the time it needs (--max-time), or fewer pages (--max-pages, --skip): every list here holds only what was read before it stopped.</p><ul><li><code>https://academy.velmoria.com/</code> <strong>--max-time 1.5 s reached: 7 pages read, 1 found but not visited</strong>; the start page</li></ul></details>',
     '<details class="problems error" open><summary>Pages that answer an error status (1)</summary><p class="advice">Serve the page again, or mend or remove the links to it on the pages listed.</p><ul><li><code>https://academy.velmoria.com/gone.html</code> <strong>404</strong>; linked from /, /courses.html</li></ul></details>',
     '<details class="problems error" open><summary>Pages that do not load (1)</summary><p class="advice">Make its host answer, or remove the links to it; a host served elsewhere for the audit takes --resolve.</p><ul><li><code>https://academy.velmoria.com/down.html</code> <strong>net::ERR_CONNECTION_RESET</strong>; linked from /</li></ul></details>',
     '<details class="problems warning" open><summary>Pages that could not be read (1)</summary><p class="advice">Link to an HTML page of the brand&#39;s site, or keep the page within the caps the manual names.</p><ul><li><code>https://academy.velmoria.com/big.html</code> <strong>200: larger than 5 MB</strong>; linked from /</li></ul></details>',
@@ -572,8 +573,125 @@ test('the HTML report: what its page shows, its style and script left to the pag
     '<details class="page"><summary><span title="https://academy.velmoria.com/gone.html">/gone.html</span> (0 addresses)</summary><ul></ul></details>',
     '<details class="page"><summary><span title="https://academy.velmoria.com/old">/old</span> (0 addresses)</summary><ul></ul></details></div>',
     '<p>2 addresses skipped (--skip).</p>',
-    '<p>Stopped early: --max-time 30 s reached: 7 pages read, 1 found but not visited.</p>',
+    '<p>Stopped early: --max-time 1.5 s reached: 7 pages read, 1 found but not visited.</p>',
     '</main>',
     '',
   ]);
+});
+
+describe('a run that found nothing, and one that found one thing', () => {
+  const quiet = audit([], [page(`${home}/`, { linkedFrom: [] })]);
+
+  test('the terminal report: no heading for what is not there', () => {
+    expect(textReport(quiet).split('\n')).toEqual([
+      'Link audit of https://academy.velmoria.com/ (home host academy.velmoria.com)',
+      '1 page of at most 10; 0 addresses; 0 findings; 0 problems',
+      'Pages of https://academy.velmoria.com are named by their path.',
+      `${version}.`,
+      '',
+      'Findings (0)',
+      '',
+      'Pages: 1 read of at most 10',
+      '',
+      'Audited 1 page of at most 10; 0 addresses; 0 findings; 0 problems.',
+      'Ended: every page found was read.',
+    ]);
+  });
+
+  test('the Markdown summary', () => {
+    expect(summaryReport(quiet).split('\n')).toEqual([
+      '## Link audit of `https://academy.velmoria.com/`',
+      '',
+      '**1 page** of at most 10 · 0 addresses · **0 findings** · **0 problems**',
+      '',
+      `${version}.`,
+      '',
+      '| Outcome | Addresses |',
+      '| --- | ---: |',
+      '',
+    ]);
+  });
+
+  test('the JUnit report: one passing case a suite, which CI readers need to show it', () => {
+    expect(junitReport(quiet).split('\n')).toEqual([
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      `<testsuites name="Link audit of https://academy.velmoria.com/, ${version}" tests="2" failures="0" errors="0">`,
+      '  <testsuite name="findings" tests="1" failures="0" errors="0" skipped="0">',
+      '    <testcase classname="velmoria-audit.findings" name="no findings"/>',
+      '  </testsuite>',
+      '  <testsuite name="problems" tests="1" failures="0" errors="0" skipped="0">',
+      '    <testcase classname="velmoria-audit.problems" name="no problems"/>',
+      '  </testsuite>',
+      '</testsuites>',
+      '',
+    ]);
+  });
+
+  test('the HTML report: no advice, no problems, no notes', () => {
+    const html = htmlReport(quiet, new Date(Date.UTC(2027, 0, 4, 5, 6)));
+    expect(html.slice(html.indexOf('<body>'), html.indexOf('<script>')).split('\n')).toEqual([
+      '<body>',
+      '<header>',
+      '<h1>Link audit · academy.velmoria.com</h1>',
+      '<p>From https://academy.velmoria.com/: 1 page of at most 10; 0 findings; 0 problems; 2027-01-04 05:06 UTC.</p>',
+      `<p>${version}.</p>`,
+      '<p>Pages of https://academy.velmoria.com are named by their path. Assumed openable on a phone: http:, https: (the in-app browser tab) and mailto:, tel:, sms:, smsto:, geo:, market:, whatsapp:, tg:, fb-messenger: (another app). Sign-in pages are a guess: a sign-in page is one whose host starts with accounts., login., signin., auth., sso. or oauth., or whose path holds login, log-in, signin, sign-in, sign_in, auth, oauth, oauth2, authorize or sso as a word.</p>',
+      '</header>',
+      '<main>',
+      '<h2>Findings (0)</h2>',
+      '<ul class="findings"><li>None.</li></ul>',
+      '',
+      '',
+      '',
+      '<h2>Addresses</h2>',
+      '<div class="controls" id="filters"><button type="button" data-outcome="all" aria-pressed="true">all (0)</button><button type="button" data-outcome="problem" aria-pressed="false">with problems (0)</button><button type="button" data-outcome="flagged" aria-pressed="false">flagged (0)</button><input id="search" type="search" placeholder="Filter by text" aria-label="Filter by text"><span id="shown"></span></div>',
+      '<table id="addresses">',
+      '<thead><tr><th data-type="number"><button type="button">Outcome</button></th><th data-type="text"><button type="button">Address</button></th><th data-type="text"><button type="button">Reason</button></th><th data-type="text"><button type="button">Used as</button></th><th data-type="number"><button type="button">Pages</button></th></tr></thead>',
+      '<tbody></tbody>',
+      '</table>',
+      '',
+      '<h2>By page</h2>',
+      '<div id="pages"><details class="page"><summary><span title="https://academy.velmoria.com/">/</span> (0 addresses)</summary><ul></ul></details></div>',
+      '',
+      '</main>',
+      '',
+    ]);
+  });
+
+  test('the terminal report of one finding, one page not visited, one address skipped', () => {
+    const single = {
+      ...audit(
+        [seen('http://academy.velmoria.com/old.html')],
+        [page(`${home}/`, { linkedFrom: [] })],
+        [`${home}/later.html`],
+      ),
+      skipped: [`${home}/skip/a`],
+    };
+    expect(textReport(single).split('\n')).toEqual([
+      'Link audit of https://academy.velmoria.com/ (home host academy.velmoria.com)',
+      '1 page of at most 10; 1 address; 1 finding; 0 problems',
+      'Addresses: 1 stays in the app',
+      'Pages of https://academy.velmoria.com are named by their path.',
+      `${version}.`,
+      '',
+      'Findings (1)',
+      "  the site's own address in another scheme or letter case: http://academy.velmoria.com/old.html",
+      "    the site's own is https://academy.velmoria.com; plain http: the phone loads https://academy.velmoria.com/old.html instead (no cleartext traffic), and push ids go only to https pages; on /",
+      '  What to do (See "Findings" in the audit\'s manual (docs/audit.md).)',
+      "    the site's own address in another scheme or letter case: Write the address as the home address writes it (https, lower case): the phone loads the https form anyway, one redirect the site can spare.",
+      '',
+      'Pages: 1 read of at most 10; 1 more page found but not visited (the limit, --max-pages)',
+      '',
+      'Skipped (--skip): 1 address',
+      '',
+      'Addresses by outcome',
+      '',
+      'Stays in the app (1)',
+      '  http://academy.velmoria.com/old.html',
+      '    home host; link on /',
+      '',
+      'Audited 1 page of at most 10; 1 address; 1 finding; 0 problems.',
+      'Ended: the page limit (--max-pages 10).',
+    ]);
+  });
 });

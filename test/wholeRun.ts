@@ -68,7 +68,7 @@ export const wholeRun: AuditResult = {
   ],
   skipped: [`${home}/skip/a`, `${home}/skip/b`],
   warnings: [`${home}/sitemap.xml: not XML`],
-  stopped: '--max-time 30 s reached: 7 pages read, 1 found but not visited.',
+  stopped: '--max-time 1.5 s reached: 7 pages read, 1 found but not visited.',
 };
 
 /** The run before: one page, one address that is gone since. */
