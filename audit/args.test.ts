@@ -115,6 +115,7 @@ describe('the command line, parsed', () => {
       },
     ],
     ['a time limit in whole seconds', ['--max-time', '90'], { maxTimeMs: 90_000 }],
+    ['a time limit to the hundredth', ['--max-time', '1.25'], { maxTimeMs: 1250 }],
     ['the longest time limit, a day', ['--max-time', '86400'], { maxTimeMs: 86_400_000 }],
     // After `--`, a word that looks like an option is a folder's name.
     ['a folder named like an option', ['--', '--url'], { folder: '--url' }],
@@ -224,6 +225,13 @@ describe('the command line, parsed', () => {
       "Unknown option '--rul'; did you mean --url?",
     ],
     ['two edits from a short name', ['--hlpe'], "Unknown option '--hlpe'."],
+    // A swap is two neighbours exchanged, each where the other was; no other pair of letters.
+    ['no swap: two letters changed', ['--siap'], "Unknown option '--siap'."],
+    ['no swap: a letter changed, one left', ['--jvsn'], "Unknown option '--jvsn'."],
+    ['no swap: two letters changed, one of them kept', ['--jojn'], "Unknown option '--jojn'."],
+    ['a beginning of a short name', ['--hel'], "Unknown option '--hel'; did you mean --help?"],
+    // One edit from --json, and a swap and more from --hosts: a swap costs one edit, no less.
+    ['the nearer of two names', ['--hson'], "Unknown option '--hson'; did you mean --json?"],
     [
       'two edits from a longer one',
       ['--sitmep'],
