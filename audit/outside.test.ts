@@ -92,6 +92,22 @@ describe('which addresses are public', () => {
     ['64:ff9b::a9fe:a9fe', 'a link-local (cloud metadata) address'],
     ['64:ff9b::10.0.0.1', 'a private address'],
     ['64:ff9b::808:808', undefined],
+    ['192.0.0.9', 'a protocol assignments address'],
+    ['192.0.2.1', 'a documentation address'],
+    ['192.88.99.1', 'a relay anycast address'],
+    ['198.19.0.1', 'a benchmarking address'],
+    ['198.51.100.7', 'a documentation address'],
+    ['203.0.113.7', 'a documentation address'],
+    ['239.255.255.250', 'a multicast address'],
+    ['64:ff9b:1::1', 'a local translation address'],
+    ['100::1', 'a discard address'],
+    ['2001:0:1::1', 'a protocol assignments address'],
+    ['2001:db8::1', 'a documentation address'],
+    ['2002:c000:201::1', 'a 6to4 address'],
+    ['3fff::1', 'a documentation address'],
+    ['5f00::1', 'a segment routing address'],
+    ['ff02::1', 'a multicast address'],
+    ['example.org', 'not an IP address'],
   ])('%s: %s', (address, why) => {
     expect(notPublic(address)).toBe(why);
   });
