@@ -431,6 +431,30 @@ describe('--config', () => {
       { maxPages: 5, json: true, skip: [expect.objectContaining({ source: '/admin/' })] },
     ],
     ['false leaves a switch off', { sitemap: false }, [], {}],
+    [
+      'a list for a repeatable option',
+      { skip: ['/a/', '/b/'] },
+      [],
+      {
+        skip: [
+          expect.objectContaining({ source: '/a/' }),
+          expect.objectContaining({ source: '/b/' }),
+        ],
+      },
+    ],
+    // After `--` the command line names a folder, not an option the file gives too.
+    [
+      'an option named after --',
+      { 'max-pages': 7 },
+      ['--', '--max-pages'],
+      { maxPages: 7, folder: '--max-pages' },
+    ],
+    [
+      'a folder whose name holds an option',
+      { sitemap: true },
+      ['my--sitemap'],
+      { sitemap: true, folder: 'my--sitemap' },
+    ],
   ])('%s', (_name, json, argv, expected) => {
     const parsed = parseAuditArgs(['--config', 'audit.json', ...argv], file(json));
     expect(parsed).toEqual({ args: { ...defaults, ...expected } });
@@ -448,6 +472,33 @@ describe('--config', () => {
       '--help inside',
       file({ help: true }),
       /^--config audit\.json: "help" is for the command line only\.$/,
+    ],
+    [
+      '--version inside',
+      file({ version: true }),
+      /^--config audit\.json: "version" is for the command line only\.$/,
+    ],
+    [
+      'another config inside',
+      file({ config: 'other.json' }),
+      /^--config audit\.json: "config" is for the command line only\.$/,
+    ],
+    [
+      'a key like no option',
+      file({ colour: 'red' }),
+      /^--config audit\.json: "colour" is not an option a config file takes\.$/,
+    ],
+    ['a number', file(5), /^--config audit\.json wants one JSON object of options\.$/],
+    ['null', file(null), /^--config audit\.json wants one JSON object of options\.$/],
+    [
+      'a list for an option given once',
+      file({ url: ['https://academy.velmoria.com/'] }),
+      /^--config audit\.json: "url" wants a text or a number\.$/,
+    ],
+    [
+      'an object for a repeatable option',
+      file({ skip: {} }),
+      /^--config audit\.json: "skip" wants a text or a list of texts\.$/,
     ],
     [
       'a switch as text',
@@ -471,9 +522,30 @@ describe('--config', () => {
       },
       /^--config audit\.json could not be read \(no such file\)\.$/,
     ],
+    [
+      'a file not to be read',
+      () => {
+        throw Object.assign(new Error('nope'), { code: 'EACCES' });
+      },
+      /^--config audit\.json could not be read \(EACCES\)\.$/,
+    ],
+    [
+      'a failure without a code',
+      () => {
+        throw new Error('nope');
+      },
+      /^--config audit\.json could not be read \(Error: nope\)\.$/,
+    ],
   ])('%s: one line', (_name, read, message) => {
     expect(parseAuditArgs(['--config', 'audit.json'], read)).toEqual({
       error: expect.stringMatching(message),
     });
+  });
+
+  test('a file on disk, read by default', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmoria-config-'));
+    const path = join(dir, 'audit.json');
+    await writeFile(path, JSON.stringify({ 'max-pages': 3 }));
+    expect(parseAuditArgs(['--config', path])).toEqual({ args: { ...defaults, maxPages: 3 } });
   });
 });
