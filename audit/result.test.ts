@@ -2,7 +2,8 @@ import { home, planOf, seen } from '../test/auditResults';
 import type { Read } from './result';
 import { merged, newCrawl, resultOf, stoppedResult, take } from './result';
 
-const plan = planOf(['/private/'], { maxTimeMs: 30_000 });
+// Two patterns: an address is skipped when any one of them matches.
+const plan = planOf(['/private/', String.raw`\.pdf$`], { maxTimeMs: 30_000 });
 
 const read = (url: string, links: string[], over: Partial<Read> = {}): Read => ({
   visit: { url, status: 200, problem: undefined },
