@@ -1,5 +1,7 @@
+import { appVersion } from '../core/config/settings';
 import { versionLine } from '../desktop/version';
 import { htmlReport } from './htmlReport';
+import { jsonLines } from './jsonReport';
 import { junitReport } from './junitReport';
 import { sarifReport } from './sarifReport';
 import { summaryReport } from './summaryReport';
@@ -521,6 +523,80 @@ test('the SARIF log: its rules, and a result for each finding and problem where 
       "redirect within the brand's site: https://academy.velmoria.com/old 200: went on to https://academy.velmoria.com/new; linked from /.",
       ['https://academy.velmoria.com/'],
     ],
+  ]);
+});
+
+test('the JSON lines: the run counted, each finding and problem with its label', () => {
+  const lines = jsonLines(wholeRun, wholeChanges).map((line) => JSON.parse(line));
+  expect(lines[0]).toEqual({
+    type: 'audit',
+    appVersion,
+    start: 'https://academy.velmoria.com/',
+    homeHost: 'academy.velmoria.com',
+    homeOrigin: 'https://academy.velmoria.com',
+    maxPages: 10,
+    pages: 6,
+    notVisited: ['https://academy.velmoria.com/later.html'],
+    appSchemes: [
+      'mailto:',
+      'tel:',
+      'sms:',
+      'smsto:',
+      'geo:',
+      'market:',
+      'whatsapp:',
+      'tg:',
+      'fb-messenger:',
+    ],
+    outcomes: {
+      stays: 6,
+      'browser-tab': 1,
+      'other-app': 1,
+      'nothing-opens': 1,
+      unparsable: 1,
+      'never-decided': 2,
+    },
+    findings: 5,
+    problems: 7,
+    // The kind's count gives way to what the stop says.
+    stopped: '--max-time 1.5 s reached: 7 pages read, 1 found but not visited.',
+    'error-status': 1,
+    unreachable: 1,
+    'not-read': 1,
+    resource: 1,
+    'dead-outside': 1,
+    'not-asked': 1,
+    download: 1,
+    redirect: 1,
+    skipped: 2,
+    warnings: ['https://academy.velmoria.com/sitemap.xml: not XML'],
+    baseline: {
+      file: 'before.jsonl',
+      new: { findings: 5, addresses: 12, problems: 6 },
+      gone: { findings: 0, addresses: 1, problems: 0 },
+    },
+  });
+  expect(
+    lines
+      .filter((line) => line.type === 'finding' || line.type === 'problem')
+      .map((line) => [line.type, line.kind, line.label]),
+  ).toEqual([
+    ['finding', 'post-outside', 'form posts outside the policy'],
+    ['finding', 'partner-page', 'partner page that is not a sign-in page'],
+    ['finding', 'scheme-or-case', "the site's own address in another scheme or letter case"],
+    ['finding', 'scheme-or-case', "the site's own address in another scheme or letter case"],
+    ['finding', 'missing-anchor', 'link to an anchor the page does not have'],
+    ['problem', 'resource', 'what a page loads failed'],
+    ['problem', 'dead-outside', 'outside address that does not answer'],
+    ['problem', 'not-asked', 'outside address not asked: not public'],
+  ]);
+  expect(lines.filter((line) => line.type === 'change').slice(0, 1)).toEqual([
+    {
+      type: 'change',
+      change: 'new',
+      of: 'finding',
+      text: 'form posts outside the policy: https://pay.example.net/order',
+    },
   ]);
 });
 
