@@ -48,6 +48,16 @@ describe('the start page, in one line', () => {
     ],
     ['a 301 left unfollowed', { status: 301, problem: undefined }, expect.stringMatching(/301/)],
     [
+      'a certificate the browser does not trust',
+      { status: undefined, problem: 'net::ERR_CERT_AUTHORITY_INVALID' },
+      `The start page ${start} did not load: net::ERR_CERT_AUTHORITY_INVALID; the browser does not trust the site's certificate: give it as a PEM file with --trust-cert FILE.`,
+    ],
+    [
+      'a host the DNS does not know',
+      { status: undefined, problem: 'net::ERR_NAME_NOT_RESOLVED' },
+      `The start page ${start} did not load: net::ERR_NAME_NOT_RESOLVED; academy.velmoria.com has no address in the DNS here: a site served on this machine takes --resolve academy.velmoria.com=127.0.0.1:PORT.`,
+    ],
+    [
       'no answer, and no word why',
       { status: undefined, problem: undefined },
       `The start page ${start} did not load: no answer.`,
