@@ -127,12 +127,14 @@ describe('the sitemaps of a site, fetched', () => {
           `${home}/page.html`,
           `${home}/inner.xml`,
           `${home}/moved.xml`,
+          `${home}/renamed.xml`,
           `${home}/choice.xml`,
           'http://cdn.example.org/sitemap.xml',
         ),
       ),
       // A redirect off the site is not followed; nor is a choice of places read as the sitemap.
       '/moved.xml': { status: 301, headers: { location: 'http://cdn.example.org/s.xml' } },
+      '/renamed.xml': { status: 301, headers: { location: '/courses.xml' } },
       '/choice.xml': { status: 300, type: 'application/xml', body: urlset(`<loc>${home}/c</loc>`) },
       '/courses.xml': xml(urlset(`<loc>${home}/c1</loc><loc>${home}/c2</loc>`)),
       '/news.xml.gz': xml(gzipSync(urlset(`<loc>${home}/n1</loc>`))),
@@ -157,9 +159,9 @@ describe('the sitemaps of a site, fetched', () => {
 
   test('an index: its sitemaps on the site read in turn, each one that cannot be read a warning', async () => {
     expect(await sitemapPages(home, reach(site), onSite)).toEqual({
-      pages: [`${home}/c1`, `${home}/c2`, `${home}/n1`],
+      pages: [`${home}/c1`, `${home}/c2`, `${home}/n1`, `${home}/c1`, `${home}/c2`],
       warnings: [
-        "--sitemap: 1 of the index's 8 sitemaps are not on the brand's site: not read.",
+        "--sitemap: 1 of the index's 9 sitemaps are not on the brand's site: not read.",
         `--sitemap: ${home}/gone.xml answered 404.`,
         `--sitemap: ${home}/page.html is not a sitemap.`,
         `--sitemap: ${home}/inner.xml is an index inside an index: not read.`,
@@ -205,9 +207,10 @@ describe('the sitemaps of a site, fetched', () => {
       },
     ],
     [
+      // Two that fill the cap exactly leave nothing out but the third, never asked.
       'a third sitemap past the cap is not asked',
       3,
-      30_000,
+      25_000,
       {
         pages: maxSitemapAddresses,
         warnings: [
@@ -243,7 +246,7 @@ describe('the sitemaps of a site, fetched', () => {
       );
       // Past the cap no sitemap is fetched: the index and the sitemaps that filled it.
       const asked = capped.requests.map((request) => request.path);
-      expect(asked).toEqual(['/sitemap.xml', ...names.slice(0, each === 30_000 ? 2 : 50)]);
+      expect(asked).toEqual(['/sitemap.xml', ...names.slice(0, each >= 25_000 ? 2 : 50)]);
     } finally {
       await capped.close();
     }
