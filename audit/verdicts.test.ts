@@ -239,6 +239,16 @@ describe('findings', () => {
     expect(finding?.note).toBe(note);
   });
 
+  test('a home served over plain http: plain http to another host of the brand is no finding', () => {
+    const seen = sighting({
+      text: 'http://shop.velmoria.com/',
+      address: 'http://shop.velmoria.com/',
+    });
+    expect(findingsOf(seen, verdictOf(seen, site), site, 'http://academy.velmoria.com')).toEqual(
+      [],
+    );
+  });
+
   test('plain http says why it matters', () => {
     const seen = sighting({
       text: 'http://academy.velmoria.com/',
