@@ -349,6 +349,11 @@ describe('anchors', () => {
       'https://academy.velmoria.com/a#prix-%C3%A9t%C3%A9',
       false,
     ],
+    ['an area on a missing anchor', 'area', 'https://academy.velmoria.com/a#x', true],
+    // A route is #/ or #! at the fragment's start; elsewhere they are part of an id.
+    ['a slash inside an id', 'link', 'https://academy.velmoria.com/a#x/y', true],
+    ['a one-letter fragment', 'link', 'https://academy.velmoria.com/a#q', true],
+    ['an address that does not parse', 'link', 'http://[x#a', false],
     ['the top of the page', 'link', 'https://academy.velmoria.com/empty#top', false],
     ['the top, in capitals', 'link', 'https://academy.velmoria.com/empty#TOP', false],
     ['an empty fragment', 'link', 'https://academy.velmoria.com/empty#', false],
