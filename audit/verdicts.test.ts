@@ -260,6 +260,18 @@ describe('findings', () => {
 });
 
 describe('classify', () => {
+  // Sorted by outcome, then address: one address never decided two ways stays as the crawl met it.
+  test.each([
+    ['a POST, then a frame', ['form', 'iframe']],
+    ['a frame, then a POST', ['iframe', 'form']],
+  ] as const)('one address never decided two ways: %s', (_name, order) => {
+    const address = 'https://pay.example.net/';
+    const uses = order.map((as) =>
+      sighting({ as, address, method: as === 'form' ? 'post' : undefined }),
+    );
+    expect(classify(uses, site, home).entries.map((entry) => entry.uses[0]?.as)).toEqual(order);
+  });
+
   test('one entry per address and verdict, with each page and use once', () => {
     const widget = 'https://news.example.org/widget.html';
     const { entries, findings } = classify(
