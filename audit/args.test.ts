@@ -114,6 +114,11 @@ describe('the command line, parsed', () => {
         json: true,
       },
     ],
+    ['a time limit in whole seconds', ['--max-time', '90'], { maxTimeMs: 90_000 }],
+    ['a time limit to the hundredth', ['--max-time', '1.25'], { maxTimeMs: 1250 }],
+    ['the longest time limit, a day', ['--max-time', '86400'], { maxTimeMs: 86_400_000 }],
+    // After `--`, a word that looks like an option is a folder's name.
+    ['a folder named like an option', ['--', '--url'], { folder: '--url' }],
   ])('%s', (_name, argv, expected) => {
     expect(parseAuditArgs(argv)).toEqual({ args: { ...defaults, ...expected } });
   });
@@ -122,6 +127,10 @@ describe('the command line, parsed', () => {
     ['no page limit', ['--max-pages', '0'], '--max-pages must be a positive integer, not "0".'],
     ['a fraction', ['--max-pages', '2.5'], '--max-pages must be a positive integer, not "2.5".'],
     ['a word', ['--max-pages', 'all'], '--max-pages must be a positive integer, not "all".'],
+    // Each a number to JavaScript, none the digits a person means by a page count.
+    ['a sign', ['--max-pages', '+5'], '--max-pages must be a positive integer, not "+5".'],
+    ['an exponent', ['--max-pages', '1e3'], '--max-pages must be a positive integer, not "1e3".'],
+    ['hexadecimal', ['--max-pages', '0x10'], '--max-pages must be a positive integer, not "0x10".'],
     [
       'no pages at once',
       ['--concurrency', '0'],
@@ -175,11 +184,14 @@ describe('the command line, parsed', () => {
     ],
     ['no hosts at all', ['--hosts', ','], '--hosts wants "home" or a list of hosts, HOST,HOST.'],
     [
+      '"home" in a list of hosts, where it is no host',
+      ['--hosts', 'home,shop.velmoria.com'],
+      "--hosts home: not a host of the brand's site (academy.velmoria.com, velmoria.com and its sub-domains).",
+    ],
+    [
       'an unknown reason to fail',
       ['--fail-on', 'findings,warnings'],
-      expect.stringMatching(
-        /^--fail-on "warnings" is none of findings, new, problems, stopped, error-status, unreachable, /,
-      ),
+      '--fail-on "warnings" is none of findings, new, problems, stopped, error-status, unreachable, not-read, resource, dead-outside, not-asked, download, redirect, outside, nothing-opens, unparsable, never-decided, not-visited.',
     ],
     [
       'new findings with nothing to compare with',
@@ -204,6 +216,30 @@ describe('the command line, parsed', () => {
       "Unknown option '--max-pgaes'; did you mean --max-pages?",
     ],
     ['a beginning', ['--concur', '3'], "Unknown option '--concur'; did you mean --concurrency?"],
+    // --concurrency and --config both begin so: the first of the options.
+    ['a beginning of two', ['--con'], "Unknown option '--con'; did you mean --concurrency?"],
+    ['a beginning too short to guess from', ['--u'], "Unknown option '--u'."],
+    [
+      'two letters swapped in a short name',
+      ['--rul'],
+      "Unknown option '--rul'; did you mean --url?",
+    ],
+    ['two edits from a short name', ['--hlpe'], "Unknown option '--hlpe'."],
+    // A swap is two neighbours exchanged, each where the other was; no other pair of letters.
+    ['no swap: two letters changed', ['--siap'], "Unknown option '--siap'."],
+    ['no swap: a letter changed, one left', ['--jvsn'], "Unknown option '--jvsn'."],
+    ['no swap: two letters changed, one of them kept', ['--jojn'], "Unknown option '--jojn'."],
+    ['a beginning of a short name', ['--hel'], "Unknown option '--hel'; did you mean --help?"],
+    // One edit from --json, and a swap and more from --hosts: a swap costs one edit, no less.
+    ['the nearer of two names', ['--hson'], "Unknown option '--hson'; did you mean --json?"],
+    [
+      'two edits from a longer one',
+      ['--sitmep'],
+      "Unknown option '--sitmep'; did you mean --sitemap?",
+    ],
+    ['a short word like none', ['--ls'], "Unknown option '--ls'."],
+    ['the end of a name', ['--pages'], "Unknown option '--pages'."],
+    ['a value to a switch', ['--json=yes'], "Option '--json' does not take an argument"],
     [
       'an option without its value',
       ['--baseline'],
@@ -216,9 +252,19 @@ describe('the command line, parsed', () => {
       expect.stringMatching(/^--fail-on "resources" is none of .*; did you mean resource\?$/),
     ],
     [
+      'a reason to fail two edits away, its dash kept',
+      ['--fail-on', 'dead-outsd'],
+      expect.stringMatching(/^--fail-on "dead-outsd" is none of .*; did you mean dead-outside\?$/),
+    ],
+    [
       'options npm kept for itself',
       ['https://academy.velmoria.com/'],
       'Unexpected "https://academy.velmoria.com/": a start page is given as --url URL (through npm, after `--`: npm run audit -- --url URL).',
+    ],
+    [
+      'an http address npm kept for itself',
+      ['http://academy.velmoria.com/'],
+      'Unexpected "http://academy.velmoria.com/": a start page is given as --url URL (through npm, after `--`: npm run audit -- --url URL).',
     ],
     ['two folders', ['dist', 'public'], 'One folder at a time: "dist", then "public".'],
     [
@@ -336,6 +382,15 @@ test('--help names every option the parser takes, and every reason --fail-on tak
     auditUsage.indexOf('\n  --config '),
   );
   for (const reason of failReasons) expect(failOn).toMatch(new RegExp(`[ ,]${reason}(,|\n|$)`));
+  // Under the option's text, as many to a line as fit.
+  expect(failOn).toBe(
+    [
+      '\n  --fail-on LIST            exit 1 when any of LIST is present:',
+      '                            findings, new, problems, stopped, error-status, unreachable,',
+      '                            not-read, resource, dead-outside, not-asked, download, redirect,',
+      '                            outside, nothing-opens, unparsable, never-decided, not-visited',
+    ].join('\n'),
+  );
   // Read in a terminal of 96 columns.
   for (const line of auditUsage.split('\n')) expect(line.length).toBeLessThanOrEqual(96);
 });
@@ -376,6 +431,30 @@ describe('--config', () => {
       { maxPages: 5, json: true, skip: [expect.objectContaining({ source: '/admin/' })] },
     ],
     ['false leaves a switch off', { sitemap: false }, [], {}],
+    [
+      'a list for a repeatable option',
+      { skip: ['/a/', '/b/'] },
+      [],
+      {
+        skip: [
+          expect.objectContaining({ source: '/a/' }),
+          expect.objectContaining({ source: '/b/' }),
+        ],
+      },
+    ],
+    // After `--` the command line names a folder, not an option the file gives too.
+    [
+      'an option named after --',
+      { 'max-pages': 7 },
+      ['--', '--max-pages'],
+      { maxPages: 7, folder: '--max-pages' },
+    ],
+    [
+      'a folder whose name holds an option',
+      { sitemap: true },
+      ['my--sitemap'],
+      { sitemap: true, folder: 'my--sitemap' },
+    ],
   ])('%s', (_name, json, argv, expected) => {
     const parsed = parseAuditArgs(['--config', 'audit.json', ...argv], file(json));
     expect(parsed).toEqual({ args: { ...defaults, ...expected } });
@@ -393,6 +472,33 @@ describe('--config', () => {
       '--help inside',
       file({ help: true }),
       /^--config audit\.json: "help" is for the command line only\.$/,
+    ],
+    [
+      '--version inside',
+      file({ version: true }),
+      /^--config audit\.json: "version" is for the command line only\.$/,
+    ],
+    [
+      'another config inside',
+      file({ config: 'other.json' }),
+      /^--config audit\.json: "config" is for the command line only\.$/,
+    ],
+    [
+      'a key like no option',
+      file({ colour: 'red' }),
+      /^--config audit\.json: "colour" is not an option a config file takes\.$/,
+    ],
+    ['a number', file(5), /^--config audit\.json wants one JSON object of options\.$/],
+    ['null', file(null), /^--config audit\.json wants one JSON object of options\.$/],
+    [
+      'a list for an option given once',
+      file({ url: ['https://academy.velmoria.com/'] }),
+      /^--config audit\.json: "url" wants a text or a number\.$/,
+    ],
+    [
+      'an object for a repeatable option',
+      file({ skip: {} }),
+      /^--config audit\.json: "skip" wants a text or a list of texts\.$/,
     ],
     [
       'a switch as text',
@@ -416,9 +522,30 @@ describe('--config', () => {
       },
       /^--config audit\.json could not be read \(no such file\)\.$/,
     ],
+    [
+      'a file not to be read',
+      () => {
+        throw Object.assign(new Error('nope'), { code: 'EACCES' });
+      },
+      /^--config audit\.json could not be read \(EACCES\)\.$/,
+    ],
+    [
+      'a failure without a code',
+      () => {
+        throw new Error('nope');
+      },
+      /^--config audit\.json could not be read \(Error: nope\)\.$/,
+    ],
   ])('%s: one line', (_name, read, message) => {
     expect(parseAuditArgs(['--config', 'audit.json'], read)).toEqual({
       error: expect.stringMatching(message),
     });
+  });
+
+  test('a file on disk, read by default', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmoria-config-'));
+    const path = join(dir, 'audit.json');
+    await writeFile(path, JSON.stringify({ 'max-pages': 3 }));
+    expect(parseAuditArgs(['--config', path])).toEqual({ args: { ...defaults, maxPages: 3 } });
   });
 });

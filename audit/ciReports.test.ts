@@ -14,7 +14,7 @@ import { compare, readBaseline } from './baseline';
 import { jsonLines } from './jsonReport';
 import { junitReport } from './junitReport';
 import { sarifReport } from './sarifReport';
-import { summaryReport } from './summaryReport';
+import { markdownCode, summaryReport } from './summaryReport';
 
 // What a page may write: markup, quotes, a terminal escape and a right-to-left override.
 const hostile = `https://pay.example.net/a"b'<c>&d\x1b[31m\u202egpj.exe|\`x\``;
@@ -144,6 +144,20 @@ describe('--junit', () => {
     expect(problems?.children[0]?.children[0]?.attributes.message).toBe(
       `page that answers an error status: ${hostilePage} 500: ${hostileShown}; linked from /`,
     );
+  });
+
+  // XML 1.0 has no place for half a surrogate pair, nor for U+FFFE and U+FFFF: a reader refuses the file.
+  test.each([
+    ['a lone high surrogate', '\ud83d', '\\ud83d'],
+    ['a lone low surrogate', '\ude00', '\\ude00'],
+    ['a low surrogate before a high one', '\ude00\ud83d', '\\ude00\\ud83d'],
+    ['U+FFFE', '\ufffe', '\\ufffe'],
+    ['a whole pair', '\ud83d\ude00', '\ud83d\ude00'],
+  ])('%s in a page address', (_name, written, shown) => {
+    const at = `${home}/x${written}y`;
+    const xml = junitReport({ ...runs.clean, pages: [ok(`${home}/`), { ...ok(at), status: 404 }] });
+    const [, problems] = parseXml(xml).children;
+    expect(problems?.children[0]?.attributes.name).toBe(`${home}/x${shown}y`);
   });
 
   test('a note is a passing case, a run cut short a failing one that says why', () => {
@@ -289,6 +303,22 @@ describe('--sarif', () => {
     expect(at.physicalLocation.artifactLocation.uri).toBe(`${home}/a%22b'%3Cc%3E&d%7C%60x%60`);
   });
 
+  // What RFC 3986 admits, each character else percent-encoded by its UTF-8 bytes.
+  test.each([
+    ['a pipe in a fragment', `${home}/a#sec|1`, `${home}/a#sec%7C1`],
+    ['a second # in a fragment', `${home}/a#b#c`, `${home}/a#b%23c`],
+    ['a % that starts no escape', `${home}/a%4g`, `${home}/a%254g`],
+    ['an address with no origin', 'data:text/html,<p>', 'data:text/html,%3Cp%3E'],
+    ['text that is no address', 'not a page é\x01|x', 'not%20a%20page%20%C3%A9%01%7Cx'],
+  ])('a linking page as a location: %s', (_name, from, uri) => {
+    const linked = {
+      ...runs.clean,
+      pages: [ok(`${home}/`), { ...ok(`${home}/x`), status: 404, linkedFrom: [from] }],
+    };
+    const [at] = JSON.parse(sarifReport(linked)).runs[0].results[0].locations;
+    expect(at.physicalLocation.artifactLocation.uri).toBe(uri);
+  });
+
   test('each rule has its level, its help and where the manual explains it', () => {
     const noted = {
       ...runs.found,
@@ -391,6 +421,23 @@ describe('--summary', () => {
     expect(summary).toContain('\n…and 15 more findings.\n');
     expect(summary).toContain('### 50 new since the baseline `before.jsonl`\n');
     expect(summary).toContain('\n…and 30 more lines.\n');
+  });
+
+  test.each([
+    ['plain text', 'a.html', '`a.html`'],
+    ['a run of two backticks, in a longer fence', 'a``b', '```a``b```'],
+    ['a backtick first, padded from the fence', '`a', '`` `a ``'],
+    ['a backtick last, padded from the fence', 'a`', '`` a` ``'],
+    ['a pipe, escaped for the table', 'a|b', '`a\\|b`'],
+  ])('a code span of %s', (_name, text, shown) => {
+    expect(markdownCode(text)).toBe(shown);
+  });
+
+  test('a stop in words of its own: markup escaped, a control shown by its code', () => {
+    const stopped = { ...runs.clean, stopped: 'Ctrl-C <b>*now*</b> [a](b) #1 \x1b' };
+    expect(summaryReport(stopped)).toContain(
+      '**Stopped early:** Ctrl-C \\<b\\>\\*now\\*\\</b\\> \\[a\\](b) \\#1 \\\\x1b\n',
+    );
   });
 
   test('a page name is a code span, never a mention that notifies someone', () => {

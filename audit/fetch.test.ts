@@ -41,6 +41,8 @@ describe('mappedTarget', () => {
 
 describe('fetchAddress, from a server of the test on loopback', () => {
   let site: TestSite;
+  // Aborted once its request has reached the server.
+  const hung = new AbortController();
   const big = 'x'.repeat(2 ** 20);
   beforeAll(async () => {
     site = await serveSite(
@@ -57,6 +59,19 @@ describe('fetchAddress, from a server of the test on loopback', () => {
         '/loop': { status: 307, headers: { location: '/loop' } },
         '/silent': () => {},
         '/inside': { status: 302, headers: { location: 'http://127.0.0.1:9/admin' } },
+        // A redirect status is a redirect from 300 to 399 alone.
+        '/choice': { status: 300, headers: { location: '/page' } },
+        '/bad': { status: 400, headers: { location: '/page' } },
+        '/broken': { status: 302, headers: { location: 'http://[x' } },
+        '/to-https': { status: 302, headers: { location: 'https://news.example.org/page' } },
+        '/exact': 'x'.repeat(2 ** 19),
+        // Gzip's magic is both its first bytes.
+        '/first-byte': { body: Buffer.from([0x1f, 0x41, 0x42]) },
+        '/second-byte': { body: Buffer.from([0x41, 0x8b, 0x42]) },
+        '/headers': (req, res) =>
+          res.end(`${req.headers['user-agent']}; ${req.headers['accept-encoding']}`),
+        '/reset': (req) => req.socket.destroy(),
+        '/hang': () => hung.abort(),
         'news.example.org/page': 'news',
       },
       ['news.example.org'],
@@ -113,6 +128,14 @@ describe('fetchAddress, from a server of the test on loopback', () => {
       { mayGo: (url) => url.hostname === 'academy.velmoria.com' },
     ],
     ['/silent', 'no answer within 0.2 s', { timeoutMs: 200 }],
+    ['/broken', 'a redirect to http://[x', {}],
+    [
+      '/to-https',
+      'a redirect to https://news.example.org/page, not followed',
+      { mayGo: (url) => url.hostname === 'academy.velmoria.com' },
+    ],
+    ['/reset', 'connection reset (ECONNRESET)', {}],
+    ['/hang', 'ABORT_ERR', { signal: hung.signal }],
   ])('%s ends in “%s”', async (path, message, options) => {
     await expect(get(path, options)).rejects.toThrow(new FetchError(message));
   });
@@ -122,6 +145,13 @@ describe('fetchAddress, from a server of the test on loopback', () => {
     ['/away', ['http://news.example.org/page', 200, 'news']],
     // A redirect status without an address is the answer itself.
     ['/nowhere', ['http://academy.velmoria.com/nowhere', 302, '']],
+    ['/choice', ['http://academy.velmoria.com/page', 200, 'hello']],
+    ['/bad', ['http://academy.velmoria.com/bad', 400, '']],
+    // As many bytes as the limit allows; bytes that only begin like gzip are read as they are.
+    ['/exact', ['http://academy.velmoria.com/exact', 200, 'x'.repeat(2 ** 19)]],
+    ['/first-byte', ['http://academy.velmoria.com/first-byte', 200, '\x1fAB']],
+    ['/second-byte', ['http://academy.velmoria.com/second-byte', 200, 'A\ufffdB']],
+    ['/headers', ['http://academy.velmoria.com/headers', 200, 'Audit/1; gzip']],
   ])('%s: redirects followed to the answer', async (path, expected) => {
     expect(await text(path)).toEqual(expected);
   });
@@ -131,7 +161,36 @@ describe('fetchAddress, from a server of the test on loopback', () => {
     const options: FetchOptions = { method: 'GET', timeoutMs: 5_000 };
     await expect(
       fetchAddress('http://academy.velmoria.com/', { ...reach(), hostMap }, options),
-    ).rejects.toThrow(new FetchError('connection refused (ECONNREFUSED)'));
+    ).rejects.toMatchObject({ name: 'FetchError', message: 'connection refused (ECONNREFUSED)' });
+  });
+
+  test.each([
+    ['ENOTFOUND', 'host not found (ENOTFOUND)'],
+    ['EAI_AGAIN', 'host not found for now (EAI_AGAIN)'],
+    ['EHOSTUNREACH', 'host unreachable (EHOSTUNREACH)'],
+  ])('a name the DNS answers with %s', async (code, message) => {
+    const lookup: FetchOptions['lookup'] = (_host, _options, callback) =>
+      callback(Object.assign(new Error(code), { code }), []);
+    const options: FetchOptions = { method: 'HEAD', timeoutMs: 5_000, publicOnly: true, lookup };
+    await expect(fetchAddress('http://news.example.net/', reach(), options)).rejects.toThrow(
+      new FetchError(message),
+    );
+  });
+
+  // Where the request goes without a host map: the port the address names, else its scheme's.
+  test.each([
+    ['http://news.example.net/', 'news.example.net:80'],
+    ['https://news.example.net/', 'news.example.net:443'],
+    ['http://news.example.net:8080/', 'news.example.net:8080'],
+  ])('%s is asked at %s', async (address, target) => {
+    const connects: string[] = [];
+    const connect = (to: { host: string; port: number }): Socket => {
+      connects.push(`${to.host}:${to.port}`);
+      throw new Error('no connection in this test');
+    };
+    const options: FetchOptions = { method: 'HEAD', timeoutMs: 5_000, connect };
+    await expect(fetchAddress(address, reach(), options)).rejects.toThrow(/^could not connect: /);
+    expect(connects).toEqual([target]);
   });
 
   // Only addresses of this machine: where the refusal failed, nothing would leave it.
@@ -163,6 +222,18 @@ describe('fetchAddress, from a server of the test on loopback', () => {
     await expect(refused).rejects.toThrow(FetchError);
     await expect(refused).rejects.toThrow(/^not asked: /);
     expect((await fetchAddress('http://academy.velmoria.com/page', reach(), options)).status).toBe(
+      200,
+    );
+    // The map is taken as it is: a loopback address it names, or a name it maps to.
+    const [address, port] = site.resolve.get('academy.velmoria.com')?.split(':') ?? [];
+    const named = { ...reach(), hostMap: new Map([[address ?? '', `${address}:${port}`]]) };
+    await fetchAddress(`http://${address}/page`, named, options);
+    expect(site.requests.at(-1)).toEqual({ host: address, method: 'HEAD', path: '/page' });
+    const byName = {
+      ...reach(),
+      hostMap: new Map([['academy.velmoria.com', `localhost:${port}`]]),
+    };
+    expect((await fetchAddress('http://academy.velmoria.com/page', byName, options)).status).toBe(
       200,
     );
   });

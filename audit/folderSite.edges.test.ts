@@ -10,6 +10,34 @@ import { serveFolder } from './folderSite';
 // What folderSite.test.ts leaves: types by any case of extension, an unknown one, a null byte,
 // HEAD on what is missing, and a folder with no 404 page of its own.
 const host = 'academy.velmoria.com';
+// The type a browser needs to take each as what it is: a script, a font, a manifest.
+const types = [
+  ['htm', 'text/html; charset=utf-8'],
+  ['js', 'text/javascript; charset=utf-8'],
+  ['mjs', 'text/javascript; charset=utf-8'],
+  ['map', 'application/json'],
+  ['webmanifest', 'application/manifest+json'],
+  ['xml', 'application/xml; charset=utf-8'],
+  ['txt', 'text/plain; charset=utf-8'],
+  ['svg', 'image/svg+xml'],
+  ['png', 'image/png'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['gif', 'image/gif'],
+  ['webp', 'image/webp'],
+  ['avif', 'image/avif'],
+  ['ico', 'image/x-icon'],
+  ['woff', 'font/woff'],
+  ['woff2', 'font/woff2'],
+  ['ttf', 'font/ttf'],
+  ['otf', 'font/otf'],
+  ['wasm', 'application/wasm'],
+  ['pdf', 'application/pdf'],
+  ['mp4', 'video/mp4'],
+  ['webm', 'video/webm'],
+  ['mp3', 'audio/mpeg'],
+] as const;
+
 let folder: string;
 let site: FolderSite;
 
@@ -18,6 +46,7 @@ beforeAll(async () => {
   await writeFile(join(folder, 'style.CSS'), 'body {}');
   await writeFile(join(folder, 'data.bin'), 'raw');
   await writeFile(join(folder, 'a.json'), '{}');
+  for (const [extension] of types) await writeFile(join(folder, `a.${extension}`), 'x');
   site = await serveFolder(folder, host);
 });
 afterAll(async () => {
@@ -50,4 +79,8 @@ test.each([
   ['/gone.html', 'HEAD', [404, 'text/html; charset=utf-8', undefined]],
 ] as const)('%s by %s', async (path, method, expected) => {
   expect(await ask(path, method)).toEqual(expected);
+});
+
+test.each(types)('a .%s file is served as %s', async (extension, type) => {
+  expect(await ask(`/a.${extension}`)).toEqual([200, type, 'x']);
 });

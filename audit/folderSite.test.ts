@@ -6,6 +6,7 @@ import type { TLSSocket } from 'node:tls';
 import { join } from 'node:path';
 
 import { keyHashOf } from '../desktop/certificates';
+import { runCommand } from '../test/command';
 import { serveFolder } from './folderSite';
 import type { FolderSite } from './folderSite';
 
@@ -13,8 +14,10 @@ interface Answer {
   status: number | undefined;
   location: string | undefined;
   type: string | undefined;
+  allow: string | undefined;
   body: string;
   keyHash: string;
+  peer: X509Certificate | undefined;
 }
 
 /** One request to the served folder, as the browser would make it for the home host. */
@@ -40,8 +43,10 @@ function ask(site: FolderSite, path: string, method = 'GET'): Promise<Answer> {
             status: res.statusCode,
             location: res.headers.location,
             type: res.headers['content-type'],
+            allow: res.headers.allow,
             body,
             keyHash: peer === undefined ? '' : keyHashOf(keyOf(peer)),
+            peer,
           }),
         );
       },
@@ -103,8 +108,27 @@ test('each file with its type, HEAD without a body, and the certificate the brow
   expect((await ask(site, '/')).type).toBe('text/html; charset=utf-8');
   const head = await ask(site, '/', 'HEAD');
   expect([head.status, head.body]).toEqual([200, '']);
-  expect((await ask(site, '/', 'POST')).status).toBe(405);
+  const post = await ask(site, '/', 'POST');
+  expect([post.status, post.allow]).toEqual([405, 'GET, HEAD']);
   expect(head.keyHash).toBe(site.keyHash);
+  // A fresh key of its own, for the home host alone.
+  expect([
+    head.peer?.subject,
+    head.peer?.subjectAltName,
+    head.peer?.publicKey.asymmetricKeyType,
+  ]).toEqual(['CN=Velmoria audit of a folder', 'DNS:academy.velmoria.com', 'ec']);
+});
+
+test('a named pipe in the folder is no file to serve', async () => {
+  expect((await runCommand('mkfifo', [join(root, 'pipe.html')])).code).toBe(0);
+  const answer = await ask(site, '/pipe.html');
+  expect([answer.status, answer.body]).toEqual([404, '<h1>our own 404</h1>']);
+});
+
+test('a folder site closed answers no more', async () => {
+  const closed = await serveFolder(root, 'academy.velmoria.com');
+  await closed.close();
+  await expect(ask(closed, '/')).rejects.toThrow(/ECONNREFUSED/);
 });
 
 test('what is not a folder is refused in one line', async () => {

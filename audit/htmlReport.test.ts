@@ -126,3 +126,38 @@ test('the page’s policy admits its own style and script, and nothing else', ()
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src ${hash(style)}; script-src ${hash(script)}">`,
   );
 });
+
+test('rows that share an address with a problem, a note or a finding, and rows of many pages', () => {
+  const shared = audit(
+    [
+      ...['/a', '/b', '/c', '/d'].map((path) => seen(`${home}/four`, { page: `${home}${path}` })),
+      ...['/a', '/b', '/c'].map((path) => seen(`${home}/three`, { page: `${home}${path}` })),
+      seen(`${home}/guide.pdf`),
+      seen(`${home}/down.html`),
+      // A load leaves the fragment out: the page's problem is the row's.
+      seen(`${home}/gone.html#part`),
+      // A finding flags the rows it is about: the POST, the partner page that stays.
+      seen('https://pay.example.net/order', { as: 'form', method: 'post' }),
+      seen('https://pay.example.net/order'),
+      seen('https://m.facebook.com/velmoria'),
+      seen('https://m.facebook.com/velmoria', { as: 'iframe' }),
+    ],
+    [
+      page(`${home}/`, { linkedFrom: [] }),
+      page(`${home}/guide.pdf`, { problem: 'a download' }),
+      page(`${home}/down.html`, { status: undefined }),
+      page(`${home}/gone.html`, { status: 404 }),
+    ],
+  );
+  expect(htmlReport(shared, new Date(0)).match(/<tr data-outcome=.*?<\/tr>/g)).toEqual([
+    '<tr data-outcome="stays" data-flagged="false" data-problem="true"><td data-sort="0"><span class="badge stays">stays in the app</span></td><td class="address" data-sort="https://academy.velmoria.com/down.html">https://academy.velmoria.com/down.html<span class="problem error">✖ page that does not load <span class="kind">(page that does not load)</span></span></td><td data-sort="home host">home host</td><td data-sort="link">link</td><td class="pages" data-sort="1"><ul><li title="https://academy.velmoria.com/">/</li></ul></td></tr>',
+    '<tr data-outcome="stays" data-flagged="false" data-problem="false"><td data-sort="0"><span class="badge stays">stays in the app</span></td><td class="address" data-sort="https://academy.velmoria.com/four">https://academy.velmoria.com/four</td><td data-sort="home host">home host</td><td data-sort="link">link</td><td class="pages" data-sort="4"><details><summary>4 pages</summary><ul><li title="https://academy.velmoria.com/a">/a</li><li title="https://academy.velmoria.com/b">/b</li><li title="https://academy.velmoria.com/c">/c</li><li title="https://academy.velmoria.com/d">/d</li></ul></details></td></tr>',
+    '<tr data-outcome="stays" data-flagged="false" data-problem="true"><td data-sort="0"><span class="badge stays">stays in the app</span></td><td class="address" data-sort="https://academy.velmoria.com/gone.html#part">https://academy.velmoria.com/gone.html#part<span class="problem error">✖ 404 <span class="kind">(page that answers an error status)</span></span></td><td data-sort="home host">home host</td><td data-sort="link">link</td><td class="pages" data-sort="1"><ul><li title="https://academy.velmoria.com/">/</li></ul></td></tr>',
+    '<tr data-outcome="stays" data-flagged="false" data-problem="false"><td data-sort="0"><span class="badge stays">stays in the app</span></td><td class="address" data-sort="https://academy.velmoria.com/guide.pdf">https://academy.velmoria.com/guide.pdf<span class="problem note">ℹ 200: a download <span class="kind">(link to a download)</span></span></td><td data-sort="home host">home host</td><td data-sort="link">link</td><td class="pages" data-sort="1"><ul><li title="https://academy.velmoria.com/">/</li></ul></td></tr>',
+    '<tr data-outcome="stays" data-flagged="false" data-problem="false"><td data-sort="0"><span class="badge stays">stays in the app</span></td><td class="address" data-sort="https://academy.velmoria.com/three">https://academy.velmoria.com/three</td><td data-sort="home host">home host</td><td data-sort="link">link</td><td class="pages" data-sort="3"><ul><li title="https://academy.velmoria.com/a">/a</li><li title="https://academy.velmoria.com/b">/b</li><li title="https://academy.velmoria.com/c">/c</li></ul></td></tr>',
+    '<tr data-outcome="stays" data-flagged="true" data-problem="false"><td data-sort="0"><span class="badge stays">stays in the app</span></td><td class="address" data-sort="https://m.facebook.com/velmoria">https://m.facebook.com/velmoria<span class="flag" title="stays inside the app (allowed domain facebook.com) though it is not a sign-in page: the partner&#39;s site shows with no address bar, and only back leads out">⚑ partner page that is not a sign-in page</span></td><td data-sort="allowed domain facebook.com">allowed domain facebook.com</td><td data-sort="link">link</td><td class="pages" data-sort="1"><ul><li title="https://academy.velmoria.com/">/</li></ul></td></tr>',
+    '<tr data-outcome="browser-tab" data-flagged="false" data-problem="false"><td data-sort="1"><span class="badge browser-tab">opens in the in-app browser tab</span></td><td class="address" data-sort="https://pay.example.net/order">https://pay.example.net/order</td><td data-sort="host outside the allowed domains">host outside the allowed domains</td><td data-sort="link">link</td><td class="pages" data-sort="1"><ul><li title="https://academy.velmoria.com/">/</li></ul></td></tr>',
+    '<tr data-outcome="never-decided" data-flagged="false" data-problem="false"><td data-sort="5"><span class="badge never-decided">never decided</span></td><td class="address" data-sort="https://m.facebook.com/velmoria">https://m.facebook.com/velmoria</td><td data-sort="sub-frame, never decided">sub-frame, never decided<span class="policy">if asked, the policy would navigate (allowed domain facebook.com)</span></td><td data-sort="iframe">iframe</td><td class="pages" data-sort="1"><ul><li title="https://academy.velmoria.com/">/</li></ul></td></tr>',
+    '<tr data-outcome="never-decided" data-flagged="true" data-problem="false"><td data-sort="5"><span class="badge never-decided">never decided</span></td><td class="address" data-sort="https://pay.example.net/order">https://pay.example.net/order<span class="flag" title="the web view loads the submission inside without asking; the policy would refuse it (host outside the allowed domains)">⚑ form posts outside the policy</span></td><td data-sort="POST, never offered to the policy">POST, never offered to the policy<span class="policy">if asked, the policy would prevent (host outside the allowed domains)</span></td><td data-sort="form POST">form POST</td><td class="pages" data-sort="1"><ul><li title="https://academy.velmoria.com/">/</li></ul></td></tr>',
+  ]);
+});

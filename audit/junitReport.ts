@@ -29,19 +29,21 @@ interface Case {
   message: string | undefined;
   type: string;
   /** The whole of it, for a reader that opens the case: one page a line. */
-  details: string;
+  details: readonly string[];
 }
 
 function suite(name: string, cases: readonly Case[]): string {
   const failures = cases.filter((item) => item.message !== undefined).length;
   const body = cases.map((item) => {
     const head = `    <testcase classname="${escapeXml(item.classname)}" name="${escapeXml(item.name)}"`;
-    if (item.message === undefined && item.details === '') return `${head}/>`;
+    if (item.message === undefined && item.details.length === 0) return `${head}/>`;
+    // Line by line: the line feeds between them stay, one within a line is shown by its code.
+    const details = item.details.map((line) => escapeXml(line)).join('\n');
     // A passing case's details (a note's) go to its output, where readers show them.
     const inner =
       item.message === undefined
-        ? `<system-out>${escapeXml(item.details)}</system-out>`
-        : `<failure message="${escapeXml(item.message)}" type="${escapeXml(item.type)}">${escapeXml(item.details)}</failure>`;
+        ? `<system-out>${details}</system-out>`
+        : `<failure message="${escapeXml(item.message)}" type="${escapeXml(item.type)}">${details}</failure>`;
     return `${head}>\n      ${inner}\n    </testcase>`;
   });
   return [
@@ -57,7 +59,7 @@ const allWell = (classname: string, name: string): Case => ({
   name,
   message: undefined,
   type: '',
-  details: '',
+  details: [],
 });
 
 /**
@@ -73,7 +75,7 @@ export function junitReport(result: AuditResult): string {
     name: `${findingLabels[finding.kind]}: ${finding.text ?? finding.address}`,
     message: `${finding.note}; on ${pageList(finding.pages, homeOrigin)}`,
     type: finding.kind,
-    details: [findingHelp[finding.kind].advice, '', ...finding.pages].join('\n'),
+    details: [findingHelp[finding.kind].advice, '', ...finding.pages],
   }));
   const all = problemsOf(result);
   const asCase = (problem: Problem, fails: boolean): Case => {
@@ -84,7 +86,7 @@ export function junitReport(result: AuditResult): string {
       name: problem.address,
       message: fails ? message : undefined,
       type: problem.kind,
-      details: [...(fails ? [advice, ''] : [message]), ...problem.linkedFrom].join('\n'),
+      details: [...(fails ? [advice, ''] : [message]), ...problem.linkedFrom],
     };
   };
   const isNote = (problem: Problem) => problemKinds[problem.kind].level === 'note';

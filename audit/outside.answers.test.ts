@@ -34,6 +34,21 @@ describe('deadAddress', () => {
       [200],
     ),
     'news.example.org/silent': () => {},
+    'news.example.org/error': inTurn([500], [500], [200]),
+    'news.example.org/bad-head': (req: IncomingMessage, res: ServerResponse) =>
+      res.writeHead(req.method === 'HEAD' ? 400 : 200).end(),
+    'news.example.org/bad': { status: 400 },
+    // Retry-After in seconds is digits alone: anything else waits the back-off.
+    'news.example.org/signed': inTurn(
+      [503, { 'retry-after': '+3600' }],
+      [503, { 'retry-after': '+3600' }],
+      [200],
+    ),
+    'news.example.org/fraction': inTurn(
+      [503, { 'retry-after': '3600.5' }],
+      [503, { 'retry-after': '3600.5' }],
+      [200],
+    ),
     'news.example.org/later': inTurn(
       [503, { 'retry-after': '3600' }],
       [503, { 'retry-after': '3600' }],
@@ -56,6 +71,11 @@ describe('deadAddress', () => {
     ['/gone', { status: 410, note: 'answered 410' }, ['HEAD', 'GET']],
     ['/moved', undefined, ['HEAD']],
     ['/busy', undefined, ['HEAD', 'GET', 'GET']],
+    ['/error', undefined, ['HEAD', 'GET', 'GET']],
+    ['/bad-head', undefined, ['HEAD', 'GET']],
+    ['/bad', { status: 400, note: 'answered 400' }, ['HEAD', 'GET']],
+    ['/signed', undefined, ['HEAD', 'GET', 'GET']],
+    ['/fraction', undefined, ['HEAD', 'GET', 'GET']],
     ['/slow-down', undefined, ['HEAD', 'GET', 'GET']],
     [
       '/down',

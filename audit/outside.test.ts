@@ -9,7 +9,7 @@ import type { Reach } from './fetch';
 import { deadAddress, deadAddresses, defaultOutsideCheck } from './outside';
 import type { OutsideCheck } from './outside';
 import type { Lookup } from './publicAddress';
-import { notPublic } from './publicAddress';
+import { notPublic, publicLookup } from './publicAddress';
 
 // Only loopback is ever connected to here. Where a test shows an address refused, the
 // connection is replaced by one that records where it would have gone and throws.
@@ -92,9 +92,57 @@ describe('which addresses are public', () => {
     ['64:ff9b::a9fe:a9fe', 'a link-local (cloud metadata) address'],
     ['64:ff9b::10.0.0.1', 'a private address'],
     ['64:ff9b::808:808', undefined],
+    ['64:ff9b::192.168.10.10', 'a private address'],
+    ['64:ff9b:0:0:0:0:a00:1', 'a private address'],
+    ['64:ff9b::', 'a "this network" address'],
+    ['192.0.0.9', 'a protocol assignments address'],
+    ['192.0.2.1', 'a documentation address'],
+    ['192.88.99.1', 'a relay anycast address'],
+    ['198.19.0.1', 'a benchmarking address'],
+    ['198.51.100.7', 'a documentation address'],
+    ['203.0.113.7', 'a documentation address'],
+    ['239.255.255.250', 'a multicast address'],
+    ['64:ff9b:1::1', 'a local translation address'],
+    ['100::1', 'a discard address'],
+    ['2001:0:1::1', 'a protocol assignments address'],
+    ['2001:db8::1', 'a documentation address'],
+    ['2002:c000:201::1', 'a 6to4 address'],
+    ['3fff::1', 'a documentation address'],
+    ['5f00::1', 'a segment routing address'],
+    ['ff02::1', 'a multicast address'],
+    ['example.org', 'not an IP address'],
   ])('%s: %s', (address, why) => {
     expect(notPublic(address)).toBe(why);
   });
+});
+
+// Node's lookup answers one address, or every address when asked for all.
+test.each([
+  ['one private address', '10.0.0.1', 'shop.example.org is 10.0.0.1, a private address'],
+  ['one public address', '8.8.8.8', undefined],
+  [
+    'a list with a private one',
+    ['8.8.8.8', '10.0.0.1'],
+    'shop.example.org is 10.0.0.1, a private address',
+  ],
+])('a lookup that answers %s', (_name, answer, refusal) => {
+  const lookup: Lookup = (_host, _options, callback) =>
+    typeof answer === 'string'
+      ? callback(null, answer, 4)
+      : callback(
+          null,
+          answer.map((address) => ({ address, family: 4 })),
+        );
+  const calls: [string | undefined, unknown][] = [];
+  publicLookup(lookup)('shop.example.org', {}, (error, address) =>
+    calls.push([error?.message, address]),
+  );
+  expect(calls).toEqual([
+    [
+      refusal,
+      typeof answer === 'string' ? answer : answer.map((address) => ({ address, family: 4 })),
+    ],
+  ]);
 });
 
 describe('--check-outside asks only public addresses', () => {

@@ -1,4 +1,6 @@
-import { progressLine } from './progress';
+import { home, planOf, seen } from '../test/auditResults';
+import { progressLine, progressOf } from './progress';
+import { newCrawl, take } from './result';
 
 test.each([
   [
@@ -23,4 +25,22 @@ test.each([
   ],
 ])('%j after %d ms: %s', (progress, elapsedMs, line) => {
   expect(progressLine(progress, elapsedMs)).toBe(line);
+});
+
+test('how far a crawl has come: pages read and found, problems each once', () => {
+  const crawl = newCrawl(planOf([]));
+  const logo = { address: `${home}/logo.png`, status: 404, note: 'image answered 404' };
+  take(crawl, {
+    visit: { url: `${home}/`, status: 200, problem: undefined },
+    found: [seen(`${home}/a`), seen(`${home}/gone`)],
+    anchors: undefined,
+    failed: [logo],
+  });
+  take(crawl, {
+    visit: { url: `${home}/gone`, status: 404, problem: undefined },
+    found: [],
+    anchors: undefined,
+    failed: [logo],
+  });
+  expect(progressOf(crawl)).toEqual({ done: 2, found: 3, problems: 2, limit: 10 });
 });

@@ -2,7 +2,8 @@ import { home, planOf, seen } from '../test/auditResults';
 import type { Read } from './result';
 import { merged, newCrawl, resultOf, stoppedResult, take } from './result';
 
-const plan = planOf(['/private/'], { maxTimeMs: 30_000 });
+// Two patterns: an address is skipped when any one of them matches.
+const plan = planOf(['/private/', String.raw`\.pdf$`], { maxTimeMs: 30_000 });
 
 const read = (url: string, links: string[], over: Partial<Read> = {}): Read => ({
   visit: { url, status: 200, problem: undefined },
@@ -74,6 +75,40 @@ test('one address failing on several pages is one problem, with each page once',
     { kind: 'resource', ...logo, pages: [`${home}/a`, `${home}/b`] },
     { kind: 'resource', ...icon, pages: [`${home}/b`] },
   ]);
+});
+
+test('a page linked from several keeps each; a plain http link is followed as the https page', () => {
+  const crawl = newCrawl(plan);
+  take(crawl, read(`${home}/`, [`${home}/a.html`, 'http://academy.velmoria.com/b.html']));
+  take(crawl, read(`${home}/b.html`, [`${home}/a.html`, `${home}/a.html#week-3`]));
+  take(crawl, read(`${home}/a.html`, [`${home}/`], { anchors: [[`${home}/a.html`], ['week-1']] }));
+  expect(crawl.queue).toEqual([`${home}/`, `${home}/a.html`, `${home}/b.html`]);
+  const result = resultOf(crawl);
+  expect(result.pages.map((page) => [page.url, page.linkedFrom])).toEqual([
+    [`${home}/`, [`${home}/a.html`]],
+    [`${home}/b.html`, [`${home}/`]],
+    [`${home}/a.html`, [`${home}/`, `${home}/b.html`]],
+  ]);
+  // The anchors of the pages read: a link to one a page does not have is a finding.
+  expect(result.findings.map((finding) => [finding.kind, finding.address])).toEqual([
+    ['scheme-or-case', 'http://academy.velmoria.com/b.html'],
+    ['missing-anchor', `${home}/a.html#week-3`],
+  ]);
+});
+
+test('a crawl over plain http follows plain http links as they are', () => {
+  const crawl = newCrawl(planOf([], { start: 'http://academy.velmoria.com/', protocol: 'http:' }));
+  take(crawl, read('http://academy.velmoria.com/', ['http://academy.velmoria.com/a.html']));
+  expect(crawl.queue).toEqual([
+    'http://academy.velmoria.com/',
+    'http://academy.velmoria.com/a.html',
+  ]);
+});
+
+test('a run ended by the browser says so', () => {
+  expect(stoppedResult(resultOf(crawled()), 'browser', plan).stopped).toBe(
+    'the browser ended: 2 pages read, 1 found but not visited.',
+  );
 });
 
 test.each([

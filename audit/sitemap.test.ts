@@ -26,6 +26,39 @@ describe('a sitemap, read', () => {
       ['https://a.example/de'],
     ],
     ['an unclosed <loc> at the end', urlset('<loc>https://a.example/'), []],
+    [
+      'every named entity, and a code point at the top of Unicode; one beyond it kept as written',
+      urlset('<loc>https://a.example/?q=&lt;&gt;&quot;&apos;&#x10FFFF;&#x110000;</loc>'),
+      ['https://a.example/?q=<>"\'\u{10ffff}&#x110000;'],
+    ],
+    [
+      'CDATA after text',
+      urlset('<loc>https://a.example/<![CDATA[?x=1&y=2]]>&amp;z=3</loc>'),
+      ['https://a.example/?x=1&y=2&z=3'],
+    ],
+    [
+      'an unclosed CDATA is text',
+      urlset('<loc><![CDATA[https://a.example/</loc>'),
+      ['<![CDATA[https://a.example/'],
+    ],
+    [
+      'a line feed, a tab or a return before the >',
+      urlset(
+        '<loc\n>https://a.example/n</loc><loc\t>https://a.example/t</loc><loc\r\n>https://a.example/r</loc>',
+      ),
+      ['https://a.example/n', 'https://a.example/t', 'https://a.example/r'],
+    ],
+    ['a one-character address', urlset('<loc>/</loc><loc>/b</loc>'), ['/', '/b']],
+    [
+      'a <loc without its > at the end',
+      urlset('<loc>https://a.example/</loc><loc'),
+      ['https://a.example/'],
+    ],
+    [
+      'a comment that holds a >, and a doctype, before the root',
+      `<!-- generated -> by hand --><!DOCTYPE urlset>${urlset('<loc>https://a.example/</loc>')}`,
+      ['https://a.example/'],
+    ],
   ])('%s', (_name, xml, locations) => {
     expect(sitemapLocations(xml)).toEqual({ index: false, locations, more: 0 });
   });
@@ -46,6 +79,8 @@ describe('a sitemap, read', () => {
     ['text before the root', 'oops <urlset><loc>https://a.example/</loc></urlset>'],
     ['an empty body', ''],
     ['an unclosed comment', '<!-- <urlset><loc>https://a.example/</loc></urlset>'],
+    ['a doctype never closed', '<?xml version="1.0"?><!DOCTYPE urlset'],
+    ['a root that is no element name', '<1a><urlset><loc>https://a.example/</loc></urlset></1a>'],
   ])('%s is no sitemap', (_name, xml) => {
     expect(sitemapLocations(xml)).toBeUndefined();
   });
@@ -91,9 +126,16 @@ describe('the sitemaps of a site, fetched', () => {
           `${home}/gone.xml`,
           `${home}/page.html`,
           `${home}/inner.xml`,
+          `${home}/moved.xml`,
+          `${home}/renamed.xml`,
+          `${home}/choice.xml`,
           'http://cdn.example.org/sitemap.xml',
         ),
       ),
+      // A redirect off the site is not followed; nor is a choice of places read as the sitemap.
+      '/moved.xml': { status: 301, headers: { location: 'http://cdn.example.org/s.xml' } },
+      '/renamed.xml': { status: 301, headers: { location: '/courses.xml' } },
+      '/choice.xml': { status: 300, type: 'application/xml', body: urlset(`<loc>${home}/c</loc>`) },
       '/courses.xml': xml(urlset(`<loc>${home}/c1</loc><loc>${home}/c2</loc>`)),
       '/news.xml.gz': xml(gzipSync(urlset(`<loc>${home}/n1</loc>`))),
       '/page.html': '<!doctype html><p>no sitemap</p>',
@@ -117,12 +159,14 @@ describe('the sitemaps of a site, fetched', () => {
 
   test('an index: its sitemaps on the site read in turn, each one that cannot be read a warning', async () => {
     expect(await sitemapPages(home, reach(site), onSite)).toEqual({
-      pages: [`${home}/c1`, `${home}/c2`, `${home}/n1`],
+      pages: [`${home}/c1`, `${home}/c2`, `${home}/n1`, `${home}/c1`, `${home}/c2`],
       warnings: [
-        "--sitemap: 1 of the index's 6 sitemaps are not on the brand's site: not read.",
+        "--sitemap: 1 of the index's 9 sitemaps are not on the brand's site: not read.",
         `--sitemap: ${home}/gone.xml answered 404.`,
         `--sitemap: ${home}/page.html is not a sitemap.`,
         `--sitemap: ${home}/inner.xml is an index inside an index: not read.`,
+        `--sitemap: ${home}/moved.xml could not be read (a redirect to http://cdn.example.org/s.xml, not followed).`,
+        `--sitemap: ${home}/choice.xml answered 300.`,
       ],
     });
   });
@@ -136,6 +180,75 @@ describe('the sitemaps of a site, fetched', () => {
       });
     } finally {
       await bare.close();
+    }
+  });
+
+  // The protocol's caps: 50 sitemaps in an index, 50,000 addresses in all.
+  test.each([
+    ['50 sitemaps, each read', 50, 1, { pages: 50, warnings: [] }],
+    [
+      '51 sitemaps: the first 50 read',
+      51,
+      1,
+      {
+        pages: 50,
+        warnings: ['--sitemap: the index lists 51 sitemaps; only the first 50 are read.'],
+      },
+    ],
+    [
+      'two sitemaps of 30,000: the second read as far as the cap',
+      2,
+      30_000,
+      {
+        pages: maxSitemapAddresses,
+        warnings: [
+          `--sitemap: the sitemaps list more than ${maxSitemapAddresses} addresses; only the first ${maxSitemapAddresses} are read.`,
+        ],
+      },
+    ],
+    [
+      // Two that fill the cap exactly leave nothing out but the third, never asked.
+      'a third sitemap past the cap is not asked',
+      3,
+      25_000,
+      {
+        pages: maxSitemapAddresses,
+        warnings: [
+          `--sitemap: the sitemaps list more than ${maxSitemapAddresses} addresses; only the first ${maxSitemapAddresses} are read.`,
+        ],
+      },
+    ],
+    [
+      'one sitemap over the cap',
+      1,
+      maxSitemapAddresses + 2,
+      {
+        pages: maxSitemapAddresses,
+        warnings: [
+          `--sitemap: ${home}/s0.xml lists ${maxSitemapAddresses + 2} addresses; only the first ${maxSitemapAddresses} are read.`,
+        ],
+      },
+    ],
+  ])('%s', async (_name, sitemaps, each, expected) => {
+    const names = Array.from({ length: sitemaps }, (_, n) => `/s${n}.xml`);
+    const body = urlset(
+      Array.from({ length: each }, (_, n) => `<url><loc>${home}/p${n}</loc></url>`).join(''),
+    );
+    const capped = await serveSite({
+      '/sitemap.xml': xml(index(...names.map((name) => `${home}${name}`))),
+      ...Object.fromEntries(names.map((name) => [name, xml(body)])),
+    });
+    try {
+      const { pages, warnings } = await sitemapPages(home, reach(capped), onSite);
+      expect({ pages: pages.length, warnings }).toEqual(expected);
+      expect(pages.slice(0, 2)).toEqual(
+        each > 1 ? [`${home}/p0`, `${home}/p1`] : [`${home}/p0`, `${home}/p0`],
+      );
+      // Past the cap no sitemap is fetched: the index and the sitemaps that filled it.
+      const asked = capped.requests.map((request) => request.path);
+      expect(asked).toEqual(['/sitemap.xml', ...names.slice(0, each >= 25_000 ? 2 : 50)]);
+    } finally {
+      await capped.close();
     }
   });
 });

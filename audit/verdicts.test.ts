@@ -239,6 +239,16 @@ describe('findings', () => {
     expect(finding?.note).toBe(note);
   });
 
+  test('a home served over plain http: plain http to another host of the brand is no finding', () => {
+    const seen = sighting({
+      text: 'http://shop.velmoria.com/',
+      address: 'http://shop.velmoria.com/',
+    });
+    expect(findingsOf(seen, verdictOf(seen, site), site, 'http://academy.velmoria.com')).toEqual(
+      [],
+    );
+  });
+
   test('plain http says why it matters', () => {
     const seen = sighting({
       text: 'http://academy.velmoria.com/',
@@ -250,6 +260,18 @@ describe('findings', () => {
 });
 
 describe('classify', () => {
+  // Sorted by outcome, then address: one address never decided two ways stays as the crawl met it.
+  test.each([
+    ['a POST, then a frame', ['form', 'iframe']],
+    ['a frame, then a POST', ['iframe', 'form']],
+  ] as const)('one address never decided two ways: %s', (_name, order) => {
+    const address = 'https://pay.example.net/';
+    const uses = order.map((as) =>
+      sighting({ as, address, method: as === 'form' ? 'post' : undefined }),
+    );
+    expect(classify(uses, site, home).entries.map((entry) => entry.uses[0]?.as)).toEqual(order);
+  });
+
   test('one entry per address and verdict, with each page and use once', () => {
     const widget = 'https://news.example.org/widget.html';
     const { entries, findings } = classify(
@@ -339,6 +361,11 @@ describe('anchors', () => {
       'https://academy.velmoria.com/a#prix-%C3%A9t%C3%A9',
       false,
     ],
+    ['an area on a missing anchor', 'area', 'https://academy.velmoria.com/a#x', true],
+    // A route is #/ or #! at the fragment's start; elsewhere they are part of an id.
+    ['a slash inside an id', 'link', 'https://academy.velmoria.com/a#x/y', true],
+    ['a one-letter fragment', 'link', 'https://academy.velmoria.com/a#q', true],
+    ['an address that does not parse', 'link', 'http://[x#a', false],
     ['the top of the page', 'link', 'https://academy.velmoria.com/empty#top', false],
     ['the top, in capitals', 'link', 'https://academy.velmoria.com/empty#TOP', false],
     ['an empty fragment', 'link', 'https://academy.velmoria.com/empty#', false],
