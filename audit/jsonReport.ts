@@ -10,6 +10,8 @@ import { findingLabels, outcomeLabels } from './verdicts';
 /** `--json`: the audit, then each page, address and finding, one object a line. */
 export function jsonLines(result: AuditResult, changes?: Changes): string[] {
   const problemCount = problemCounts(problemsOf(result));
+  // A run stops early once at most: `stopped` says why, where a count of one would stand.
+  const { stopped: _stoppedCount, ...countsByKind } = problemCount.byKind;
   const changeCounts = (side: 'new' | 'gone') =>
     changes === undefined
       ? undefined
@@ -40,7 +42,7 @@ export function jsonLines(result: AuditResult, changes?: Changes): string[] {
       findings: result.findings.length,
       // Every problem, the notes left out, then each kind by the name --fail-on takes.
       problems: problemCount.problems,
-      ...problemCount.byKind,
+      ...countsByKind,
       skipped: result.skipped.length,
       warnings: result.warnings,
       stopped: result.stopped,
