@@ -93,7 +93,7 @@ function findingLines(result: AuditResult): string[] {
   }
   const kinds = findingKinds.filter((kind) => result.findings.some((f) => f.kind === kind));
   if (kinds.length > 0) {
-    lines.push(`  What to do (${seeManual('findings')})`);
+    lines.push(`  What to do: ${seeManual('findings')}`);
     for (const kind of kinds) lines.push(`    ${findingLabels[kind]}: ${findingHelp[kind].advice}`);
   }
   return lines;
