@@ -69,6 +69,7 @@ export function summaryReport(result: AuditResult, changes?: Changes): string {
     ...(notes > 0 ? [plural(notes, 'note')] : []),
     ...(result.notVisited.length > 0 ? [`${result.notVisited.length} not visited`] : []),
   ];
+  const shown = outcomes.filter((outcome) => total[outcome] > 0);
   const lines = [
     `## Link audit of ${markdownCode(result.start)}`,
     '',
@@ -79,11 +80,14 @@ export function summaryReport(result: AuditResult, changes?: Changes): string {
     ...(result.stopped === undefined
       ? []
       : [`**Stopped early:** ${markdownText(result.stopped)}`, '']),
-    '| Outcome | Addresses |',
-    '| --- | ---: |',
-    ...outcomes
-      .filter((outcome) => total[outcome] > 0)
-      .map((outcome) => `| ${outcomeLabels[outcome]} | ${total[outcome]} |`),
+    // A table with no rows reads as a broken one: a run that met no address says so instead.
+    ...(shown.length === 0
+      ? ['No address was met on the pages read.']
+      : [
+          '| Outcome | Addresses |',
+          '| --- | ---: |',
+          ...shown.map((outcome) => `| ${outcomeLabels[outcome]} | ${total[outcome]} |`),
+        ]),
     '',
   ];
   if (changes !== undefined) lines.push(...changeSection(changes));

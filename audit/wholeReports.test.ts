@@ -682,8 +682,7 @@ describe('a run that found nothing, and one that found one thing', () => {
       '',
       `${version}.`,
       '',
-      '| Outcome | Addresses |',
-      '| --- | ---: |',
+      'No address was met on the pages read.',
       '',
     ]);
   });
