@@ -135,7 +135,7 @@ describe('fetchAddress, from a server of the test on loopback', () => {
       { mayGo: (url) => url.hostname === 'academy.velmoria.com' },
     ],
     ['/reset', 'connection reset (ECONNRESET)', {}],
-    ['/hang', 'ABORT_ERR', { signal: hung.signal }],
+    ['/hang', 'cut short: the run ended (ABORT_ERR)', { signal: hung.signal }],
   ])('%s ends in “%s”', async (path, message, options) => {
     await expect(get(path, options)).rejects.toThrow(new FetchError(message));
   });

@@ -69,6 +69,8 @@ const networkWords: Record<string, string> = {
   ENOTFOUND: 'host not found',
   EAI_AGAIN: 'host not found for now',
   EHOSTUNREACH: 'host unreachable',
+  // The only signal a fetch is given is the run's own end.
+  ABORT_ERR: 'cut short: the run ended',
 };
 
 const glob = (pattern: string) =>
