@@ -517,9 +517,14 @@ withDisplay('on a display', () => {
       // Chromium's print preview would hold the page's scripts here until someone closed it.
       const after = await preview.page.evaluate(() => {
         window.print();
-        return new Promise((resolve) => setTimeout(() => resolve('timers still run'), 0));
+        // A task queued after it runs: the page's event loop goes on.
+        return new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve('tasks still run');
+          channel.port2.postMessage('after print');
+        });
       });
-      expect(after).toBe('timers still run');
+      expect(after).toBe('tasks still run');
       expect(await next(preview, 'print', mark)).toEqual({
         type: 'print',
         url: 'https://academy.velmoria.com/',
