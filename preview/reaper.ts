@@ -22,7 +22,7 @@ export interface Reaper {
 const noReaper: Reaper = { release: () => undefined, kill: () => undefined };
 
 /** Sends SIGKILL to process group `group`; one that has ended already is no fault. */
-function killGroup(group: number) {
+export function killGroup(group: number): void {
   try {
     process.kill(-group, 'SIGKILL');
   } catch (error: unknown) {

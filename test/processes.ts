@@ -2,6 +2,14 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { killGroup } from '../preview/reaper';
+
+/**
+ * The fields of a /proc/PID/stat text from the third on (state, parent, group…), as proc(5)
+ * counts them: the command before them may hold blanks and parentheses.
+ */
+const fieldsAfterCommand = (stat: string) => stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+
 /**
  * Waits until `check` holds, looking again every `everyMs`; false once `timeoutMs` has passed
  * without it. For what only shows by looking (a process gone from /proc, a line in a file):
@@ -28,8 +36,7 @@ export async function descendants(pid: number): Promise<{ pid: number; name: str
     if (!/^\d+$/.test(entry)) continue;
     const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => undefined);
     if (stat === undefined) continue;
-    // The command may hold blanks and parentheses: the parent comes after the last ')'.
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    const parent = Number(fieldsAfterCommand(stat)[1]);
     children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
   }
   const found: { pid: number; name: string }[] = [];
@@ -47,7 +54,7 @@ export async function descendants(pid: number): Promise<{ pid: number; name: str
 /** Whether `pid` runs: in /proc and not a zombie. */
 export async function alive(pid: number): Promise<boolean> {
   const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
-  return stat !== undefined && stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  return stat !== undefined && fieldsAfterCommand(stat)[0] !== 'Z';
 }
 
 /** The processes of `pids` still running once they had `timeoutMs` to end. */
@@ -64,9 +71,7 @@ export async function untilGone(pids: readonly number[], timeoutMs = 10_000): Pr
 /** Field `index` (1-based, as proc(5) counts) of process `pid`'s /proc stat; undefined once gone. */
 function statField(pid: number, index: number): string | undefined {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command may hold blanks and parentheses: field 3 comes after the last ')'.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[index - 3];
+    return fieldsAfterCommand(readFileSync(`/proc/${pid}/stat`, 'utf8'))[index - 3];
   } catch {
     return undefined;
   }
@@ -77,14 +82,10 @@ function statField(pid: number, index: number): string | undefined {
  * gives no process the number of a group that still has members: a group whose leader is gone
  * is still the same; a leader of that number started at another time is another's.
  */
-function killGroup(group: number, started: string) {
+function killGroupIfSame(group: number, started: string) {
   const now = statField(group, 22);
   if (now !== undefined && now !== started) return;
-  try {
-    process.kill(-group, 'SIGKILL');
-  } catch (error: unknown) {
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-  }
+  killGroup(group);
 }
 
 /** Process groups a test started, ended together in its `finally` or else after the run. */
@@ -112,7 +113,7 @@ export function listedGroups(dir = process.env.VELMORIA_TEST_GROUPS): Groups {
     },
     end() {
       for (const [group, started] of listed) {
-        killGroup(group, started);
+        killGroupIfSame(group, started);
         if (dir !== undefined) rmSync(join(dir, String(group)), { force: true });
       }
       listed.clear();
@@ -123,7 +124,7 @@ export function listedGroups(dir = process.env.VELMORIA_TEST_GROUPS): Groups {
 /** Kills the groups listed in `dir` that are still the ones listed, and removes `dir`. */
 export function endListedGroups(dir: string): void {
   for (const name of readdirSync(dir)) {
-    killGroup(Number(name), readFileSync(join(dir, name), 'utf8'));
+    killGroupIfSame(Number(name), readFileSync(join(dir, name), 'utf8'));
   }
   rmSync(dir, { recursive: true, force: true });
 }
