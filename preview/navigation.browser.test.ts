@@ -36,6 +36,15 @@ async function backHome() {
   await next(preview, 'pageLoaded', mark);
 }
 
+/**
+ * A window the page opened is closed after its answer, which on a busy machine may come after
+ * the app page's load or the hand-off: once it is gone, the app page is the only one.
+ */
+async function expectOnlyTheAppPage() {
+  expect(await waitUntil(() => page.context().pages().length === 1, 10_000, 25)).toBe(true);
+  expect(preview.page.context().pages()).toEqual([page]);
+}
+
 /** What the page is and how long its history is, plus a value only this document holds. */
 async function snapshot() {
   return page.evaluate(() => {
@@ -59,9 +68,7 @@ describe('links that stay in the web view', () => {
     });
     await next(preview, 'pageLoaded', mark, (event) => event.url === 'https://shop.velmoria.com/');
     expect(page.url()).toBe('https://shop.velmoria.com/');
-    // The window is closed after its answer, which may come after the app page's load.
-    expect(await waitUntil(() => page.context().pages().length === 1, 10_000, 25)).toBe(true);
-    expect(preview.page.context().pages()).toEqual([page]);
+    await expectOnlyTheAppPage();
   });
 
   test('the page then goes there itself, and the policy is asked again, as on the phone', async () => {
@@ -120,9 +127,7 @@ describe('refused addresses keep the page and its history, and go to the launche
       to,
     });
     expect(await snapshot()).toEqual(before);
-    // A window the page opened is closed before it runs; on a busy machine, after the hand-off.
-    expect(await waitUntil(() => page.context().pages().length === 1, 10_000, 25)).toBe(true);
-    expect(preview.page.context().pages()).toEqual([page]);
+    await expectOnlyTheAppPage();
   });
 
   // The window is decided on the address it was opened with, not on what it loaded (a host that
@@ -153,9 +158,7 @@ describe('refused addresses keep the page and its history, and go to the launche
     });
     await next(preview, 'launcher', mark, (e) => e.action === 'open');
     expect(await snapshot()).toEqual(before);
-    // A window the page opened is closed before it runs; on a busy machine, after the hand-off.
-    expect(await waitUntil(() => page.context().pages().length === 1, 10_000, 25)).toBe(true);
-    expect(preview.page.context().pages()).toEqual([page]);
+    await expectOnlyTheAppPage();
     // The tab cannot reach the host; it says so as the app page's failures are said.
     expect(await next(preview, 'tabLoadFailed', mark)).toEqual({
       type: 'tabLoadFailed',
