@@ -120,7 +120,7 @@ function problemEntry(problem: Problem, homeOrigin: string): string[] {
 }
 
 /** Each kind of problem, then each note, under a heading of its own with what to do. */
-function problemLines(result: AuditResult): string[] {
+function problemLines(result: AuditResult, problems: readonly Problem[]): string[] {
   const lines = [
     '',
     `Pages: ${pagesRead(result)} read of at most ${result.maxPages}` +
@@ -128,7 +128,6 @@ function problemLines(result: AuditResult): string[] {
         ? `; ${plural(result.notVisited.length, 'more page')} found but not visited (${result.stopped === undefined ? 'the limit, --max-pages' : 'the run stopped first'})`
         : ''),
   ];
-  const problems = problemsOf(result);
   for (const kind of problemKindNames) {
     const ofKind = problems.filter((problem) => problem.kind === kind);
     if (ofKind.length === 0) continue;
@@ -159,8 +158,8 @@ function endedBy(result: AuditResult): string {
 }
 
 /** The problems of each kind counted, the notes apart: "2 pages that answer an error status". */
-function problemSummary(result: AuditResult): string {
-  const { problems, byKind } = problemCounts(problemsOf(result));
+function problemSummary(all: readonly Problem[]): string {
+  const { problems, byKind } = problemCounts(all);
   const of = (kinds: readonly ProblemKindName[]) =>
     kinds.filter((kind) => byKind[kind] > 0).map((kind) => countOf(kind, byKind[kind]));
   const kinds = of(countedKinds);
@@ -173,12 +172,12 @@ function problemSummary(result: AuditResult): string {
 }
 
 /** The counts in one line, as the report opens and closes. */
-function countLine(result: AuditResult): string {
+function countLine(result: AuditResult, problems: readonly Problem[]): string {
   return [
     `${plural(pagesRead(result), 'page')} of at most ${result.maxPages}`,
     plural(result.entries.length, 'address', 'addresses'),
     plural(result.findings.length, 'finding'),
-    problemSummary(result),
+    problemSummary(problems),
   ].join('; ');
 }
 
@@ -192,19 +191,21 @@ export function textReport(result: AuditResult, changes?: Changes): string {
   const byOutcome = outcomes
     .filter((outcome) => total[outcome] > 0)
     .map((outcome) => `${total[outcome]} ${outcomeLabels[outcome]}`);
+  const problems = problemsOf(result);
+  const counted = countLine(result, problems);
   return [
     `Link audit of ${printable(result.start)} (home host ${printable(result.site.homeHost)})`,
-    countLine(result),
+    counted,
     ...(byOutcome.length === 0 ? [] : [`Addresses: ${byOutcome.join(', ')}`]),
     `Pages of ${printable(result.homeOrigin)} are named by their path.`,
     `${versionLine('velmoria-audit')}.`,
     ...findingLines(result),
-    ...problemLines(result),
+    ...problemLines(result, problems),
     ...(changes === undefined ? [] : changeLines(changes)),
     ...(result.entries.length === 0 ? [] : ['', 'Addresses by outcome']),
     ...addressLines(result),
     '',
-    `Audited ${countLine(result)}.`,
+    `Audited ${counted}.`,
     `Ended: ${endedBy(result)}.`,
   ].join('\n');
 }
