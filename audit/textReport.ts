@@ -18,6 +18,7 @@ import { mendOf } from './mends';
 import {
   countOf,
   countedKinds,
+  noteKinds,
   pagesRead,
   problemCounts,
   problemKindNames,
@@ -163,11 +164,10 @@ function problemSummary(all: readonly Problem[]): string {
   const of = (kinds: readonly ProblemKindName[]) =>
     kinds.filter((kind) => byKind[kind] > 0).map((kind) => countOf(kind, byKind[kind]));
   const kinds = of(countedKinds);
-  const notes = problemKindNames.filter((kind) => problemKinds[kind].level === 'note');
-  const noteCount = notes.reduce((sum, kind) => sum + byKind[kind], 0);
+  const noteCount = noteKinds.reduce((sum, kind) => sum + byKind[kind], 0);
   return [
     `${plural(problems, 'problem')}${kinds.length > 0 ? ` (${kinds.join(', ')})` : ''}`,
-    ...(noteCount > 0 ? [`${plural(noteCount, 'note')} (${of(notes).join(', ')})`] : []),
+    ...(noteCount > 0 ? [`${plural(noteCount, 'note')} (${of(noteKinds).join(', ')})`] : []),
   ].join('; ');
 }
 
