@@ -142,7 +142,7 @@ function problemLines(result: AuditResult, problems: readonly Problem[]): string
     // A Chromium error with a mend of the audit's own, once for each kind.
     const mends = new Set(ofKind.map((problem) => mendOf(problem.text ?? '', problem.address)));
     for (const mend of mends)
-      if (mend !== '') lines.push(`  ${mend.slice(2, 3).toUpperCase()}${mend.slice(3)}.`);
+      if (mend !== undefined) lines.push(`  ${mend.charAt(0).toUpperCase()}${mend.slice(1)}.`);
   }
   if (result.skipped.length > 0) {
     lines.push('', `Skipped (--skip): ${plural(result.skipped.length, 'address', 'addresses')}`);
