@@ -84,7 +84,6 @@ export const auditOptions = {
   'max-time': { type: 'string' },
   config: { type: 'string' },
   help: { type: 'boolean', short: 'h', default: false },
-  version: { type: 'boolean', default: false },
 } as const satisfies ParseArgsConfig['options'];
 
 class ArgsError extends Error {}

@@ -12,6 +12,7 @@ import { serveFolder } from './folderSite';
 import type { FolderSite } from './folderSite';
 import { progressLine } from './progress';
 import { runAudit } from './crawl';
+import type { AuditOptions } from './crawl';
 import { inputsOf } from './inputs';
 import { htmlReport } from './htmlReport';
 import { jsonLines } from './jsonReport';
@@ -19,6 +20,8 @@ import { junitReport } from './junitReport';
 import { sarifReport } from './sarifReport';
 import { summaryReport } from './summaryReport';
 import { textReport } from './textReport';
+
+const homeHost = new URL(homeUrl).host;
 
 async function main(argv: string[]): Promise<number> {
   const parsed = parseAuditArgs(argv);
@@ -32,24 +35,38 @@ async function main(argv: string[]): Promise<number> {
     console.log(versionLine('velmoria-audit'));
     return 0;
   }
-  const inputs = await inputsOf(args);
-  const { baseline } = inputs;
-  // A build folder is served as the home host, the way the site will be: over https, with a
-  // certificate of its own that only this run trusts.
-  const folder =
-    args.folder === undefined ? undefined : await serveFolder(args.folder, new URL(homeUrl).host);
+  const { trustedKeys, baseline } = await inputsOf(args);
+  const folder = args.folder === undefined ? undefined : await serveFolder(args.folder, homeHost);
   try {
-    return await audit(args, inputs.trustedKeys, baseline, folder);
+    return await audit(args, siteOfRun(args, trustedKeys, folder), baseline);
   } finally {
     await folder?.close();
   }
 }
 
-async function audit(
+type SiteOfRun = Pick<AuditOptions, 'url' | 'resolve' | 'trustedKeys'>;
+
+/**
+ * Where the run starts and how it gets there. A build folder is served as the home host, the way
+ * the site will be: over https, with a certificate of its own that only this run trusts.
+ */
+function siteOfRun(
   args: AuditArgs,
   trustedKeys: readonly string[],
-  baseline: Baseline | undefined,
   folder: FolderSite | undefined,
+): SiteOfRun {
+  if (folder === undefined) return { url: args.url, resolve: args.resolve, trustedKeys };
+  return {
+    url: homeUrl,
+    resolve: new Map([[homeHost, folder.address], ...args.resolve]),
+    trustedKeys: [...trustedKeys, folder.keyHash],
+  };
+}
+
+async function audit(
+  args: AuditArgs,
+  site: SiteOfRun,
+  baseline: Baseline | undefined,
 ): Promise<number> {
   // Only a person watching a terminal wants the count; in a file it would be noise.
   const tty = process.stdout.isTTY === true;
@@ -63,8 +80,8 @@ async function audit(
   const onSignal = () => stop.abort();
   process.on('SIGINT', onSignal).on('SIGTERM', onSignal);
   const result = await runAudit({
+    ...site,
     signal: stop.signal,
-    url: folder === undefined ? args.url : homeUrl,
     maxPages: args.maxPages,
     concurrency: args.concurrency,
     hosts: args.hosts,
@@ -72,11 +89,6 @@ async function audit(
     skip: args.skip,
     checkOutside: args.checkOutside,
     maxTimeMs: args.maxTimeMs,
-    resolve:
-      folder === undefined
-        ? args.resolve
-        : new Map([[new URL(homeUrl).host, folder.address], ...args.resolve]),
-    trustedKeys: folder === undefined ? trustedKeys : [...trustedKeys, folder.keyHash],
     chromium: args.chromium,
     onProgress: tty
       ? (progress) => {

@@ -59,7 +59,7 @@ function apply() {
   const words = search.value.trim().toLowerCase();
   let count = 0;
   for (const row of rows) {
-    const kept = outcome === 'all' || (outcome === 'flagged' || outcome === 'problem' ? row.dataset[outcome === 'flagged' ? 'flagged' : 'problem'] === 'true' : row.dataset.outcome === outcome);
+    const kept = outcome === 'all' || (outcome === 'flagged' || outcome === 'problem' ? row.dataset[outcome] === 'true' : row.dataset.outcome === outcome);
     const visible = kept && (words === '' || row.textContent.toLowerCase().includes(words));
     row.hidden = !visible;
     if (visible) count += 1;

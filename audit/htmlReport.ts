@@ -93,6 +93,13 @@ function problemsByAddress(problems: readonly Problem[]): ProblemsByAddress {
   return byAddress;
 }
 
+const problemsOfRow = (entry: AddressEntry, problems: ProblemsByAddress) =>
+  problems.get(withoutFragment(entry.address)) ?? [];
+
+/** Whether a row has a problem, not only notes: the rows the "with problems" filter keeps. */
+const hasProblem = (entry: AddressEntry, problems: ProblemsByAddress) =>
+  problemsOfRow(entry, problems).some((problem) => problemKinds[problem.kind].level !== 'note');
+
 /** A row's problems, each with its status or what went wrong: the text the filter finds. */
 function problemMarks(problems: readonly Problem[]): string {
   return problems
@@ -111,8 +118,7 @@ function row(
   homeOrigin: string,
 ): string {
   const flags = findingsOfRow(entry, findings);
-  const ofRow = problems.get(withoutFragment(entry.address)) ?? [];
-  const failing = ofRow.some((problem) => problemKinds[problem.kind].level !== 'note');
+  const ofRow = problemsOfRow(entry, problems);
   const uses = usesOf(entry);
   const policy =
     entry.outcome === 'never-decided'
@@ -127,7 +133,7 @@ function row(
     .join('');
   const label = outcomeLabels[entry.outcome];
   return (
-    `<tr data-outcome="${entry.outcome}" data-flagged="${flags.length > 0}" data-problem="${failing}">` +
+    `<tr data-outcome="${entry.outcome}" data-flagged="${flags.length > 0}" data-problem="${hasProblem(entry, problems)}">` +
     `<td data-sort="${outcomes.indexOf(entry.outcome)}"><span class="badge ${entry.outcome}">${escapeHtml(label)}</span></td>` +
     `<td class="address" data-sort="${escapeHtml(entry.address)}">${escapeHtml(entry.address)}${problemMarks(ofRow)}${flagText}</td>` +
     `<td data-sort="${escapeHtml(entry.reason)}">${escapeHtml(entry.reason)}${policy}</td>` +
@@ -282,11 +288,7 @@ export function htmlReport(
   const problems = problemsOf(result);
   const byProblem = problemsByAddress(problems);
   const { problems: problemCount } = problemCounts(problems);
-  const withProblems = result.entries.filter((entry) =>
-    (byProblem.get(withoutFragment(entry.address)) ?? []).some(
-      (problem) => problemKinds[problem.kind].level !== 'note',
-    ),
-  );
+  const withProblems = result.entries.filter((entry) => hasProblem(entry, byProblem));
   const filters = [
     `<button type="button" data-outcome="all" aria-pressed="true">all (${result.entries.length})</button>`,
     ...outcomes

@@ -98,6 +98,9 @@ export const problemKindNames = Object.keys(problemKinds) as ProblemKindName[];
 /** The kinds that count as problems: every kind but the notes. */
 export const countedKinds = problemKindNames.filter((kind) => problemKinds[kind].level !== 'note');
 
+/** The kinds that are information, never counted a problem. */
+export const noteKinds = problemKindNames.filter((kind) => problemKinds[kind].level === 'note');
+
 /** The kind of problem a page is, or undefined for a page read as it should be. */
 export function pageKind(
   page: Pick<PageVisit, 'status' | 'problem' | 'redirectedTo'>,

@@ -44,7 +44,8 @@ export function startPageProblem(
   if (status === undefined) {
     // Playwright ends its own sentence ("Timeout 20000ms exceeded."): one period, not two.
     const why = (visit.problem ?? 'no answer').replace(/\.+$/, '');
-    return `The start page ${start} did not load: ${why}${mendOf(why, start)}.`;
+    const mend = mendOf(why, start);
+    return `The start page ${start} did not load: ${why}${mend === undefined ? '' : `; ${mend}`}.`;
   }
   if (status < 200 || status >= 300) {
     return `The start page ${start} answered ${status}, not a page to crawl.`;

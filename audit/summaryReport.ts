@@ -2,7 +2,7 @@ import type { Changes } from './baseline';
 import type { AuditResult } from './crawl';
 import { printable } from '../desktop/text';
 import { versionLine } from '../desktop/version';
-import { pagesRead, problemCounts, problemKinds, problemsOf, problemWhat } from './problems';
+import { pagesRead, problemKinds, problemsOf, problemWhat } from './problems';
 import { changeKinds, changeLabels, counts, pageName, plural } from './reportParts';
 import { findingLabels, outcomeLabels, outcomes } from './verdicts';
 
@@ -58,14 +58,13 @@ function pagesText(pages: readonly string[], homeOrigin: string, most = 3): stri
 export function summaryReport(result: AuditResult, changes?: Changes): string {
   const total = counts(result.entries);
   const all = problemsOf(result);
-  const { problems: problemCount } = problemCounts(all);
   const problems = all.filter((problem) => problemKinds[problem.kind].level !== 'note');
   const notes = all.length - problems.length;
   const counted = [
     `**${plural(pagesRead(result), 'page')}** of at most ${result.maxPages}`,
     plural(result.entries.length, 'address', 'addresses'),
     `**${plural(result.findings.length, 'finding')}**`,
-    `**${plural(problemCount, 'problem')}**`,
+    `**${plural(problems.length, 'problem')}**`,
     ...(notes > 0 ? [plural(notes, 'note')] : []),
     ...(result.notVisited.length > 0 ? [`${result.notVisited.length} not visited`] : []),
   ];

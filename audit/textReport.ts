@@ -18,6 +18,7 @@ import { mendOf } from './mends';
 import {
   countOf,
   countedKinds,
+  noteKinds,
   pagesRead,
   problemCounts,
   problemKindNames,
@@ -120,7 +121,7 @@ function problemEntry(problem: Problem, homeOrigin: string): string[] {
 }
 
 /** Each kind of problem, then each note, under a heading of its own with what to do. */
-function problemLines(result: AuditResult): string[] {
+function problemLines(result: AuditResult, problems: readonly Problem[]): string[] {
   const lines = [
     '',
     `Pages: ${pagesRead(result)} read of at most ${result.maxPages}` +
@@ -128,7 +129,6 @@ function problemLines(result: AuditResult): string[] {
         ? `; ${plural(result.notVisited.length, 'more page')} found but not visited (${result.stopped === undefined ? 'the limit, --max-pages' : 'the run stopped first'})`
         : ''),
   ];
-  const problems = problemsOf(result);
   for (const kind of problemKindNames) {
     const ofKind = problems.filter((problem) => problem.kind === kind);
     if (ofKind.length === 0) continue;
@@ -142,7 +142,7 @@ function problemLines(result: AuditResult): string[] {
     // A Chromium error with a mend of the audit's own, once for each kind.
     const mends = new Set(ofKind.map((problem) => mendOf(problem.text ?? '', problem.address)));
     for (const mend of mends)
-      if (mend !== '') lines.push(`  ${mend.slice(2, 3).toUpperCase()}${mend.slice(3)}.`);
+      if (mend !== undefined) lines.push(`  ${mend.charAt(0).toUpperCase()}${mend.slice(1)}.`);
   }
   if (result.skipped.length > 0) {
     lines.push('', `Skipped (--skip): ${plural(result.skipped.length, 'address', 'addresses')}`);
@@ -159,26 +159,25 @@ function endedBy(result: AuditResult): string {
 }
 
 /** The problems of each kind counted, the notes apart: "2 pages that answer an error status". */
-function problemSummary(result: AuditResult): string {
-  const { problems, byKind } = problemCounts(problemsOf(result));
+function problemSummary(all: readonly Problem[]): string {
+  const { problems, byKind } = problemCounts(all);
   const of = (kinds: readonly ProblemKindName[]) =>
     kinds.filter((kind) => byKind[kind] > 0).map((kind) => countOf(kind, byKind[kind]));
   const kinds = of(countedKinds);
-  const notes = problemKindNames.filter((kind) => problemKinds[kind].level === 'note');
-  const noteCount = notes.reduce((sum, kind) => sum + byKind[kind], 0);
+  const noteCount = noteKinds.reduce((sum, kind) => sum + byKind[kind], 0);
   return [
     `${plural(problems, 'problem')}${kinds.length > 0 ? ` (${kinds.join(', ')})` : ''}`,
-    ...(noteCount > 0 ? [`${plural(noteCount, 'note')} (${of(notes).join(', ')})`] : []),
+    ...(noteCount > 0 ? [`${plural(noteCount, 'note')} (${of(noteKinds).join(', ')})`] : []),
   ].join('; ');
 }
 
 /** The counts in one line, as the report opens and closes. */
-function countLine(result: AuditResult): string {
+function countLine(result: AuditResult, problems: readonly Problem[]): string {
   return [
     `${plural(pagesRead(result), 'page')} of at most ${result.maxPages}`,
     plural(result.entries.length, 'address', 'addresses'),
     plural(result.findings.length, 'finding'),
-    problemSummary(result),
+    problemSummary(problems),
   ].join('; ');
 }
 
@@ -192,19 +191,21 @@ export function textReport(result: AuditResult, changes?: Changes): string {
   const byOutcome = outcomes
     .filter((outcome) => total[outcome] > 0)
     .map((outcome) => `${total[outcome]} ${outcomeLabels[outcome]}`);
+  const problems = problemsOf(result);
+  const counted = countLine(result, problems);
   return [
     `Link audit of ${printable(result.start)} (home host ${printable(result.site.homeHost)})`,
-    countLine(result),
+    counted,
     ...(byOutcome.length === 0 ? [] : [`Addresses: ${byOutcome.join(', ')}`]),
     `Pages of ${printable(result.homeOrigin)} are named by their path.`,
     `${versionLine('velmoria-audit')}.`,
     ...findingLines(result),
-    ...problemLines(result),
+    ...problemLines(result, problems),
     ...(changes === undefined ? [] : changeLines(changes)),
     ...(result.entries.length === 0 ? [] : ['', 'Addresses by outcome']),
     ...addressLines(result),
     '',
-    `Audited ${countLine(result)}.`,
+    `Audited ${counted}.`,
     `Ended: ${endedBy(result)}.`,
   ].join('\n');
 }
