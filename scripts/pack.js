@@ -151,10 +151,10 @@ module.exports = { packageName, commands, packSiteTools };
 /** @param {number} bytes */
 const kB = (bytes) => `${Math.round(bytes / 1024)} kB`;
 
-// `node scripts/pack.js [--out DIR]`, as `npm run pack:tools` runs it.
 /** @param {unknown} error */
 const reason = (error) => (error instanceof Error ? error.message : String(error));
 
+// `node scripts/pack.js [--out DIR]`, as `npm run pack:tools` runs it.
 if (require.main === module) {
   /** @type {string} */
   let outDir;
