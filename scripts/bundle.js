@@ -56,11 +56,12 @@ const stampName = 'inputs.json';
 
 /** @param {BundleOptions} options */
 function settle(options) {
+  const outDir = options.outDir ?? defaultOutDir;
   return {
     root: options.root ?? root,
-    outDir: options.outDir ?? defaultOutDir,
+    outDir,
     entries: options.entries ?? entries,
-    runsFrom: options.runsFrom ?? options.outDir ?? defaultOutDir,
+    runsFrom: options.runsFrom ?? outDir,
     target: options.target ?? `node${process.versions.node.split('.')[0]}`,
   };
 }

@@ -55,9 +55,9 @@ function appVersionName() {
  * The package's manifest. What the bundles load at run time is pinned to the versions the tools
  * were tested with here: a newer Playwright may speak to Chromium differently.
  * @param {string} version
+ * @param {{ engines?: { node?: string } }} app the project's own package.json
  */
-function manifest(version) {
-  const app = readJson('package.json');
+function manifest(version, app) {
   return {
     name: packageName,
     version,
@@ -109,7 +109,8 @@ async function layOut(stage) {
     chmodSync(path, 0o755);
   }
   cpSync(join(__dirname, 'siteTools', 'README.md'), join(stage, 'README.md'));
-  writeFileSync(join(stage, 'package.json'), `${JSON.stringify(manifest(version), null, 2)}\n`);
+  const packageJson = JSON.stringify(manifest(version, app), null, 2);
+  writeFileSync(join(stage, 'package.json'), `${packageJson}\n`);
 }
 
 /**
@@ -150,10 +151,10 @@ module.exports = { packageName, commands, packSiteTools };
 /** @param {number} bytes */
 const kB = (bytes) => `${Math.round(bytes / 1024)} kB`;
 
-// `node scripts/pack.js [--out DIR]`, as `npm run pack:tools` runs it.
 /** @param {unknown} error */
 const reason = (error) => (error instanceof Error ? error.message : String(error));
 
+// `node scripts/pack.js [--out DIR]`, as `npm run pack:tools` runs it.
 if (require.main === module) {
   /** @type {string} */
   let outDir;

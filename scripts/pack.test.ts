@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -7,6 +6,7 @@ import { PNG } from 'pngjs';
 
 import { appVersion, appVersionName, homeUrl } from '../core/config/settings';
 import { runCommand, withoutNpmSettings } from '../test/command';
+import { gitDocs, missingSites } from '../test/debianSites';
 import { describeWithTools } from '../test/toolSuites';
 import { packSiteTools } from './pack';
 
@@ -216,14 +216,9 @@ describe('the packed site tools, installed into an empty folder from the npm cac
 });
 
 // A real site no one here wrote: Debian's git-doc, as a site's build folder.
-const gitDoc = '/usr/share/doc/git-doc';
-
-describeWithTools(
-  __filename,
-  existsSync(join(gitDoc, 'git.html')) ? [] : ['git-doc (apt-get install git-doc)'],
-)('the installed audit on a real site', () => {
+describeWithTools(__filename, missingSites([gitDocs]))('the installed audit on a real site', () => {
   test("git's manual from its folder, as npm run audit reads it", async () => {
-    const args = [gitDoc, '--json', '--hosts', 'home', '--max-pages', '30'];
+    const args = [gitDocs.folder, '--json', '--hosts', 'home', '--max-pages', '30'];
     const fromRepo = await runCommand(process.execPath, ['scripts/run.js', 'audit', ...args]);
     const fromPackage = await installed('velmoria-audit', args);
     expect([fromPackage.code, fromPackage.stderr]).toEqual([0, '']);

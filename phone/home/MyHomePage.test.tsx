@@ -155,20 +155,16 @@ describe('the push client', () => {
     onLoad(home);
     onMessage({ nativeEvent: { data: 'getPushToken', url: 'https://academy.velmoria.com' } });
     await settle();
-    for (const asked of [
+    const accessors = [
       sdk.Notifications.getPermissionAsync,
       sdk.Notifications.requestPermission,
       sdk.User.getOnesignalId,
-    ])
-      expect(asked).not.toHaveBeenCalled();
+    ];
+    for (const asked of accessors) expect(asked).not.toHaveBeenCalled();
     onLoadEnd(home);
     await settle();
     const [started] = sdk.initialize.mock.invocationCallOrder;
-    for (const asked of [
-      sdk.Notifications.getPermissionAsync,
-      sdk.Notifications.requestPermission,
-      sdk.User.getOnesignalId,
-    ])
+    for (const asked of accessors)
       expect(asked.mock.invocationCallOrder[0]).toBeGreaterThan(started!);
     expect(injectJavaScript).toHaveBeenCalledWith(flagScript('true'));
     // The subscription id is read when the page asks, and the client knew none yet.

@@ -3,17 +3,17 @@ import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { copyProject, prebuildAndroid, slow } from '../build/prebuildProject';
+import { slow } from '../build/prebuildProject';
 import { newApiCalls, newApiMessage } from './apiLevels';
 import { appApiLevels, appJavaStubs, appSourceStubs } from './appStubs';
 import { writeJavaStubs } from './javaStubs';
 import type { StubTable } from './javaStubs';
 import { compileKotlin, writeBuildConfig } from './kotlin';
-import { linkedLibraries, mergeManifests, mergedWell } from './manifests';
+import { linkedLibraries, mergeManifests, mergedWell, prebuiltWithFault } from './manifests';
 import { mainDir, minSdkOf, prebuilt } from './project';
 import { linkResources } from './resources';
 import { writeSourceStubs } from './sourceStubs';
-import { describeWithTools, plant, plantFault } from './tools';
+import { describeWithTools, plantFault } from './tools';
 import type { Fault } from './tools';
 
 /** Every Kotlin file of the app's sources under `dir`, whatever wrote it: the template or a plugin. */
@@ -51,10 +51,8 @@ describeWithTools('appKotlin.test.ts')('the app’s Kotlin, compiled', () => {
     fault: Fault,
     check: (dir: string, project: string) => Promise<void>,
   ): Promise<void> {
-    const project = await copyProject();
+    const project = await prebuiltWithFault(fault);
     try {
-      await plant(project, fault);
-      await prebuildAndroid(project);
       const dir = join(await mkdtemp(join(work, 'source-')), 'java');
       await cp(sourceDir(project), dir, { recursive: true });
       await check(dir, project);

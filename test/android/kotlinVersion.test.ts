@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { rm } from 'node:fs/promises';
 
-import { copyProject, prebuildAndroid, slow } from '../build/prebuildProject';
+import { slow } from '../build/prebuildProject';
 import { buildKotlin, compilerKotlin, expoRefusal, gradlePluginKotlin } from './kotlinVersion';
+import { prebuiltWithFault } from './manifests';
 import { prebuilt } from './project';
-import { plant } from './tools';
 import type { Fault } from './tools';
 
 /** What a Kotlin check must agree on for the project in `project`. */
@@ -67,10 +67,8 @@ describe('the Kotlin the checks compile with', () => {
   ])(
     'sees %s',
     async (_fault, fault, seen) => {
-      const project = await copyProject();
+      const project = await prebuiltWithFault(fault);
       try {
-        await plant(project, fault);
-        await prebuildAndroid(project);
         const found = await kotlinOf(project);
         expect(found).toEqual(seen);
       } finally {

@@ -6,8 +6,8 @@ import { promisify } from 'node:util';
 
 import { copyProject, prebuildAndroid } from '../build/prebuildProject';
 import { appDir, mainDir, namespace } from './project';
-import { mergerClasspath, plantFault, quickJvm, runTool } from './tools';
-import type { ToolRun } from './tools';
+import { mergerClasspath, plant, quickJvm, runTool } from './tools';
+import type { Fault, ToolRun } from './tools';
 
 const run = promisify(execFile);
 
@@ -287,23 +287,14 @@ export function mergedWell(merge: Merge): boolean {
  * A new prebuild of what prebuild reads (the config, the settings, the plugins) with one fault
  * planted in `fault.file`: the project a check is then run on. The caller removes it.
  */
-export async function prebuiltWithFault(fault: {
-  file: string;
-  before: string;
-  after: string;
-}): Promise<string> {
-  const source = await copyProject();
-  const planted = `${source}-fault`;
+export async function prebuiltWithFault(fault: Fault): Promise<string> {
+  const project = await copyProject();
   try {
-    await plantFault(source, planted, fault);
-  } finally {
-    await rm(source, { recursive: true, force: true });
-  }
-  try {
-    await prebuildAndroid(planted);
+    await plant(project, fault);
+    await prebuildAndroid(project);
   } catch (error: unknown) {
-    await rm(planted, { recursive: true, force: true });
+    await rm(project, { recursive: true, force: true });
     throw error;
   }
-  return planted;
+  return project;
 }

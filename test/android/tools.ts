@@ -59,18 +59,28 @@ export const quickJvm = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
  * generated project builds with (kotlinVersion.test.ts).
  */
 export const kotlinHome = join(root, 'node_modules', 'kotlin-compiler');
+const kotlinCompilerJar = join(kotlinHome, 'lib', 'kotlin-compiler.jar');
+
+/** What the Kotlin compiler is before its own options, as `java`'s arguments. */
+export const kotlinCompiler = [
+  ...quickJvm,
+  '-cp',
+  kotlinCompilerJar,
+  'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
+  '-kotlin-home',
+  kotlinHome,
+  '-no-reflect',
+];
+
+/** The compiler missing here, with how to get it. */
+export const missingKotlin = (): string[] =>
+  existsSync(kotlinCompilerJar) ? [] : ['the Kotlin compiler (npm ci)'];
 
 export function kotlinc(args: string[], cwd: string): Promise<ToolRun> {
   return runTool(
     'java',
     [
-      ...quickJvm,
-      '-cp',
-      join(kotlinHome, 'lib', 'kotlin-compiler.jar'),
-      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
-      '-kotlin-home',
-      kotlinHome,
-      '-no-reflect',
+      ...kotlinCompiler,
       '-jvm-target',
       '17',
       // Android's class library in place of the desktop JDK's (androidJava.ts).
@@ -89,7 +99,6 @@ const required: Record<string, string> = {
     .join(' '),
   'aapt2 (apt-get install aapt)': aapt2,
   'framework-res.apk (apt-get install android-framework-res)': frameworkRes,
-  'the Kotlin compiler (npm ci)': join(kotlinHome, 'lib', 'kotlin-compiler.jar'),
 };
 
 /** The tools this machine lacks, each with how to get it. */
@@ -97,7 +106,7 @@ export function missingTools(): string[] {
   const missing = Object.entries(required)
     .filter(([, paths]) => paths.split(' ').some((path) => !existsSync(path)))
     .map(([what]) => what);
-  return [...missing, ...missingJdk()];
+  return [...missing, ...missingKotlin(), ...missingJdk()];
 }
 
 /** `describe` where the tools are here; see test/toolSuites.ts for where they are not. */

@@ -1,20 +1,15 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { cp, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { kotlinHome, quickJvm } from '../android/tools';
+import { kotlinCompiler, kotlinHome, missingKotlin, quickJvm } from '../android/tools';
 import { missingJdk } from '../toolSuites';
 
 const run = promisify(execFile);
-const compilerJar = join(kotlinHome, 'lib', 'kotlin-compiler.jar');
 
 /** What a Kotlin harness needs here: a JDK and npm's Kotlin compiler. */
-export const missingForKotlin = (): string[] => [
-  ...missingJdk(),
-  ...(existsSync(compilerJar) ? [] : ['the Kotlin compiler (npm ci)']),
-];
+export const missingForKotlin = (): string[] => [...missingJdk(), ...missingKotlin()];
 
 /** One line a harness printed: its scenario and what came of it. */
 export type Outcomes = Record<string, Record<string, unknown>>;
@@ -33,22 +28,10 @@ export async function runKotlinHarness(
   const own = (await readdir(join(dir, 'src'), { recursive: true }))
     .filter((name) => name.endsWith('.kt'))
     .map((name) => join(dir, 'src', name));
-  const compiler = ['-cp', compilerJar, 'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler'];
-  await run(
-    'java',
-    [
-      ...quickJvm,
-      ...compiler,
-      '-kotlin-home',
-      kotlinHome,
-      '-no-reflect',
-      '-d',
-      'classes',
-      ...own,
-      ...sources,
-    ],
-    { cwd: dir, maxBuffer: 16 * 1024 * 1024 },
-  );
+  await run('java', [...kotlinCompiler, '-d', 'classes', ...own, ...sources], {
+    cwd: dir,
+    maxBuffer: 16 * 1024 * 1024,
+  });
   const classpath = ['classes', join(kotlinHome, 'lib', 'kotlin-stdlib.jar')].join(':');
   const { stdout } = await run('java', [...quickJvm, '-cp', classpath, main], { cwd: dir });
   return Object.fromEntries(
